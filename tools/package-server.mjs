@@ -1,0 +1,181 @@
+// The local package server: hands out the unit video packages (course/packages/<unitId>.zip)
+// at the address the app downloads them from. Plain Node, no dependencies.
+import http from 'node:http';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { listenOnPort } from './static-server.mjs';
+
+export const PACKAGE_ROUTE = '/school/public/index.php/api/distrib/videos/';
+export const DEFAULT_PACKAGE_SERVER_URL = 'http://127.0.0.1:8090';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * Reads packageServerBaseUrl from settings.json at the repository root; the default when the
+ * file or the key is missing. A broken settings file is an error, not a silent default.
+ */
+export function readPackageServerBaseUrl(settingsPath = path.join(repoRoot, 'settings.json')) {
+  let text;
+  try {
+    text = fs.readFileSync(settingsPath, 'utf8');
+  } catch {
+    return DEFAULT_PACKAGE_SERVER_URL;
+  }
+  const settings = JSON.parse(text);
+  const value = settings?.packageServerBaseUrl;
+  return typeof value === 'string' && value !== '' ? value : DEFAULT_PACKAGE_SERVER_URL;
+}
+
+/**
+ * Where a local server must listen to answer for baseUrl, or null when baseUrl names a
+ * host that is not this machine's loopback (a real deployment server).
+ */
+export function localListenAddress(baseUrl) {
+  const url = new URL(baseUrl);
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'];
+  if (url.protocol !== 'http:' || !loopback.includes(url.hostname)) return null;
+  return {
+    host: url.hostname === 'localhost' ? '127.0.0.1' : url.hostname.replace(/^\[|\]$/g, ''),
+    port: url.port === '' ? 80 : Number(url.port),
+    pathPrefix: url.pathname.replace(/\/+$/, ''),
+  };
+}
+
+/** The unit id of a package request path, or null when the path is no package request. */
+export function unitIdOfPath(pathname, pathPrefix = '') {
+  const route = pathPrefix + PACKAGE_ROUTE;
+  if (!pathname.startsWith(route)) return null;
+  const unitId = pathname.slice(route.length);
+  // Digits only: the id becomes part of a file name.
+  return /^\d{1,18}$/.test(unitId) ? unitId : null;
+}
+
+function sendStatus(req, res, status, text, extra = {}) {
+  const body = `${status} ${text}\n`;
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    ...extra,
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+/** Writes the stream slowly, for trying progress and aborts by hand or in tests. */
+function throttle(bytesPerSecond) {
+  const chunkSize = Math.max(1, Math.floor(bytesPerSecond / 20));
+  return async function* (source) {
+    for await (const chunk of source) {
+      for (let i = 0; i < chunk.length; i += chunkSize) {
+        yield chunk.subarray(i, i + chunkSize);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    }
+  };
+}
+
+async function handle(options, req, res) {
+  const cors = { 'Access-Control-Allow-Origin': '*' };
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, { ...cors, 'Access-Control-Allow-Methods': 'GET, HEAD', 'Access-Control-Max-Age': '600' });
+    res.end();
+    return;
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    sendStatus(req, res, 405, 'Method Not Allowed', { ...cors, Allow: 'GET, HEAD' });
+    return;
+  }
+  let pathname;
+  try {
+    pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+  } catch {
+    sendStatus(req, res, 400, 'Bad Request', cors);
+    return;
+  }
+  const unitId = unitIdOfPath(pathname, options.pathPrefix);
+  if (unitId === null) {
+    sendStatus(req, res, 404, 'Not Found', cors);
+    return;
+  }
+  const file = path.join(options.dir, `${unitId}.zip`);
+  let stat;
+  try {
+    stat = await fsp.stat(file);
+    if (!stat.isFile()) throw new Error('not a file');
+  } catch {
+    sendStatus(req, res, 404, 'Not Found', cors);
+    return;
+  }
+  res.writeHead(200, {
+    ...cors,
+    'Content-Type': 'application/zip',
+    'Content-Length': stat.size,
+    'Content-Disposition': `attachment; filename="${unitId}.zip"`,
+    'Cache-Control': 'no-store',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const stream = fs.createReadStream(file);
+  // An aborted download closes the response: stop reading the file at once.
+  res.on('close', () => stream.destroy());
+  stream.on('error', () => res.destroy());
+  if (options.bytesPerSecond) {
+    const { Readable } = await import('node:stream');
+    Readable.from(throttle(options.bytesPerSecond)(stream)).on('error', () => res.destroy()).pipe(res);
+  } else {
+    stream.pipe(res);
+  }
+}
+
+/**
+ * Starts the package server.
+ * @param {{ dir?: string, host?: string, port?: number, pathPrefix?: string, bytesPerSecond?: number }} options
+ *   dir: the folder of <unitId>.zip files (course/packages); port 0 picks a free port;
+ *   bytesPerSecond slows the answers down.
+ * @returns {Promise<{ server: import('node:http').Server, port: number, baseUrl: string, close(): Promise<void> }>}
+ *   baseUrl is what the app's packageServerBaseUrl must be to reach this server.
+ */
+export async function startPackageServer({
+  dir = path.join(repoRoot, 'course', 'packages'),
+  host = '127.0.0.1',
+  port = 8090,
+  pathPrefix = '',
+  bytesPerSecond = 0,
+} = {}) {
+  const options = { dir: path.resolve(dir), pathPrefix, bytesPerSecond };
+  const server = http.createServer((req, res) => {
+    handle(options, req, res).catch(() => {
+      if (!res.headersSent) sendStatus(req, res, 500, 'Internal Server Error');
+      else res.destroy();
+    });
+  });
+  const boundPort = await listenOnPort(server, host, port, false);
+  const hostPart = host.includes(':') ? `[${host}]` : host;
+  return {
+    server,
+    port: boundPort,
+    baseUrl: `http://${hostPart}:${boundPort}${pathPrefix}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections?.();
+      }),
+  };
+}
+
+// Run on its own: node tools/package-server.mjs [packagesDir]
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  const address = localListenAddress(readPackageServerBaseUrl());
+  if (address === null) {
+    console.error('packageServerBaseUrl in settings.json is not a local http address; nothing to serve.');
+    process.exit(1);
+  }
+  const running = await startPackageServer({ ...address, dir: process.argv[2] });
+  console.log(`Package server: ${running.baseUrl}${PACKAGE_ROUTE}<unitId>`);
+  const stop = () => running.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}

@@ -1,0 +1,27 @@
+import type { Server } from 'node:http';
+
+export declare const MIME_TYPES: Readonly<Record<string, string>>;
+export declare function mimeTypeOf(filePath: string): string;
+export declare function resolveRequestPath(root: string, urlPath: string): string | null;
+export declare function listenOnPort(
+  server: Server,
+  host: string,
+  port: number,
+  searchFreePort: boolean,
+  attempts?: number,
+): Promise<number>;
+
+export interface RunningStaticServer {
+  server: Server;
+  port: number;
+  /** "http://127.0.0.1:<port>/" */
+  url: string;
+  close(): Promise<void>;
+}
+
+export declare function startStaticServer(options: {
+  root: string;
+  host?: string;
+  port?: number;
+  searchFreePort?: boolean;
+}): Promise<RunningStaticServer>;

@@ -1,0 +1,223 @@
+// A small static file server for the built app (dist/). Plain Node, no dependencies, so the
+// launcher can use it right after the build. Serves files only: no directory listing, nothing
+// outside the root, GET and HEAD only, single byte ranges for media seeking.
+import http from 'node:http';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+export const MIME_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.db': 'application/vnd.sqlite3',
+  '.zip': 'application/zip',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.m4a': 'audio/mp4',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+export function mimeTypeOf(filePath) {
+  return MIME_TYPES[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * Maps a request path to a file under root, or null when the path is malformed or leaves the
+ * root. The symlink check happens later, on the real path.
+ */
+export function resolveRequestPath(root, urlPath) {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  const segments = decoded.split('/');
+  if (segments.some((s) => s === '..')) return null;
+  const target = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
+  const rel = path.relative(root, target);
+  if (rel.startsWith('..') || path.isAbsolute(rel)) return null;
+  return target;
+}
+
+function sendStatus(res, status, text, extraHeaders = {}) {
+  const body = `${status} ${text}\n`;
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    ...extraHeaders,
+  });
+  res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
+/** Parses a single "bytes=a-b" range; null for none, 'invalid' when unsatisfiable. */
+function parseRange(header, size) {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return 'invalid';
+  let start;
+  let end;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'invalid';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (start > end || start >= size) return 'invalid';
+  return { start, end };
+}
+
+async function handle(realRoot, req, res) {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    sendStatus(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
+    return;
+  }
+  let pathname;
+  try {
+    pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+  } catch {
+    sendStatus(res, 400, 'Bad Request');
+    return;
+  }
+  let filePath = resolveRequestPath(realRoot, pathname);
+  if (filePath === null) {
+    sendStatus(res, 400, 'Bad Request');
+    return;
+  }
+  let stat;
+  try {
+    // The real path must still lie inside the root: a symlink must not lead out of it.
+    filePath = await fsp.realpath(filePath);
+    const rel = path.relative(realRoot, filePath);
+    if (rel.startsWith('..') || path.isAbsolute(rel)) {
+      sendStatus(res, 404, 'Not Found');
+      return;
+    }
+    stat = await fsp.stat(filePath);
+    if (stat.isDirectory()) {
+      // Only a directory's index page is served; never a listing.
+      filePath = path.join(filePath, 'index.html');
+      stat = await fsp.stat(filePath);
+    }
+    if (!stat.isFile()) throw new Error('not a file');
+  } catch {
+    sendStatus(res, 404, 'Not Found');
+    return;
+  }
+
+  const headers = {
+    'Content-Type': mimeTypeOf(filePath),
+    'Accept-Ranges': 'bytes',
+    'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+  };
+  const range = parseRange(req.headers.range, stat.size);
+  if (range === 'invalid') {
+    sendStatus(res, 416, 'Range Not Satisfiable', { 'Content-Range': `bytes */${stat.size}` });
+    return;
+  }
+  let start = 0;
+  let end = stat.size - 1;
+  if (range) {
+    ({ start, end } = range);
+    res.writeHead(206, {
+      ...headers,
+      'Content-Range': `bytes ${start}-${end}/${stat.size}`,
+      'Content-Length': end - start + 1,
+    });
+  } else {
+    res.writeHead(200, { ...headers, 'Content-Length': stat.size });
+  }
+  if (req.method === 'HEAD' || stat.size === 0) {
+    res.end();
+    return;
+  }
+  const stream = fs.createReadStream(filePath, { start, end });
+  stream.on('error', () => res.destroy());
+  // A client that goes away (a seek, a closed tab) must not keep the file open.
+  res.on('close', () => stream.destroy());
+  stream.pipe(res);
+}
+
+/** Finds a port to listen on: the given one, or with searchFreePort the next free ones. */
+export function listenOnPort(server, host, port, searchFreePort, attempts = 20) {
+  return new Promise((resolve, reject) => {
+    let tries = 0;
+    const tryPort = (p) => {
+      const onError = (err) => {
+        server.off('listening', onListening);
+        if (err.code === 'EADDRINUSE' && searchFreePort && ++tries < attempts) tryPort(p + 1);
+        else reject(err);
+      };
+      const onListening = () => {
+        server.off('error', onError);
+        resolve(server.address().port);
+      };
+      server.once('error', onError);
+      server.once('listening', onListening);
+      server.listen(p, host);
+    };
+    tryPort(port);
+  });
+}
+
+/**
+ * Serves the files under root.
+ * @param {{ root: string, host?: string, port?: number, searchFreePort?: boolean }} options
+ *   port 0 picks any free port; searchFreePort tries the following ports when one is taken.
+ */
+export async function startStaticServer({ root, host = '127.0.0.1', port = 0, searchFreePort = false }) {
+  const realRoot = await fsp.realpath(path.resolve(root));
+  const server = http.createServer((req, res) => {
+    handle(realRoot, req, res).catch(() => {
+      if (!res.headersSent) sendStatus(res, 500, 'Internal Server Error');
+      else res.destroy();
+    });
+  });
+  const boundPort = await listenOnPort(server, host, port, searchFreePort);
+  return {
+    server,
+    port: boundPort,
+    url: `http://${host}:${boundPort}/`,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections?.();
+      }),
+  };
+}
+
+// Run on its own: node tools/static-server.mjs [root] [port]
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  const root = process.argv[2] ?? 'dist';
+  const port = Number(process.argv[3] ?? process.env.PORT ?? 5173);
+  const running = await startStaticServer({ root, port, searchFreePort: !process.argv[3] && !process.env.PORT });
+  console.log(`Serving ${root} at ${running.url}`);
+  const stop = () => running.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
