@@ -1,0 +1,139 @@
+// Compiles the course source into the shipped SQLite database (and, optionally, copies its media).
+// As a script: npx tsx tools/course/compile.ts [courseDir] [outFile] [assetsOutDir]
+// defaults: course/, public/varosa-school.db, public/assets/.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import initSqlJs, { type Database } from 'sql.js';
+import { QuestionsTypes } from '../../src/content/documents';
+import { formatProblem, type LoadedCourse, type Problem } from './source';
+import { validateCourse } from './validate';
+
+export interface CompileOptions {
+  /** When given, the folder is emptied and receives a copy of the course's assets/ tree. */
+  assetsOutDir?: string;
+}
+
+export interface CompileCounts {
+  subjects: number;
+  units: number;
+  lessons: number;
+  activities: number;
+  steps: number;
+  questions: number;
+}
+
+export interface CompileResult {
+  ok: boolean;
+  /** Every validation problem; when there is any, nothing is written. */
+  problems: Problem[];
+  /** The problems as "file: path: message" lines. */
+  messages: string[];
+  counts: CompileCounts;
+  outFile: string;
+}
+
+const SCHEMA_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'schema.sql');
+
+function emptyCounts(): CompileCounts {
+  return { subjects: 0, units: 0, lessons: 0, activities: 0, steps: 0, questions: 0 };
+}
+
+function fill(db: Database, course: LoadedCourse): CompileCounts {
+  const counts = emptyCounts();
+  const insert = {
+    subject: db.prepare('INSERT INTO subjects (subject_id, subject_name, subject_image) VALUES (?, ?, ?)'),
+    unit: db.prepare('INSERT INTO units (unit_id, subject_id, unit_name, unit_image, unit_order) VALUES (?, ?, ?, ?, ?)'),
+    lesson: db.prepare('INSERT INTO lessons (lesson_id, unit_id, lesson_name, lesson_order) VALUES (?, ?, ?, ?)'),
+    activity: db.prepare('INSERT INTO activities (activity_id, lesson_id, activity_name, activity_image, activity_order) VALUES (?, ?, ?, ?, ?)'),
+    step: db.prepare('INSERT INTO steps (step_id, alias, type, data) VALUES (?, ?, ?, ?)'),
+    activityStep: db.prepare('INSERT INTO activity_step (activity_id, step_id, "order") VALUES (?, ?, ?)'),
+    question: db.prepare('INSERT INTO questions (question_id, type, data) VALUES (?, ?, ?)'),
+    questionStep: db.prepare('INSERT INTO question_step (question_id, step_id, "order") VALUES (?, ?, ?)'),
+  };
+  db.run('BEGIN');
+  for (const loaded of course.books) {
+    const book = loaded.book.json!;
+    insert.subject.run([book.id, book.name, book.image]);
+    counts.subjects++;
+    loaded.units.forEach((file, unitIndex) => {
+      const unit = file.json!;
+      insert.unit.run([unit.id, book.id, unit.name, unit.image, unit.order ?? unitIndex + 1]);
+      counts.units++;
+      (unit.lessons ?? []).forEach((lesson, lessonIndex) => {
+        insert.lesson.run([lesson.id, unit.id, lesson.name, lessonIndex + 1]);
+        counts.lessons++;
+        (lesson.activities ?? []).forEach((activity, activityIndex) => {
+          insert.activity.run([activity.id, lesson.id, activity.name ?? '', activity.image ?? '', activityIndex + 1]);
+          counts.activities++;
+          (activity.steps ?? []).forEach((step, stepIndex) => {
+            insert.step.run([step.id, step.alias ?? '', step.type, JSON.stringify(step.data ?? {})]);
+            insert.activityStep.run([activity.id, step.id, stepIndex + 1]);
+            counts.steps++;
+            (step.questions ?? []).forEach((question, questionIndex) => {
+              insert.question.run([question.id, question.type ?? QuestionsTypes.MultichoiceCards, JSON.stringify(question.data)]);
+              insert.questionStep.run([question.id, step.id, questionIndex + 1]);
+              counts.questions++;
+            });
+          });
+        });
+      });
+    });
+  }
+  db.run('COMMIT');
+  for (const statement of Object.values(insert)) statement.free();
+  return counts;
+}
+
+/** Validates the course and, when it is clean, writes the database (and copies the assets). */
+export async function compileCourse(courseDir: string, outFile: string, options: CompileOptions = {}): Promise<CompileResult> {
+  const { course, problems } = await validateCourse(courseDir);
+  const messages = problems.map((problem) => formatProblem(courseDir, problem));
+  if (problems.length > 0) return { ok: false, problems, messages, counts: emptyCounts(), outFile };
+
+  const SQL = await initSqlJs();
+  const db = new SQL.Database();
+  let counts: CompileCounts;
+  try {
+    db.exec(await fs.readFile(SCHEMA_FILE, 'utf8'));
+    counts = fill(db, course);
+    const bytes = db.export();
+    await fs.mkdir(path.dirname(outFile), { recursive: true });
+    // Written beside the target and renamed, so a failed run never leaves half a database.
+    const partial = `${outFile}.partial`;
+    await fs.writeFile(partial, bytes);
+    await fs.rename(partial, outFile);
+  } finally {
+    db.close();
+  }
+  if (options.assetsOutDir) {
+    await fs.rm(options.assetsOutDir, { recursive: true, force: true });
+    await fs.cp(path.join(courseDir, 'assets'), options.assetsOutDir, { recursive: true });
+  }
+  return { ok: true, problems, messages, counts, outFile };
+}
+
+async function main(): Promise<void> {
+  const courseDir = path.resolve(process.argv[2] ?? 'course');
+  const outFile = path.resolve(process.argv[3] ?? 'public/varosa-school.db');
+  const assetsOutDir = path.resolve(process.argv[4] ?? 'public/assets');
+  const result = await compileCourse(courseDir, outFile, { assetsOutDir });
+  if (!result.ok) {
+    for (const line of result.messages) console.error(line);
+    console.error(`course not compiled: ${result.problems.length} problem(s)`);
+    process.exitCode = 1;
+    return;
+  }
+  const c = result.counts;
+  console.log(
+    `compiled ${path.relative(process.cwd(), outFile)}: ${c.subjects} books, ${c.units} units, ${c.lessons} lessons, ` +
+      `${c.activities} activities, ${c.steps} steps, ${c.questions} questions; assets copied to ${path.relative(process.cwd(), assetsOutDir)}`,
+  );
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

@@ -1,0 +1,449 @@
+// Checks the course source: tree records, step and question documents, asset files and hotspot
+// positions. Every problem names its source file and JSON path. Run as a script it prints the
+// problems and exits non-zero when there are any: npx tsx tools/course/validate.ts [courseDir]
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { QuestionsTypes, StepsTypes } from '../../src/content/documents';
+import { readImageSize, type ImageSize } from './imageSize';
+import { child, formatProblem, loadCourse, type LoadedCourse, type Problem } from './source';
+
+export interface ValidationResult {
+  course: LoadedCourse;
+  problems: Problem[];
+}
+
+type Json = unknown;
+type Obj = Record<string, Json>;
+type Kind = 'text' | 'number' | 'integer' | 'flag' | 'object' | 'list';
+type AssetFolder = 'data' | 'units' | 'subjects';
+
+const STEP_TYPES: readonly string[] = Object.values(StepsTypes);
+const QUESTION_TYPES: readonly string[] = Object.values(QuestionsTypes);
+
+// Formatting markup that rich texts may carry; the app sanitises to the same idea.
+const RICH_TEXT_TAGS = new Set([
+  'b', 'strong', 'i', 'em', 'u', 's', 'sub', 'sup', 'small', 'big', 'span', 'font', 'br', 'p', 'div',
+  'ul', 'ol', 'li', 'table', 'thead', 'tbody', 'tr', 'td', 'th', 'hr',
+]);
+const RICH_TEXT_ATTRIBUTES = new Set(['style', 'color', 'size', 'face', 'dir', 'align', 'class', 'colspan', 'rowspan']);
+
+function isObj(value: Json): value is Obj {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function kindOf(value: Json): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'list';
+  if (typeof value === 'string') return 'text';
+  if (typeof value === 'boolean') return 'flag';
+  return typeof value;
+}
+
+function hasKind(value: Json, kind: Kind): boolean {
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string';
+    case 'number':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'integer':
+      return typeof value === 'number' && Number.isInteger(value);
+    case 'flag':
+      return typeof value === 'boolean';
+    case 'object':
+      return isObj(value);
+    case 'list':
+      return Array.isArray(value);
+  }
+}
+
+/** Problems of one source file; knows the book whose data folder its assets live in. */
+class FileChecker {
+  constructor(
+    private readonly courseDir: string,
+    readonly file: string,
+    private readonly bookId: string,
+    private readonly problems: Problem[],
+  ) {}
+
+  report(at: string, message: string): void {
+    this.problems.push({ file: this.file, path: at, message });
+  }
+
+  /** The field's value when it has the wanted kind; reports a missing required field or a wrong kind. */
+  field(owner: Obj, key: string, at: string, kind: Kind, required = false): Json | undefined {
+    const here = child(at, key);
+    const value = owner[key];
+    if (value === undefined || value === null) {
+      if (required) this.report(here, `missing required field "${key}"`);
+      return undefined;
+    }
+    if (!hasKind(value, kind)) {
+      this.report(here, `expected ${kind === 'integer' ? 'a whole number' : kind}, found ${kindOf(value)}`);
+      return undefined;
+    }
+    return value;
+  }
+
+  text(owner: Obj, key: string, at: string, required = false): string | undefined {
+    const value = this.field(owner, key, at, 'text', required) as string | undefined;
+    if (required && value === '') this.report(child(at, key), `"${key}" is empty`);
+    return value;
+  }
+
+  number(owner: Obj, key: string, at: string, required = false): number | undefined {
+    return this.field(owner, key, at, 'number', required) as number | undefined;
+  }
+
+  flag(owner: Obj, key: string, at: string): void {
+    this.field(owner, key, at, 'flag');
+  }
+
+  list(owner: Obj, key: string, at: string, required = false): Json[] {
+    return (this.field(owner, key, at, 'list', required) as Json[] | undefined) ?? [];
+  }
+
+  object(owner: Obj, key: string, at: string, required = false): Obj | undefined {
+    return this.field(owner, key, at, 'object', required) as Obj | undefined;
+  }
+
+  /** Icon numbers index fixed tables of hotspot pictures. */
+  icon(owner: Obj, at: string, max: number): void {
+    const value = this.field(owner, 'icon', at, 'integer');
+    if (typeof value === 'number' && (value < 1 || value > max)) {
+      this.report(child(at, 'icon'), `icon ${value} is outside 1 to ${max}`);
+    }
+  }
+
+  /**
+   * Checks an asset name field and returns the file it resolves to. Names lose their backslashes
+   * and one leading "/"; sound names without ".mp3" get it appended, as the app does.
+   */
+  asset(owner: Obj, key: string, at: string, options: { folder?: AssetFolder; sound?: boolean; required?: boolean } = {}): string | undefined {
+    const name = this.text(owner, key, at, options.required);
+    if (!name) return undefined;
+    const here = child(at, key);
+    let relative = name.replace(/\\/g, '');
+    if (relative.startsWith('/')) relative = relative.slice(1);
+    if (options.sound && !relative.endsWith('.mp3')) relative += '.mp3';
+    const folder = options.folder ?? 'data';
+    const base = path.join(this.courseDir, 'assets', folder === 'data' ? path.join('data', this.bookId) : folder);
+    const file = path.resolve(base, relative);
+    if (relative === '' || relative.split('/').includes('..') || !file.startsWith(base + path.sep)) {
+      this.report(here, `asset "${name}" leaves its asset folder`);
+      return undefined;
+    }
+    if (!existsSync(file) || !statSync(file).isFile()) {
+      this.report(here, `asset "${name}" does not exist`);
+      return undefined;
+    }
+    return file;
+  }
+
+  picture(owner: Obj, key: string, at: string, required = false): { file: string; size: ImageSize | undefined } | undefined {
+    const file = this.asset(owner, key, at, { required });
+    if (!file) return undefined;
+    const size = readImageSize(file);
+    if (!size) this.report(child(at, key), `asset "${String(owner[key])}" is not a picture of a known format`);
+    return { file, size };
+  }
+
+  richText(owner: Obj, key: string, at: string, required = false): void {
+    const value = this.text(owner, key, at, required);
+    if (!value) return;
+    const here = child(at, key);
+    for (const match of value.matchAll(/<\s*(\/?)\s*([A-Za-z][A-Za-z0-9-]*)([^>]*)>/g)) {
+      const tag = match[2]!.toLowerCase();
+      if (!RICH_TEXT_TAGS.has(tag)) {
+        this.report(here, `rich text uses <${tag}>, which is not formatting markup`);
+        continue;
+      }
+      for (const attribute of match[3]!.matchAll(/([A-Za-z_:][-A-Za-z0-9_:.]*)\s*(?:=\s*("[^"]*"|'[^']*'|[^\s"'>]+))?/g)) {
+        const attrName = attribute[1]!.toLowerCase();
+        if (!RICH_TEXT_ATTRIBUTES.has(attrName)) this.report(here, `rich text attribute "${attrName}" on <${tag}> is not allowed`);
+        else if (/javascript:|expression\s*\(|url\s*\(/i.test(attribute[2] ?? '')) this.report(here, `rich text attribute "${attrName}" on <${tag}> carries code`);
+      }
+    }
+  }
+}
+
+interface DesignArea {
+  width: number;
+  /** Undefined when the background picture's size is unknown. */
+  height: number | undefined;
+  what: string;
+}
+
+/** Design height: the background drawn at the design width keeps its aspect ratio. */
+function designArea(width: number, picture: { size: ImageSize | undefined } | undefined, fallbackHeight: number | undefined, what: string): DesignArea {
+  const size = picture?.size;
+  const height = size ? (size.height * width) / size.width : fallbackHeight && fallbackHeight > 0 ? fallbackHeight : undefined;
+  return { width, height, what };
+}
+
+function describe(area: DesignArea): string {
+  return area.height === undefined ? `${area.width} px wide` : `${area.width}x${Math.round(area.height)}`;
+}
+
+/** A hotspot's anchor point must lie on the picture. */
+function checkPoint(c: FileChecker, owner: Obj, xKey: string, yKey: string, at: string, area: DesignArea | undefined, required = true): void {
+  const x = c.number(owner, xKey, at, required);
+  const y = c.number(owner, yKey, at, required);
+  if (!area || x === undefined || y === undefined) return;
+  const outside = x < 0 || x >= area.width || y < 0 || (area.height !== undefined && y >= area.height);
+  if (outside) c.report(at, `hotspot at (${x}, ${y}) lies outside the ${area.what}'s design size ${describe(area)}`);
+}
+
+/** An answer or subtitle picture must fit on the picture, drawn at its natural size in design pixels. */
+function checkPlacedPicture(c: FileChecker, owner: Obj, key: string, xKey: string, yKey: string, at: string, area: DesignArea | undefined): void {
+  const picture = c.picture(owner, key, at);
+  const x = c.number(owner, xKey, at, picture !== undefined);
+  const y = c.number(owner, yKey, at, picture !== undefined);
+  if (!area || !picture?.size || x === undefined || y === undefined) return;
+  const { width, height } = picture.size;
+  const fits = x >= 0 && y >= 0 && x + width <= area.width + 0.5 && (area.height === undefined || y + height <= area.height + 0.5);
+  if (!fits) {
+    c.report(at, `picture "${String(owner[key])}" (${width}x${height}) at (${x}, ${y}) runs outside the ${area.what}'s design size ${describe(area)}`);
+  }
+}
+
+function checkSoundButton(c: FileChecker, value: Json, at: string, area: DesignArea | undefined): void {
+  if (!isObj(value)) return void c.report(at, `expected a sound button object, found ${kindOf(value)}`);
+  c.asset(value, 'soundUrl', at, { sound: true, required: true });
+  c.icon(value, at, 5);
+  checkPoint(c, value, 'x', 'y', at, area);
+}
+
+function checkToggleButton(c: FileChecker, value: Json, at: string, area: DesignArea | undefined, withSounds: boolean): void {
+  if (!isObj(value)) return void c.report(at, `expected a toggle button object, found ${kindOf(value)}`);
+  checkPoint(c, value, 'xbutton', 'ybutton', at, area);
+  c.icon(value, at, 8);
+  c.flag(value, 'show', at);
+  checkPlacedPicture(c, value, 'answerImg', 'xanswer', 'yanswer', at, area);
+  const sounds = c.list(value, 'sounds', at);
+  if (withSounds) sounds.forEach((sound, i) => checkSoundButton(c, sound, child(child(at, 'sounds'), i), area));
+}
+
+function checkSubtitleSound(c: FileChecker, value: Json, at: string, area: DesignArea | undefined): void {
+  if (!isObj(value)) return void c.report(at, `expected a subtitle sound object, found ${kindOf(value)}`);
+  const sound = c.object(value, 'sound', at, true);
+  if (sound) checkSoundButton(c, sound, child(at, 'sound'), area);
+  checkPlacedPicture(c, value, 'subtitleImg', 'subtitlex', 'subtitley', at, area);
+}
+
+function checkVideoName(c: FileChecker, owner: Obj, key: string, at: string): void {
+  const name = c.text(owner, key, at, true);
+  if (name && name.replace(/\\/g, '').split('/').includes('..')) c.report(child(at, key), `video name "${name}" leaves the unit's package`);
+}
+
+function checkWindow(c: FileChecker, value: Json, at: string, windowKeys: Set<string>): void {
+  if (!isObj(value)) return void c.report(at, `expected a window object, found ${kindOf(value)}`);
+  const picture = c.picture(value, 'question_url', at, true);
+  const width = c.number(value, 'question_width', at, true);
+  const height = c.number(value, 'question_height', at);
+  if (width !== undefined && width <= 0) c.report(child(at, 'question_width'), 'question_width must be greater than 0');
+  c.flag(value, 'fullscreen', at);
+  c.flag(value, 'showOneAnswer', at);
+  const area = width && width > 0 ? designArea(width, picture, height, 'picture') : undefined;
+  const each = (key: string, check: (item: Json, itemAt: string) => void): void =>
+    c.list(value, key, at).forEach((item, i) => check(item, child(child(at, key), i)));
+  each('buttons', (item, itemAt) => checkToggleButton(c, item, itemAt, area, true));
+  each('sounds', (item, itemAt) => checkSoundButton(c, item, itemAt, area));
+  each('video_buttons', (item, itemAt) => {
+    if (!isObj(item)) return void c.report(itemAt, `expected a video button object, found ${kindOf(item)}`);
+    checkVideoName(c, item, 'videoUrl', itemAt);
+    c.icon(item, itemAt, 6);
+    checkPoint(c, item, 'x', 'y', itemAt, area);
+  });
+  each('popup_buttons', (item, itemAt) => {
+    if (!isObj(item)) return void c.report(itemAt, `expected a window button object, found ${kindOf(item)}`);
+    const key = item['windowKey'];
+    if (key === undefined || key === null) c.report(child(itemAt, 'windowKey'), 'missing required field "windowKey"');
+    else if (typeof key !== 'string' && !(typeof key === 'number' && Number.isInteger(key))) {
+      c.report(child(itemAt, 'windowKey'), `expected a whole number or text, found ${kindOf(key)}`);
+    } else if (!windowKeys.has(String(key))) c.report(child(itemAt, 'windowKey'), `window "${key}" does not exist in this step`);
+    c.icon(item, itemAt, 8);
+    checkPoint(c, item, 'x', 'y', itemAt, area);
+  });
+  each('subtitle_sounds', (item, itemAt) => checkSubtitleSound(c, item, itemAt, area));
+}
+
+function checkInteractiveImage(c: FileChecker, data: Obj, at: string): void {
+  const windows = data['data'];
+  const here = child(at, 'data');
+  if (windows === undefined || windows === null) return void c.report(here, 'missing required field "data"');
+  const entries: [string, Json, string][] = Array.isArray(windows)
+    ? windows.map((w, i) => [String(i), w, child(here, i)])
+    : isObj(windows)
+      ? Object.entries(windows).map(([k, w]) => [k, w, child(here, k)])
+      : [];
+  if (!Array.isArray(windows) && !isObj(windows)) return void c.report(here, `expected a list or object of windows, found ${kindOf(windows)}`);
+  const keys = new Set(entries.map(([k]) => k));
+  if (!keys.has('0')) c.report(here, 'the main window 0 is missing');
+  for (const [, w, wAt] of entries) checkWindow(c, w, wAt, keys);
+}
+
+function checkPhotosGallery(c: FileChecker, data: Obj, at: string): void {
+  c.list(data, 'photos', at).forEach((photo, i) => {
+    const pAt = child(child(at, 'photos'), i);
+    if (!isObj(photo)) return void c.report(pAt, `expected a photo object, found ${kindOf(photo)}`);
+    const picture = c.picture(photo, 'url', pAt, true);
+    const width = c.number(photo, 'width', pAt, true);
+    if (width !== undefined && width <= 0) c.report(child(pAt, 'width'), 'width must be greater than 0');
+    const area = width && width > 0 ? designArea(width, picture, undefined, 'photo') : undefined;
+    c.list(photo, 'buttons', pAt).forEach((b, j) => checkToggleButton(c, b, child(child(pAt, 'buttons'), j), area, false));
+    c.list(photo, 'subtitleSounds', pAt).forEach((s, j) => checkSubtitleSound(c, s, child(child(pAt, 'subtitleSounds'), j), area));
+    if (photo['subtitle_sounds'] !== undefined) c.report(child(pAt, 'subtitle_sounds'), 'photos read their subtitle sounds from "subtitleSounds"; this field is ignored');
+  });
+}
+
+function checkStepData(c: FileChecker, type: string, data: Obj, at: string): void {
+  switch (type) {
+    case StepsTypes.Exercise:
+    case StepsTypes.Quiz:
+      c.flag(data, 'shuffle', at);
+      c.flag(data, 'showControllButtons', at);
+      return;
+    case StepsTypes.MultiHideShowAnswer:
+      return checkInteractiveImage(c, data, at);
+    case StepsTypes.PhotosGallery:
+      return checkPhotosGallery(c, data, at);
+    case StepsTypes.Video:
+      return checkVideoName(c, data, 'video', at);
+  }
+}
+
+function checkCardQuestion(c: FileChecker, data: Obj, at: string): void {
+  const title = c.object(data, 'title', at);
+  if (title) {
+    const tAt = child(at, 'title');
+    c.text(title, 'text', tAt);
+    c.asset(title, 'sound', tAt, { sound: true });
+    c.text(title, 'translation', tAt);
+  }
+  const question = c.object(data, 'question', at, true);
+  if (question) {
+    const qAt = child(at, 'question');
+    c.richText(question, 'text', qAt);
+    c.picture(question, 'image', qAt);
+    c.asset(question, 'sound', qAt, { sound: true });
+    c.text(question, 'translation', qAt);
+  }
+  const cards = c.field(data, 'cards', at, 'list', true) as Json[] | undefined;
+  if (cards && cards.length === 0) c.report(child(at, 'cards'), 'the question has no cards; the first card is its answer');
+  (cards ?? []).forEach((card, i) => {
+    const cAt = child(child(at, 'cards'), i);
+    if (!isObj(card)) return void c.report(cAt, `expected a card object, found ${kindOf(card)}`);
+    c.picture(card, 'image', cAt);
+    c.asset(card, 'sound', cAt, { sound: true });
+    c.richText(card, 'text', cAt);
+    const size = c.number(card, 'textSize', cAt);
+    if (size !== undefined && size <= 0) c.report(child(cAt, 'textSize'), 'textSize must be greater than 0');
+    c.text(card, 'translation', cAt);
+  });
+  c.richText(data, 'answerDescription', at);
+  c.flag(data, 'verticaly', at);
+  c.number(data, 'maxCardNum', at);
+  const mark = c.number(data, 'mark', at);
+  if (mark !== undefined && mark <= 0) c.report(child(at, 'mark'), 'mark must be greater than 0');
+}
+
+/** Ids are unique per table over the whole course. */
+class IdRegistry {
+  private readonly seen = new Map<string, string>();
+
+  claim(c: FileChecker, table: string, owner: Obj, at: string): number | undefined {
+    const id = c.field(owner, 'id', at, 'integer', true) as number | undefined;
+    if (id === undefined) return undefined;
+    if (id <= 0) {
+      c.report(child(at, 'id'), `id ${id} must be greater than 0`);
+      return undefined;
+    }
+    const key = `${table}:${id}`;
+    const first = this.seen.get(key);
+    if (first) c.report(child(at, 'id'), `${table} id ${id} is already used at ${first}`);
+    else this.seen.set(key, `${c.file}: ${at}`);
+    return id;
+  }
+}
+
+export async function validateCourse(courseDir: string): Promise<ValidationResult> {
+  const { course, problems } = await loadCourse(courseDir);
+  const ids = new IdRegistry();
+  for (const loaded of course.books) {
+    const bookChecker = new FileChecker(courseDir, loaded.book.file, loaded.dir, problems);
+    const book = loaded.book.json as Json;
+    if (book !== undefined) {
+      if (!isObj(book)) bookChecker.report('$', `expected a book object, found ${kindOf(book)}`);
+      else {
+        const id = ids.claim(bookChecker, 'book', book, '$');
+        if (id !== undefined && String(id) !== loaded.dir) bookChecker.report('$.id', `book id ${id} differs from its folder name "${loaded.dir}"`);
+        bookChecker.text(book, 'name', '$', true);
+        bookChecker.asset(book, 'image', '$', { folder: 'subjects', required: true });
+      }
+    }
+    for (const unitFile of loaded.units) {
+      const c = new FileChecker(courseDir, unitFile.file, loaded.dir, problems);
+      const unit = unitFile.json as Json;
+      if (unit === undefined) continue;
+      if (!isObj(unit)) {
+        c.report('$', `expected a unit object, found ${kindOf(unit)}`);
+        continue;
+      }
+      checkUnit(c, ids, unit);
+    }
+  }
+  return { course, problems };
+}
+
+function checkUnit(c: FileChecker, ids: IdRegistry, unit: Obj): void {
+  ids.claim(c, 'unit', unit, '$');
+  c.text(unit, 'name', '$', true);
+  c.asset(unit, 'image', '$', { folder: 'units', required: true });
+  c.field(unit, 'order', '$', 'integer');
+  c.list(unit, 'lessons', '$').forEach((lesson, li) => {
+    const lAt = child('$.lessons', li);
+    if (!isObj(lesson)) return void c.report(lAt, `expected a lesson object, found ${kindOf(lesson)}`);
+    ids.claim(c, 'lesson', lesson, lAt);
+    c.text(lesson, 'name', lAt, true);
+    c.list(lesson, 'activities', lAt).forEach((activity, ai) => {
+      const aAt = child(child(lAt, 'activities'), ai);
+      if (!isObj(activity)) return void c.report(aAt, `expected an activity object, found ${kindOf(activity)}`);
+      ids.claim(c, 'activity', activity, aAt);
+      c.text(activity, 'name', aAt);
+      c.picture(activity, 'image', aAt);
+      c.list(activity, 'steps', aAt).forEach((step, si) => checkStep(c, ids, step, child(child(aAt, 'steps'), si)));
+    });
+  });
+}
+
+function checkStep(c: FileChecker, ids: IdRegistry, step: Json, at: string): void {
+  if (!isObj(step)) return void c.report(at, `expected a step object, found ${kindOf(step)}`);
+  ids.claim(c, 'step', step, at);
+  c.text(step, 'alias', at);
+  const type = c.text(step, 'type', at, true);
+  if (type && !STEP_TYPES.includes(type)) c.report(child(at, 'type'), `unknown step type "${type}"`);
+  const data = c.object(step, 'data', at) ?? {};
+  if (type && STEP_TYPES.includes(type)) checkStepData(c, type, data, child(at, 'data'));
+  c.list(step, 'questions', at).forEach((question, qi) => {
+    const qAt = child(child(at, 'questions'), qi);
+    if (!isObj(question)) return void c.report(qAt, `expected a question object, found ${kindOf(question)}`);
+    ids.claim(c, 'question', question, qAt);
+    const qType = c.text(question, 'type', qAt) ?? QuestionsTypes.MultichoiceCards;
+    if (!QUESTION_TYPES.includes(qType)) c.report(child(qAt, 'type'), `unknown question type "${qType}"`);
+    const qData = c.object(question, 'data', qAt, true);
+    if (qData && qType === QuestionsTypes.MultichoiceCards) checkCardQuestion(c, qData, child(qAt, 'data'));
+  });
+}
+
+async function main(): Promise<void> {
+  const courseDir = path.resolve(process.argv[2] ?? 'course');
+  const { problems } = await validateCourse(courseDir);
+  for (const problem of problems) console.error(formatProblem(courseDir, problem));
+  if (problems.length > 0) {
+    console.error(`${problems.length} problem(s) in ${courseDir}`);
+    process.exitCode = 1;
+  } else console.log(`course ${courseDir} is valid`);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) void main();
