@@ -1,0 +1,303 @@
+import type { InjectionKey } from 'vue';
+import type { Logger, SqlRow } from '../platform/ports';
+import type { BenchmarkService } from './BenchmarkService';
+import type { QuestionRecord, StepDocument } from './documents';
+import { SessionManager } from './SessionManager';
+import type { SqlDatabaseManager } from './SqlDatabaseManager';
+
+// ---------------------------------------------------------------- course records
+
+/** Ids arrive from the database as numbers and from route parameters as text. */
+export type Id = number | string;
+
+export interface SubjectRecord {
+  subject_id: number;
+  subject_name: string;
+  subject_image: string;
+}
+
+export interface UnitRecord {
+  unit_id: number;
+  unit_name: string;
+  unit_image: string;
+  unit_order: number;
+}
+
+export interface LessonRecord {
+  lesson_id: number;
+  lesson_name: string;
+  activities_count: number;
+  lesson_order: number;
+  unit_id: number;
+}
+
+export interface UnitWithLessons extends UnitRecord {
+  lessons: LessonRecord[];
+}
+
+export interface ActivityRecord {
+  activity_id: number;
+  activity_name: string;
+  activity_image: string;
+  activity_order: number;
+}
+
+/** Every column of `activities`, including any the screens do not name. */
+export type ActivityRow = ActivityRecord & { lesson_id: number } & Record<string, unknown>;
+
+export interface StepRecord {
+  alias: string;
+  step_id: number;
+  type: string;
+}
+
+export interface StepsCountRecord {
+  'count(*)': number;
+}
+
+// ---------------------------------------------------------------- statements
+
+const SQL = {
+  subjectById: 'SELECT subject_id, subject_name, subject_image FROM subjects WHERE subject_id = ?',
+  unitsBySubjectId:
+    'SELECT unit_id, unit_name, unit_image, unit_order FROM units WHERE subject_id = ? ORDER BY unit_order',
+  unitsWithLessons:
+    'SELECT u.unit_id AS unit_id, u.unit_name AS unit_name, u.unit_image AS unit_image, u.unit_order AS unit_order,' +
+    ' l.lesson_id AS lesson_id, l.lesson_name AS lesson_name, l.lesson_order AS lesson_order,' +
+    ' l.activities_count AS activities_count' +
+    ' FROM lessons_extended l JOIN units u ON u.unit_id = l.unit_id' +
+    ' WHERE u.subject_id = ? ORDER BY u.unit_order, l.lesson_order',
+  unitById: 'SELECT unit_id, unit_name, unit_image, unit_order FROM units WHERE unit_id = ?',
+  activities:
+    'SELECT activity_id, activity_name, activity_image, activity_order FROM activities' +
+    ' WHERE lesson_id = ? ORDER BY activity_order',
+  activityById: 'SELECT * FROM activities WHERE activity_id = ?',
+  activitySteps:
+    'SELECT s.alias AS alias, s.step_id AS step_id, s.type AS type' +
+    ' FROM steps s JOIN activity_step a ON a.step_id = s.step_id' +
+    ' WHERE a.activity_id = ? ORDER BY a."order"',
+  activityStepsCount: 'SELECT count(*) FROM activity_step WHERE activity_id = ?',
+  stepData: 'SELECT data FROM steps WHERE step_id = ?',
+  stepQuestions:
+    'SELECT q.question_id AS question_id, q.data AS data, q.type AS type' +
+    ' FROM questions q JOIN question_step qs ON qs.question_id = q.question_id' +
+    ' WHERE qs.step_id = ? ORDER BY qs."order"',
+  questionById: 'SELECT question_id, data, type FROM questions WHERE question_id = ?',
+} as const;
+
+interface QueryTexts {
+  /** Timing names; absent for the one query that is not timed. */
+  timing?: string;
+  read?: string;
+  load: string;
+  failure: string;
+}
+
+const TEXTS = {
+  getSubjectById: {
+    timing: 'getSubjectById',
+    read: 'read getSubjectById',
+    load: 'subject loaded from db : ',
+    failure: 'could not get subject: ',
+  },
+  getUnitsBySubjectId: {
+    timing: 'getUnitsBySubjectId',
+    read: 'read getUnitsBySubjectId',
+    load: 'units loaded from db : ',
+    failure: 'could not get units: ',
+  },
+  getUnitsWithLessons: {
+    timing: 'getUnitsWithLessons',
+    read: 'read getUnitsWithLessons',
+    load: 'units and lessons loaded from db : ',
+    failure: 'could not get units and lessons: ',
+  },
+  getUnitById: {
+    timing: 'getUnitById',
+    read: 'read getUnitById',
+    load: 'unit loaded from db : ',
+    failure: 'could not get unit: ',
+  },
+  getActivities: {
+    timing: 'getActivities',
+    read: ' read getActivities',
+    load: 'activities loaded from db : ',
+    failure: 'could not get activities: ',
+  },
+  getActivityById: { load: 'activity loaded from db : ', failure: 'could not get activity: ' },
+  getActivitySteps: {
+    timing: 'getActivitySteps',
+    read: 'read getActivitySteps',
+    load: 'steps loaded from db : ',
+    failure: 'could not get steps: ',
+  },
+  getActivityStepsCount: {
+    timing: 'getActivityStepsCount',
+    read: 'read getActivityStepsCount',
+    load: 'steopsCount loaded from db : ',
+    failure: 'could not get stepsCount: ',
+  },
+  getStepData: {
+    timing: 'getStepData',
+    read: 'read getStepData',
+    load: 'step data loaded from db : ',
+    failure: 'could not get step data: ',
+  },
+  getStepQuestions: {
+    timing: 'getStepQuestions',
+    read: 'read getStepQuestions',
+    load: 'step questions loaded db : ',
+    failure: 'could not get step questions: ',
+  },
+  getQuestionById: {
+    timing: 'getQuestionById',
+    read: 'read getQuestionById',
+    load: 'question loaded from db : ',
+    failure: 'could not get question: ',
+  },
+} satisfies Record<string, QueryTexts>;
+
+function parseDocument(text: unknown, what: string): unknown {
+  if (typeof text !== 'string') throw new Error(`${what} is not text`);
+  return JSON.parse(text);
+}
+
+function questionFrom(row: SqlRow): QuestionRecord {
+  return {
+    question_id: row.question_id as number,
+    type: row.type as string,
+    data: parseDocument(row.data, `data of question ${String(row.question_id)}`) as QuestionRecord['data'],
+  };
+}
+
+/**
+ * The only reader of the content database: one statement per question, rows turned into
+ * records, JSON documents parsed. Every query fails with null after logging why.
+ */
+export class DbRepository {
+  static readonly DB_NAME = 'varosa-school.db';
+
+  constructor(
+    private readonly mDbManager: SqlDatabaseManager,
+    private readonly mLogger: Logger,
+    private readonly mBenchmark: BenchmarkService,
+    private readonly mSession: SessionManager,
+  ) {}
+
+  /** A book; with `addToSession` (the default) its id, as passed, becomes the session's book. */
+  getSubjectById(id: Id, addToSession = true): Promise<SubjectRecord | undefined> {
+    return this.query(TEXTS.getSubjectById, SQL.subjectById, id, (rows) => {
+      const subject = rows[0] as unknown as SubjectRecord | undefined;
+      if (addToSession) this.mSession.setValue(SessionManager.SUBJECT, id);
+      return subject;
+    });
+  }
+
+  getUnitsBySubjectId(subjectId: Id): Promise<UnitRecord[]> {
+    return this.query(TEXTS.getUnitsBySubjectId, SQL.unitsBySubjectId, subjectId, (rows) => rows as unknown as UnitRecord[]);
+  }
+
+  /** Units of a book with their lessons; a unit without lessons does not appear. */
+  getUnitsWithLessons(subjectId: Id): Promise<UnitWithLessons[]> {
+    return this.query(TEXTS.getUnitsWithLessons, SQL.unitsWithLessons, subjectId, (rows) => {
+      const units: UnitWithLessons[] = [];
+      // Keyed by the stored id, so units with equal unit_order whose rows alternate stay apart.
+      const byId = new Map<unknown, UnitWithLessons>();
+      for (const row of rows) {
+        let unit = byId.get(row.unit_id);
+        if (!unit) {
+          unit = {
+            unit_id: row.unit_id as number,
+            unit_image: row.unit_image as string,
+            unit_name: row.unit_name as string,
+            unit_order: row.unit_order as number,
+            lessons: [],
+          };
+          units.push(unit);
+          byId.set(row.unit_id, unit);
+        }
+        unit.lessons.push({
+          lesson_id: row.lesson_id as number,
+          lesson_name: row.lesson_name as string,
+          activities_count: row.activities_count as number,
+          lesson_order: row.lesson_order as number,
+          unit_id: row.unit_id as number,
+        });
+      }
+      return units;
+    });
+  }
+
+  getUnitById(unitId: Id): Promise<UnitRecord | undefined> {
+    return this.query(TEXTS.getUnitById, SQL.unitById, unitId, (rows) => rows[0] as unknown as UnitRecord | undefined);
+  }
+
+  getActivities(lessonId: Id): Promise<ActivityRecord[]> {
+    return this.query(TEXTS.getActivities, SQL.activities, lessonId, (rows) => rows as unknown as ActivityRecord[]);
+  }
+
+  getActivityById(activityId: Id): Promise<ActivityRow | undefined> {
+    return this.query(TEXTS.getActivityById, SQL.activityById, activityId, (rows) => rows[0] as ActivityRow | undefined);
+  }
+
+  getActivitySteps(activityId: Id): Promise<StepRecord[]> {
+    return this.query(TEXTS.getActivitySteps, SQL.activitySteps, activityId, (rows) => rows as unknown as StepRecord[]);
+  }
+
+  getActivityStepsCount(activityId: Id): Promise<StepsCountRecord> {
+    return this.query(
+      TEXTS.getActivityStepsCount,
+      SQL.activityStepsCount,
+      activityId,
+      (rows) => rows[0] as unknown as StepsCountRecord,
+    );
+  }
+
+  /** The parsed step document; nothing when no step has the id. */
+  getStepData<D extends StepDocument = StepDocument>(stepId: Id): Promise<D | undefined> {
+    return this.query(TEXTS.getStepData, SQL.stepData, stepId, (rows) =>
+      rows.length ? (parseDocument(rows[0].data, `data of step ${String(stepId)}`) as D) : undefined,
+    );
+  }
+
+  /** The step's questions in link order, each document parsed; one broken document fails all. */
+  getStepQuestions(stepId: Id): Promise<QuestionRecord[]> {
+    return this.query(TEXTS.getStepQuestions, SQL.stepQuestions, stepId, (rows) => rows.map(questionFrom));
+  }
+
+  getQuestionById(questionId: Id): Promise<QuestionRecord | undefined> {
+    return this.query(TEXTS.getQuestionById, SQL.questionById, questionId, (rows) =>
+      rows.length ? questionFrom(rows[0]) : undefined,
+    );
+  }
+
+  private query<T>(texts: QueryTexts, sql: string, id: Id, build: (rows: SqlRow[]) => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (texts.timing) this.mBenchmark.start();
+      this.mDbManager.execute(
+        sql,
+        [id],
+        (result) => {
+          if (texts.timing) this.mBenchmark.stop(texts.timing);
+          this.mLogger.debug(texts.load + result.rows.length);
+          try {
+            if (texts.read) this.mBenchmark.start();
+            const built = build(this.mDbManager.convertRowsToArray(result.rows));
+            if (texts.read) this.mBenchmark.stop(texts.read);
+            resolve(built);
+          } catch (e) {
+            // A stored document that is not valid JSON fails this query only.
+            this.mLogger.error(texts.failure + (e instanceof Error ? e.message : String(e)));
+            reject(null);
+          }
+        },
+        (error) => {
+          this.mLogger.error(texts.failure + error.message);
+          reject(null);
+        },
+      );
+    });
+  }
+}
+
+export const DbRepositoryKey: InjectionKey<DbRepository> = Symbol('DbRepository');
