@@ -1,0 +1,23 @@
+import type { IAudioManager } from '../../media/types';
+import type { Clock, Logger } from '../../platform/ports';
+
+export const PAGE_CUE = 'audio/select-page.mp3';
+export const ACTIVITY_CUE = 'audio/select-activity.mp3';
+export const CUE_DELAY_MS = 500;
+
+/**
+ * Plays a cue sound once the next screen is on its way, and releases it when the playing ends,
+ * whether it completed or failed. The timer belongs to no screen.
+ */
+export function playCueLater(audio: IAudioManager, clock: Clock, source: string, logger?: Logger): void {
+  clock.setTimeout(() => {
+    const cue = audio.getAudioObject(source);
+    const release = () => cue.dispose();
+    try {
+      cue.play().then(release, release);
+    } catch (error) {
+      logger?.error('could not play cue: ' + source, error);
+      release();
+    }
+  }, CUE_DELAY_MS);
+}
