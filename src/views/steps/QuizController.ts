@@ -1,0 +1,170 @@
+import type { QuestionRecord, QuizDocument } from '../../content/documents';
+import type { Clock, TimerHandle } from '../../platform/ports';
+import type { Dialogs } from '../../widgets/dialogs/types';
+import { deepCopy } from '../questions/copyQuestion';
+
+export type QuizState = 'questions' | 'summary' | 'questionSummary';
+
+export interface QuizServices {
+  dialogs: Pick<Dialogs, 'alert'>;
+  clock: Clock;
+  /** Puts a list into a random order in place. */
+  shuffle: <T>(list: T[]) => T[] | void;
+}
+
+export const SELECT_ANSWER_FIRST = 'select answer first';
+const REVIEW_MOVE_MS = 500;
+
+/** A question's mark: its document's `mark` when that is a positive number, else 1. */
+export function questionMark(question: QuestionRecord | undefined): number {
+  const mark: unknown = question?.data?.mark;
+  return typeof mark === 'number' && Number.isFinite(mark) && mark > 0 ? mark : 1;
+}
+
+/** Logic of the quiz player (`quizStep`). */
+export class QuizController {
+  readonly step: QuizDocument;
+  correctAnswers = 0;
+  wrongAnswers = 0;
+  mark = 0;
+  maxMark = 0;
+  questionsSummary: QuestionRecord[] = [];
+  currentQuestionIndex = -1;
+  currentQuestion: QuestionRecord | undefined = undefined;
+  questionsCount = 0;
+  state: QuizState = 'questions';
+  showAnswerDescription = false;
+
+  private readonly services: Readonly<QuizServices>;
+  // Sealed: not extensible, so a reactive wrapper hands the timer handle over untouched.
+  private readonly timer: { move: TimerHandle | undefined } = Object.seal({ move: undefined });
+  private destroyed = false;
+
+  constructor(step: QuizDocument, services: QuizServices) {
+    this.step = step;
+    // Frozen so that a reactive wrapper leaves the services alone.
+    this.services = Object.freeze({ ...services });
+  }
+
+  /**
+   * Starts the run. Call it on the instance the view binds to (the reactive one), so the
+   * actions it hands out change what the screen shows.
+   */
+  start(): void {
+    this.correctAnswers = 0;
+    this.wrongAnswers = 0;
+    this.mark = 0;
+    this.maxMark = 0;
+    if (!Array.isArray(this.step.questions)) this.step.questions = [];
+    if (this.step.shuffle === true) this.services.shuffle(this.step.questions);
+    this.questionsSummary = [];
+    this.currentQuestionIndex = -1;
+    this.currentQuestion = undefined;
+    this.state = 'questions';
+    this.questionsCount = this.step.questions.length;
+    this.loadNextQuestion();
+  }
+
+  /** Drops a pending review move; the player is going away. */
+  destroy(): void {
+    this.destroyed = true;
+    this.cancelMove();
+  }
+
+  get automatic(): boolean {
+    return this.step.showControllButtons !== true;
+  }
+
+  /** True while a review move waits for its 500 ms. */
+  get moving(): boolean {
+    return this.timer.move !== undefined;
+  }
+
+  private get questions(): QuestionRecord[] {
+    return this.step.questions ?? [];
+  }
+
+  loadNextQuestion(): void {
+    this.currentQuestionIndex += 1;
+    if (this.currentQuestion) this.questionsSummary.push(this.currentQuestion);
+    if (this.currentQuestionIndex >= this.questions.length) {
+      this.currentQuestion = undefined;
+      this.state = 'summary';
+      return;
+    }
+    const copy = deepCopy(this.questions[this.currentQuestionIndex]);
+    if (this.automatic) copy.stateChange = () => this.checkAnswer();
+    this.currentQuestion = copy;
+    this.showAnswerDescription = false;
+  }
+
+  checkAnswer(): void {
+    const question = this.currentQuestion;
+    if (this.state !== 'questions' || !question) return;
+    const extras = question.extras;
+    // A judged answer is final: it is never counted twice.
+    if (extras?.locked) return;
+    const valid = extras?.validate();
+    if (!extras || valid === undefined) {
+      void this.services.dialogs.alert({ text: SELECT_ANSWER_FIRST });
+      return;
+    }
+    const mark = questionMark(question);
+    this.maxMark += mark;
+    if (valid) {
+      this.correctAnswers += 1;
+      this.mark += mark;
+    } else {
+      this.wrongAnswers += 1;
+    }
+    extras.locked = true;
+    extras.updateState(false);
+    this.loadNextQuestion();
+  }
+
+  showSummaryQuestion(question: QuestionRecord): void {
+    const index = this.questionsSummary.indexOf(question);
+    if (index < 0) return;
+    this.cancelMove();
+    this.currentQuestionIndex = index;
+    this.currentQuestion = this.questionsSummary[index];
+    this.showAnswerDescription = true;
+    this.state = 'questionSummary';
+  }
+
+  nextQuestion(): void {
+    if (this.currentQuestionIndex < this.questionsCount - 1) this.move(1);
+  }
+
+  prevQuestion(): void {
+    if (this.currentQuestionIndex > 0) this.move(-1);
+  }
+
+  /** Empties the question block, then shows the neighbouring entry 500 ms later. */
+  private move(step: 1 | -1): void {
+    if (this.state !== 'questionSummary' || this.moving) return;
+    this.currentQuestion = undefined;
+    this.timer.move = this.services.clock.setTimeout(() => {
+      this.timer.move = undefined;
+      if (this.destroyed) return;
+      const index = this.currentQuestionIndex + step;
+      const entry = this.questionsSummary[index];
+      if (!entry) return;
+      this.currentQuestionIndex = index;
+      this.currentQuestion = entry;
+      this.showAnswerDescription = true;
+      this.state = 'questionSummary';
+    }, REVIEW_MOVE_MS);
+  }
+
+  private cancelMove(): void {
+    if (this.timer.move !== undefined) this.services.clock.clearTimeout(this.timer.move);
+    this.timer.move = undefined;
+  }
+
+  /** Back to the summary; a pending move is cancelled so it cannot bring the review back. */
+  backToSummary(): void {
+    this.cancelMove();
+    this.state = 'summary';
+  }
+}
