@@ -1,0 +1,118 @@
+// Application sounds (public/audio/) and interface pictures (public/img/).
+import path from 'node:path';
+import { place } from './drawings';
+import { chimeWav, lowToneWav, rasterize, silenceWav, speechWav, svgDoc, text, writeMp3 } from './lib';
+
+export function makeAppSounds(publicDir: string): void {
+  const audio = (name: string): string => path.join(publicDir, 'audio', name);
+  const gap = (): string => silenceWav(0.08);
+
+  writeMp3(audio('select-page.mp3'), [speechWav('اِخْتَرِ الصَّفْحَةَ')]);
+  writeMp3(audio('select-activity.mp3'), [speechWav('اِخْتَرِ النَّشَاطَ')]);
+  writeMp3(audio('answer-question.mp3'), [speechWav('أَجِبْ عَنِ السُّؤَالِ')]);
+
+  writeMp3(audio('ar/correct/01.mp3'), [chimeWav(), gap(), speechWav('أَحْسَنْتَ!', { pitch: 62, speed: 140 })]);
+  writeMp3(audio('ar/wrong/01.mp3'), [lowToneWav(), gap(), speechWav('حَاوِلْ مَرَّةً أُخْرَى', { pitch: 50 })]);
+
+  const praise = ['Great job!', 'Well done!', 'Excellent!', 'Super!', 'Perfect!'];
+  praise.forEach((words, i) => {
+    writeMp3(audio(`en/correct/0${i + 1}.mp3`), [chimeWav(), gap(), speechWav(words, { voice: 'en-us', pitch: 62, speed: 150 })]);
+  });
+  writeMp3(audio('en/wrong/01.mp3'), [lowToneWav(), gap(), speechWav('Try again', { voice: 'en-us', pitch: 50, speed: 140 })]);
+}
+
+const BLUE = '#146a8a';
+const ORANGE = '#f05a0f';
+
+function pill(width: number, height: number, top: string, bottom: string, stroke: string): string {
+  return svgDoc(
+    width,
+    height,
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient></defs>` +
+      `<rect x="2" y="2" width="${width - 4}" height="${height - 4}" rx="${(height - 4) / 2}" fill="url(#g)" stroke="${stroke}" stroke-width="2"/>` +
+      `<rect x="8" y="6" width="${width - 16}" height="${(height - 4) / 3}" rx="${(height - 4) / 6}" fill="#fff" opacity="0.35"/>`,
+  );
+}
+
+/** Corner ornament in the top-left orientation; the others are mirrored. */
+function corner(transform: string): string {
+  return svgDoc(
+    30,
+    30,
+    `<g transform="${transform}"><path d="M2 30 L2 8 Q2 2 8 2 L30 2" fill="none" stroke="${BLUE}" stroke-width="4"/>` +
+      `<path d="M9 30 L9 12 Q9 9 12 9 L30 9" fill="none" stroke="#f5a623" stroke-width="2"/>` +
+      `<circle cx="17" cy="17" r="4" fill="${ORANGE}"/></g>`,
+  );
+}
+
+function edge(horizontal: boolean, flip: boolean): string {
+  // A 30 px tile of the two frame lines, so that it repeats seamlessly along the edge.
+  const outer = flip ? 28 : 2;
+  const inner = flip ? 21 : 9;
+  const lines = horizontal
+    ? `<line x1="0" y1="${outer}" x2="30" y2="${outer}" stroke="${BLUE}" stroke-width="4"/><line x1="0" y1="${inner}" x2="30" y2="${inner}" stroke="#f5a623" stroke-width="2"/><circle cx="15" cy="${flip ? 14 : 16}" r="1.8" fill="${ORANGE}"/>`
+    : `<line y1="0" x1="${outer}" y2="30" x2="${outer}" stroke="${BLUE}" stroke-width="4"/><line y1="0" x1="${inner}" y2="30" x2="${inner}" stroke="#f5a623" stroke-width="2"/><circle cy="15" cx="${flip ? 14 : 16}" r="1.8" fill="${ORANGE}"/>`;
+  return svgDoc(30, 30, lines);
+}
+
+export function makeAppPictures(publicDir: string): void {
+  const img = (name: string): string => path.join(publicDir, 'img', name);
+
+  // Back in a right-to-left interface points right.
+  rasterize(
+    img('back-button.png'),
+    svgDoc(64, 64, `<circle cx="32" cy="32" r="29" fill="${BLUE}" stroke="#fff" stroke-width="3"/><path d="M22 32 H42 M33 21 L44 32 L33 43" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`),
+  );
+
+  rasterize(
+    img('subject-image.png'),
+    svgDoc(
+      232,
+      232,
+      `<ellipse cx="116" cy="206" rx="96" ry="12" fill="#000" opacity="0.12"/>` +
+        `<rect x="44" y="132" width="150" height="30" rx="5" fill="#5cae4a" stroke="#3d7f30" stroke-width="3"/><rect x="50" y="138" width="138" height="6" fill="#fff" opacity="0.6"/>` +
+        `<rect x="36" y="162" width="164" height="34" rx="5" fill="#3d79af" stroke="#255d98" stroke-width="3"/>` +
+        place('book', 46, 10, 140) +
+        text(118, 187, 'اللغة العربية', 19, '#fff', 'bold'),
+    ),
+  );
+
+  rasterize(
+    img('logo.png'),
+    svgDoc(
+      200,
+      200,
+      `<circle cx="100" cy="100" r="94" fill="#f9f5ec" stroke="${BLUE}" stroke-width="8"/><circle cx="100" cy="100" r="82" fill="none" stroke="#f5a623" stroke-width="3"/>` +
+        place('book', 50, 30, 100) +
+        text(100, 152, 'مدرسة فاروسا', 22, BLUE, 'bold'),
+    ),
+  );
+
+  rasterize(img('button-background.png'), pill(300, 60, '#ffffff', '#e6eef3', '#9fbfd0'));
+  rasterize(img('button-background-selected.png'), pill(300, 60, '#ffb27a', ORANGE, '#c2450b'));
+
+  rasterize(img('top-left-border-corner.png'), corner(''));
+  rasterize(img('top-right-border-corner.png'), corner('translate(30 0) scale(-1 1)'));
+  rasterize(img('bottom-left-border-corner.png'), corner('translate(0 30) scale(1 -1)'));
+  rasterize(img('bottom-right-border-corner.png'), corner('translate(30 30) scale(-1 -1)'));
+  rasterize(img('horizontal-border-top.png'), edge(true, false));
+  rasterize(img('horizontal-border-bottom.png'), edge(true, true));
+  rasterize(img('vertical-border-left.png'), edge(false, false));
+  rasterize(img('vertical-border-right.png'), edge(false, true));
+  rasterize(
+    img('border-bg.png'),
+    svgDoc(60, 60, `<rect width="60" height="60" fill="#fbf8f1"/><circle cx="15" cy="15" r="1.5" fill="#eadfc8"/><circle cx="45" cy="45" r="1.5" fill="#eadfc8"/>`),
+  );
+
+  const icon = (body: string): string => svgDoc(48, 48, body);
+  rasterize(img('icon-help.png'), icon(`<circle cx="24" cy="24" r="21" fill="#fff" stroke="${BLUE}" stroke-width="4"/><rect x="21" y="20" width="6" height="16" rx="2" fill="${BLUE}"/><circle cx="24" cy="13" r="3.5" fill="${BLUE}"/>`));
+  rasterize(img('icon-book.png'), svgDoc(48, 48, place('book', 0, 0, 48)));
+  rasterize(
+    img('icon-settings.png'),
+    icon(
+      `<g fill="${BLUE}">` +
+        [0, 45, 90, 135, 180, 225, 270, 315].map((a) => `<rect x="20" y="2" width="8" height="10" rx="2" transform="rotate(${a} 24 24)"/>`).join('') +
+        `</g><circle cx="24" cy="24" r="15" fill="${BLUE}"/><circle cx="24" cy="24" r="6" fill="#fff"/>`,
+    ),
+  );
+}

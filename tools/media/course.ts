@@ -1,0 +1,1 @@
+export function makeCourseMedia(_d: string): number { return 0; }

@@ -1,0 +1,20 @@
+// Regenerates the shipped media: npx tsx tools/media/generate.ts [app|course|all]
+// Needs espeak-ng, sox, lame, ffmpeg (with librsvg) and fonts-noto-core. The outputs are
+// committed; builds do not run this.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { makeAppPictures, makeAppSounds } from './app';
+import { makeCourseMedia } from './course';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const what = process.argv[2] ?? 'all';
+
+if (what === 'app' || what === 'all') {
+  makeAppSounds(path.join(root, 'public'));
+  makeAppPictures(path.join(root, 'public'));
+  console.log('application sounds and pictures written to public/audio and public/img');
+}
+if (what === 'course' || what === 'all') {
+  const count = makeCourseMedia(path.join(root, 'course', 'assets'));
+  console.log(`${count} course media files written to course/assets`);
+}
