@@ -1,0 +1,16 @@
+import { defineConfig } from 'vitest/config';
+
+// Browser tests: real Chromium against real servers, started by e2e/harness.ts.
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.e2e.ts'],
+    environment: 'node',
+    testTimeout: 60_000,
+    // beforeAll may build the app when run outside `npm test`.
+    hookTimeout: 180_000,
+    teardownTimeout: 30_000,
+    // Two browsers at a time at most: more makes media timing unreliable on a small CI machine.
+    maxWorkers: 2,
+    restoreMocks: true,
+  },
+});
