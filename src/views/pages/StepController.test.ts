@@ -80,7 +80,7 @@ describe('StepController', () => {
     expect(t.ctrl.player).toBe('quiz');
   });
 
-  it.each([
+  it.each<[string, Script, string[]]>([
     ['the questions', { questions: () => Promise.reject(null) }, ['questions 7']],
     ['the document', { document: () => Promise.reject(null) }, ['questions 7', 'document 7']],
     ['a document that is not there', { document: () => Promise.resolve(undefined as unknown as StepDocument) }, ['questions 7', 'document 7']],
