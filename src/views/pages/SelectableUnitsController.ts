@@ -1,6 +1,7 @@
 import { markRaw } from 'vue';
 import type { EventChannel } from '../../app/EventChannel';
 import type { HeaderButton } from '../../navigation/types';
+import { ArrayHelper } from '../../helpers/ArrayHelper';
 import { BaseFluidController, LOAD_DELAY_MS, type FluidServices } from './BaseFluidController';
 import {
   sameId,
@@ -11,6 +12,8 @@ import {
 } from './records';
 
 export const UNITS_READY_DELAY_MS = 250;
+
+const arrays = new ArrayHelper();
 /** Session key of the unit on the lessons screen. */
 export const UNIT_SESSION_KEY = 'UNIT';
 
@@ -128,7 +131,7 @@ export class SelectableUnitsController extends BaseFluidController {
     this.units = units;
     // The units screen lists every unit, this one only units with lessons: an id not here
     // falls back to the first unit.
-    const selected = units.find((u) => sameId(u.unit_id, this.selectedUnitId)) ?? units[0];
+    const selected = arrays.find(units, 'unit_id', this.selectedUnitId) ?? units[0];
     this.selectedUnit = selected;
     if (selected) this.mDeps.session.setValue(UNIT_SESSION_KEY, selected.unit_id);
     this.mDeps.events.publish(SelectableUnitsController.UNITS_LOADED, this.units);

@@ -1,6 +1,5 @@
 // Test doubles for the browsing screens' device-side services, written from what the screens
 // expect of them. Timers come from the real clock adapter under vitest's fake timers.
-import type { IAudioManager, IAudioObject } from '../../../media/types';
 import type { NavigationApi, RouteDef, ScreenContext, ScreenEntry } from '../../../navigation/types';
 import type { Dialogs, LoadingOverlay, NumberPromptOptions, AlertOptions } from '../../../widgets/dialogs/types';
 
@@ -52,72 +51,6 @@ export class FakeNavigation implements Pick<NavigationApi, 'go'> {
   go(state: string, params: Record<string, unknown> = {}): Promise<boolean> {
     this.visits.push({ state, params });
     return Promise.resolve(true);
-  }
-}
-
-/** A sound whose playing the test ends by hand. */
-export class FakeSound implements IAudioObject {
-  played = 0;
-  disposed = false;
-  private finish: ((source: string) => void) | undefined;
-  private fail: ((reason?: unknown) => void) | undefined;
-  private completion: Promise<string> | undefined;
-  constructor(
-    readonly source: string,
-    private readonly owner: FakeAudioManager,
-  ) {}
-  play(): Promise<string> {
-    this.played++;
-    this.completion = new Promise<string>((resolve, reject) => {
-      this.finish = resolve;
-      this.fail = reject;
-    });
-    return this.completion;
-  }
-  complete(): void {
-    this.finish?.(this.source);
-  }
-  error(): void {
-    this.fail?.();
-  }
-  getPlayCompletedPromise(): Promise<string> | undefined {
-    return this.completion;
-  }
-  getMediaStatusCode(): number | undefined {
-    return undefined;
-  }
-  stop(): void {
-    this.complete();
-  }
-  dispose(): void {
-    this.disposed = true;
-    this.owner.forget(this);
-  }
-}
-
-export class FakeAudioManager implements IAudioManager {
-  readonly cache = new Map<string, FakeSound>();
-  readonly made: FakeSound[] = [];
-  getAudioObject(source: string): FakeSound {
-    let sound = this.cache.get(source);
-    if (!sound) {
-      sound = new FakeSound(source, this);
-      this.cache.set(source, sound);
-      this.made.push(sound);
-    }
-    return sound;
-  }
-  getCachedAudioObject(source: string): FakeSound | undefined {
-    return this.cache.get(source);
-  }
-  cacheCount(): number {
-    return this.cache.size;
-  }
-  getActiveAudio(): IAudioObject | undefined {
-    return undefined;
-  }
-  forget(sound: FakeSound): void {
-    if (this.cache.get(sound.source) === sound) this.cache.delete(sound.source);
   }
 }
 
