@@ -108,7 +108,7 @@ describe('LessonsController', () => {
   it('offers the package screen of the book from its header when page jumps are on', () => {
     const on = build(true);
     const [button] = on.ctrl.headerButtons;
-    expect(button).toMatchObject({ textKey: 'manage-packages', icon: 'settings' });
+    expect(button).toMatchObject({ textKey: 'manage-packages', icon: 'img/icon-settings.png' });
     button!.action();
     expect(on.navigation.visits).toEqual([{ state: 'packages', params: { subjectId: '21' } }]);
     expect(build(false).ctrl.headerButtons).toEqual([]);

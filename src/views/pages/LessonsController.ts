@@ -73,7 +73,7 @@ export class LessonsController {
 
   get headerButtons(): HeaderButton[] {
     if (!this.canGoToPage) return [];
-    return [{ textKey: 'manage-packages', icon: 'settings', action: () => this.openPackages() }];
+    return [{ textKey: 'manage-packages', icon: 'img/icon-settings.png', action: () => this.openPackages() }];
   }
 
   isVisited(lesson: LessonRecord): boolean {

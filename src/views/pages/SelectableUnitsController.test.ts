@@ -125,7 +125,7 @@ describe('SelectableUnitsController', () => {
     const heard = vi.fn();
     t.events.subscribe(SelectableUnitsController.ON_GO_TO_PAGE, heard);
     const [button] = t.ctrl.headerButtons;
-    expect(button).toMatchObject({ textKey: 'go-to-page', icon: 'book' });
+    expect(button).toMatchObject({ textKey: 'go-to-page', icon: 'img/icon-book.png' });
     button!.action();
     expect(heard).toHaveBeenCalledTimes(1);
   });

@@ -77,7 +77,7 @@ export class SelectableUnitsController extends BaseFluidController {
 
   get headerButtons(): HeaderButton[] {
     if (!this.canGoToPage) return [];
-    return [{ textKey: 'go-to-page', icon: 'book', action: () => this.triggerGoToPage() }];
+    return [{ textKey: 'go-to-page', icon: 'img/icon-book.png', action: () => this.triggerGoToPage() }];
   }
 
   isSelected(unit: UnitWithLessons): boolean {

@@ -150,7 +150,7 @@ describe('StepController', () => {
   it('the help button of an exercise asks the player for help once it has attached it', async () => {
     const t = build('Exercise');
     const [help] = t.ctrl.headerButtons;
-    expect(help).toMatchObject({ textKey: 'help', icon: 'info' });
+    expect(help).toMatchObject({ textKey: 'help', icon: 'img/icon-help.png' });
     help!.action(); // nothing loaded yet: nothing happens
 
     await enterAndLoad(t);

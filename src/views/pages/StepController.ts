@@ -66,7 +66,7 @@ export class StepController extends BaseFluidController {
 
   get headerButtons(): HeaderButton[] {
     if (this.stepType !== 'Exercise') return [];
-    return [{ textKey: 'help', icon: 'info', action: () => this.requestHelp() }];
+    return [{ textKey: 'help', icon: 'img/icon-help.png', action: () => this.requestHelp() }];
   }
 
   /** Does nothing until the exercise player has attached its help action. */
