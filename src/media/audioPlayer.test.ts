@@ -37,7 +37,7 @@ const Hotspot = defineComponent({
   setup(props) {
     return () => {
       const audioPlayer = resolveDirective('audio-player')!;
-      return h('div', { class: 'card', onClick: () => props.onCardTap() }, [
+      return h('div', { class: 'card', onClick: () => props.onCardTap?.() }, [
         withDirectives(h('img', { class: 'hotspot' }), [[audioPlayer, { ...props.attrs }]]),
       ]);
     };
