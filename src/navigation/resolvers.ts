@@ -1,0 +1,108 @@
+import type { ResolverDef, ResolverTable } from './Navigator';
+import type { RouteParams } from './types';
+
+// The resolvers turn route parameters into content. The repository is typed by what they
+// call, so the real content repository and test doubles both fit.
+
+export type ContentId = number | string | undefined;
+
+export interface ResolverRepository {
+  getSubjectById(id: ContentId, addToSession?: boolean): Promise<unknown>;
+  getUnitsBySubjectId(subjectId: ContentId): Promise<unknown>;
+  getUnitsWithLessons(subjectId: ContentId): Promise<unknown>;
+  getUnitById(unitId: ContentId): Promise<unknown>;
+  getActivities(lessonId: ContentId): Promise<unknown>;
+  getActivityById(activityId: ContentId): Promise<unknown>;
+  getActivitySteps(activityId: ContentId): Promise<unknown>;
+  getStepData(stepId: ContentId): Promise<unknown>;
+  getStepQuestions(stepId: ContentId): Promise<unknown>;
+  getQuestionById(questionId: ContentId): Promise<unknown>;
+}
+
+export interface ResolverConstants {
+  StudentBookId?: number;
+  ExercisesBookId?: number;
+  SubjectHasVideos: Readonly<Record<string, boolean>>;
+  CanGoToPage: boolean;
+}
+
+/** The resolvers that take no route: screens call them with ids of their own. */
+export interface DirectResolves {
+  unitsWithLessons(subjectId: ContentId): Promise<unknown>;
+  stepData(stepId: ContentId): Promise<unknown>;
+  /** The step type plays no part in the query. */
+  questions(stepId: ContentId, stepType?: string): Promise<unknown>;
+}
+
+/** Route parameters whose resolver gives the parameter's own text. */
+export const ID_RESOLVERS = [
+  'subjectId',
+  'unitId',
+  'unitName',
+  'lessonName',
+  'activityId',
+  'activityName',
+  'stepId',
+  'stepType',
+  'questionId',
+  'windowKey',
+] as const;
+
+function param(name: string): ResolverDef {
+  return { resolve: (params: Readonly<RouteParams>) => params[name] };
+}
+
+/** A resolver that reads the value of one id resolver. */
+function after(idResolver: string, query: (id: ContentId) => Promise<unknown>): ResolverDef {
+  return {
+    needs: [idResolver],
+    resolve: (_params, needed) => query(needed[idResolver] as ContentId),
+  };
+}
+
+function book(id: number | undefined, repository: ResolverRepository): ResolverDef {
+  return {
+    // A book that is switched off (id 0 or none) is simply not offered; no query is made.
+    resolve: () => (id ? repository.getSubjectById(id, false) : undefined),
+  };
+}
+
+export function createResolvers(repository: ResolverRepository, constants: ResolverConstants): ResolverTable {
+  const table: Record<string, ResolverDef> = {};
+  for (const name of ID_RESOLVERS) table[name] = param(name);
+  Object.assign(table, {
+    studentBook: book(constants.StudentBookId, repository),
+    exerciseBook: book(constants.ExercisesBookId, repository),
+    subject: { resolve: (params) => repository.getSubjectById(params.subjectId) },
+    units: { resolve: (params) => repository.getUnitsBySubjectId(params.subjectId) },
+    activities: { resolve: (params) => repository.getActivities(params.lessonId) },
+    unit: after('unitId', (id) => repository.getUnitById(id)),
+    activity: after('activityId', (id) => repository.getActivityById(id)),
+    steps: after('activityId', (id) => repository.getActivitySteps(id)),
+    stepData: after('stepId', (id) => repository.getStepData(id)),
+    questions: after('stepId', (id) => repository.getStepQuestions(id)),
+    unitsWithLessons: { resolve: (params) => repository.getUnitsWithLessons(params.subjectId) },
+    question: after('questionId', (id) => repository.getQuestionById(id)),
+    subjectHasVideos: {
+      needs: ['subjectId'],
+      resolve: (_params, needed) => {
+        const id = needed.subjectId;
+        if (id === undefined) return undefined;
+        const key = String(id);
+        return Object.prototype.hasOwnProperty.call(constants.SubjectHasVideos, key)
+          ? constants.SubjectHasVideos[key]
+          : undefined;
+      },
+    },
+    canGoToPage: { resolve: () => constants.CanGoToPage },
+  } satisfies Record<string, ResolverDef>);
+  return table;
+}
+
+export function createDirectResolves(repository: ResolverRepository): DirectResolves {
+  return {
+    unitsWithLessons: (subjectId) => repository.getUnitsWithLessons(subjectId),
+    stepData: (stepId) => repository.getStepData(stepId),
+    questions: (stepId) => repository.getStepQuestions(stepId),
+  };
+}
