@@ -199,7 +199,7 @@ export interface OpenPageOptions {
   /** Options for the fresh context (viewport, locale, ...). */
   contextOptions?: BrowserContextOptions;
   /** Runs before the first navigation: page.route(...), page.addInitScript(...), listeners. */
-  prepare?: (page: Page) => Promise<void> | void;
+  prepare?: (page: Page) => unknown;
   /** Defaults to "load". */
   waitUntil?: 'load' | 'domcontentloaded' | 'networkidle' | 'commit';
 }
