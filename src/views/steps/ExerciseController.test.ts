@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Card, ExerciseDocument, QuestionRecord } from '../../content/documents';
+import { ArrayHelper } from '../../helpers/ArrayHelper';
 import { AudioManager } from '../../media/AudioManager';
 import { FakeMediaPlayerFactory } from '../../platform/fake/fakeMediaPlayer';
 import { MemoryLogger } from '../../platform/fake/memoryLogger';
@@ -13,17 +14,6 @@ function question(id: number, opts: { sound?: string; cards?: string[] } = {}): 
     question_id: id,
     type: 'MultichoiceCards',
     data: { question: { text: 'prompt ' + id, sound: opts.sound }, cards, answerDescription: 'why' },
-  };
-}
-
-/** Fisher–Yates on a given random source, as the application's shuffle does it. */
-function shuffleWith(random: () => number) {
-  return <T>(list: T[]): T[] => {
-    for (let i = list.length - 1; i > 0; i--) {
-      const j = Math.floor((i + 1) * random());
-      [list[i], list[j]] = [list[j], list[i]];
-    }
-    return list;
   };
 }
 
@@ -55,7 +45,7 @@ function rig(
     navigation: { go },
     clock: systemClock,
     random,
-    shuffle: shuffleWith(random),
+    shuffle: (list) => new ArrayHelper(random).shuffle(list),
     arabicSounds: opts.arabicSounds ?? true,
   });
   const cards = new MultichoiceCardsController(opts.cardRandom ?? Math.random);
