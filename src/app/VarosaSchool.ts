@@ -3,7 +3,7 @@
  * ordered configuration and run steps that the parts of the application contribute before it
  * starts. `S` maps each service name to its type.
  */
-export type ModuleStep<S> = (module: VarosaSchool<S>) => void | Promise<void>;
+export type ModuleStep<S extends object> = (module: VarosaSchool<S>) => void | Promise<void>;
 
 export class VarosaSchool<S extends object> {
   private readonly mServices = new Map<keyof S, unknown>();
