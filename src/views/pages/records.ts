@@ -68,7 +68,7 @@ export interface ActivityStepsSource {
 
 export interface StepContentSource {
   getStepQuestions(stepId: Id): Promise<QuestionRecord[]>;
-  getStepData(stepId: Id): Promise<StepDocument>;
+  getStepData(stepId: Id): Promise<StepDocument | undefined>;
 }
 
 /** The session store, as far as the lessons side panel writes it. */
