@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchChromium, openPage, startDevServer, type OpenedPage, type RunningServer } from './harness';
+
+// Sound playback through the browser's media player: real mp3 files, real Chromium.
+describe('sound playback in the browser', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let opened: OpenedPage | undefined;
+
+  beforeAll(async () => {
+    server = await startDevServer();
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function open(): Promise<OpenedPage> {
+    opened = await openPage(browser, `${server.url}e2e/fixtures/audio.html`);
+    await opened.waitForConsole('audio fixture ready');
+    return opened;
+  }
+
+  async function finish(name: string): Promise<void> {
+    if (!opened) return;
+    await opened.screenshot(name).catch(() => undefined);
+    await opened.close();
+    opened = undefined;
+  }
+
+  it('plays a shipped sound to its end and completes with its source', async () => {
+    const { page, errors, console: lines } = await open();
+    try {
+      await page.evaluate(() => window.audioTest.play('/audio/ar/correct/01'));
+      const result = await page.evaluate(() => window.audioTest.outcome('/audio/ar/correct/01'));
+
+      expect(result).toEqual({ outcome: 'completed', value: '/audio/ar/correct/01', statuses: [1, 2, 4] });
+      expect(await page.evaluate(() => window.audioTest.activeSource())).toBeNull();
+      const element = await page.evaluate(() => window.audioTest.element('/audio/ar/correct/01.mp3'));
+      expect(element?.currentTime).toBeGreaterThan(1); // it really played (the file lasts 1.7 s)
+      expect(lines.map((l) => l.text)).toContain('play audio, no previous audio to stop');
+      expect(errors).toEqual([]);
+    } finally {
+      await finish('audio-played-to-end');
+    }
+  });
+
+  it('a missing file fails the completion and logs the error', async () => {
+    const { page, errors } = await open();
+    try {
+      await page.evaluate(() => window.audioTest.play('/audio/not-there'));
+      const result = await page.evaluate(() => window.audioTest.outcome('/audio/not-there'));
+
+      expect(result.outcome).toBe('failed');
+      expect(result.value).toBeUndefined();
+      const logged = await opened!.waitForConsole(/^error playing audio: /);
+      expect(logged.type).toBe('error');
+      expect(JSON.parse(logged.text.slice('error playing audio: '.length))).toMatchObject({
+        code: 4,
+        path: '/audio/not-there.mp3',
+      });
+      expect(await page.evaluate(() => window.audioTest.activeSource())).toBeNull();
+      expect(errors).toEqual([]);
+    } finally {
+      await finish('audio-missing-file');
+    }
+  });
+
+  it('a second sound stops the first at once and plays after it; the first replays from its start', async () => {
+    const { page, errors } = await open();
+    try {
+      await page.evaluate(() => window.audioTest.play('/audio/select-page'));
+      await page.waitForFunction(() => (window.audioTest.element('/audio/select-page.mp3')?.currentTime ?? 0) > 0.2);
+
+      await page.evaluate(() => window.audioTest.play('/audio/answer-question'));
+      const first = await page.evaluate(() => window.audioTest.outcome('/audio/select-page'));
+      expect(first.outcome).toBe('completed');
+      expect(await page.evaluate(() => window.audioTest.element('/audio/select-page.mp3'))).toEqual({
+        paused: true,
+        hasSrc: true,
+        currentTime: 0,
+      });
+
+      const second = await page.evaluate(() => window.audioTest.outcome('/audio/answer-question'));
+      expect(second).toMatchObject({ outcome: 'completed', value: '/audio/answer-question' });
+
+      // Played again after its stop: from the beginning, to its end.
+      await page.evaluate(() => window.audioTest.play('/audio/select-page'));
+      const again = await page.evaluate(() => window.audioTest.outcome('/audio/select-page'));
+      expect(again.outcome).toBe('completed');
+      expect(again.statuses.slice(-3)).toEqual([1, 2, 4]);
+      expect(errors).toEqual([]);
+    } finally {
+      await finish('audio-second-sound');
+    }
+  });
+
+  it('a disposed sound falls silent and frees its element', async () => {
+    const { page, errors } = await open();
+    try {
+      await page.evaluate(() => window.audioTest.play('/audio/select-page'));
+      await page.waitForFunction(() => (window.audioTest.element('/audio/select-page.mp3')?.currentTime ?? 0) > 0.2);
+      await page.evaluate(() => window.audioTest.dispose('/audio/select-page'));
+
+      expect(await page.evaluate(() => window.audioTest.element('/audio/select-page.mp3'))).toMatchObject({
+        paused: true,
+        hasSrc: false,
+      });
+      expect(await page.evaluate(() => window.audioTest.activeSource())).toBeNull();
+      expect(errors).toEqual([]);
+    } finally {
+      await finish('audio-disposed');
+    }
+  });
+});
