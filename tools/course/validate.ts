@@ -152,16 +152,21 @@ class FileChecker {
     const value = this.text(owner, key, at, required);
     if (!value) return;
     const here = child(at, key);
+    const reported = new Set<string>();
+    const once = (message: string): void => {
+      if (!reported.has(message)) this.report(here, message);
+      reported.add(message);
+    };
     for (const match of value.matchAll(/<\s*(\/?)\s*([A-Za-z][A-Za-z0-9-]*)([^>]*)>/g)) {
       const tag = match[2]!.toLowerCase();
       if (!RICH_TEXT_TAGS.has(tag)) {
-        this.report(here, `rich text uses <${tag}>, which is not formatting markup`);
+        once(`rich text uses <${tag}>, which is not formatting markup`);
         continue;
       }
       for (const attribute of match[3]!.matchAll(/([A-Za-z_:][-A-Za-z0-9_:.]*)\s*(?:=\s*("[^"]*"|'[^']*'|[^\s"'>]+))?/g)) {
         const attrName = attribute[1]!.toLowerCase();
-        if (!RICH_TEXT_ATTRIBUTES.has(attrName)) this.report(here, `rich text attribute "${attrName}" on <${tag}> is not allowed`);
-        else if (/javascript:|expression\s*\(|url\s*\(/i.test(attribute[2] ?? '')) this.report(here, `rich text attribute "${attrName}" on <${tag}> carries code`);
+        if (!RICH_TEXT_ATTRIBUTES.has(attrName)) once(`rich text attribute "${attrName}" on <${tag}> is not allowed`);
+        else if (/javascript:|expression\s*\(|url\s*\(/i.test(attribute[2] ?? '')) once(`rich text attribute "${attrName}" on <${tag}> carries code`);
       }
     }
   }

@@ -1,0 +1,65 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Problem } from './source';
+import { demoCourseDir } from './testing';
+import { validateCourse } from './validate';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const brokenDir = path.join(here, 'fixtures', 'broken');
+const UNIT = 'books/21/units/01-broken.json';
+const Q = '$.lessons[0].activities[0].steps[1].questions';
+const W = '$.lessons[0].activities[1].steps[0].data.data';
+
+// Every problem the broken fixture holds, by file and JSON path.
+const expected: [file: string, at: string, message: RegExp][] = [
+  ['books/21/units/02-truncated.json', '$', /^not valid JSON/],
+  ['books/21/book.json', '$.image', /^asset "missing-cover.png" does not exist$/],
+  [UNIT, '$.image', /^asset "nope.png" does not exist$/],
+  [UNIT, '$.lessons[0].activities[0].steps[0].type', /^unknown step type "Puzzle"$/],
+  [UNIT, '$.lessons[0].activities[0].steps[1].data.shuffle', /^expected flag, found text$/],
+  [UNIT, `${Q}[0].type`, /^unknown question type "Essay"$/],
+  [UNIT, `${Q}[1].data.question`, /^missing required field "question"$/],
+  [UNIT, `${Q}[2].data.cards`, /^missing required field "cards"$/],
+  [UNIT, `${Q}[3].data.question.sound`, /^asset "sounds\/none" does not exist$/],
+  [UNIT, `${Q}[3].data.cards[0].image`, /^asset "x.png" does not exist$/],
+  [UNIT, `${Q}[3].data.cards[0].textSize`, /^expected number, found text$/],
+  [UNIT, `${Q}[3].data.cards[1].text`, /<script>/],
+  [UNIT, `${W}[0].buttons[1]`, /^hotspot at \(250, 10\) lies outside the picture's design size 200x100$/],
+  [UNIT, `${W}[0].buttons[1]`, /^picture "big.png" \(150x80\) at \(100, 10\) runs outside/],
+  [UNIT, `${W}[0].sounds[0].icon`, /^icon 9 is outside 1 to 5$/],
+  [UNIT, `${W}[0].sounds[0]`, /^hotspot at \(10, 120\) lies outside/],
+  [UNIT, `${W}[0].popup_buttons[0].windowKey`, /^window "3" does not exist in this step$/],
+  [UNIT, `${W}[0].subtitle_sounds[0].subtitleImg`, /^asset "gone.png" does not exist$/],
+  [UNIT, `${W}[1].question_url`, /^asset "missing-bg.jpg" does not exist$/],
+  [UNIT, `${W}[1].question_width`, /^missing required field "question_width"$/],
+  [UNIT, '$.lessons[0].activities[1].steps[1].id', /^step id 1000 is already used at books\/21\/units\/01-broken.json: \$.lessons\[0\].activities\[0\].steps\[0\]$/],
+  [UNIT, '$.lessons[0].activities[1].steps[1].data.photos[0].url', /^asset "no-photo.jpg" does not exist$/],
+  [UNIT, '$.lessons[0].activities[1].steps[2].data.video', /^missing required field "video"$/],
+];
+
+describe('validateCourse on a broken course', () => {
+  let problems: Problem[];
+  beforeAll(async () => {
+    ({ problems } = await validateCourse(brokenDir));
+  });
+
+  it.each(expected)('%s %s', (file, at, message) => {
+    const found = problems.filter((p) => p.file === file && p.path === at && message.test(p.message));
+    expect(found, JSON.stringify(problems.filter((p) => p.path === at), null, 1)).toHaveLength(1);
+  });
+
+  it('reports nothing besides the known problems', () => {
+    // Names with a leading slash or backslashes, sounds without ".mp3", pictures that fit: all fine.
+    const unexpected = problems.filter((p) => !expected.some(([file, at, message]) => p.file === file && p.path === at && message.test(p.message)));
+    expect(unexpected).toEqual([]);
+  });
+});
+
+describe('validateCourse on the demo course', () => {
+  it('finds no problem', async () => {
+    const { problems, course } = await validateCourse(demoCourseDir);
+    expect(problems).toEqual([]);
+    expect(course.books.map((b) => b.book.json?.id)).toEqual([20, 21]);
+  });
+});
