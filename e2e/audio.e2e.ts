@@ -63,6 +63,8 @@ describe('sound playback in the browser', () => {
         path: '/audio/not-there.mp3',
       });
       expect(await page.evaluate(() => window.audioTest.activeSource())).toBeNull();
+      // The element's error and the rejected play() describe one failure: reported once.
+      expect(opened!.console.filter((l) => l.text.startsWith('error playing audio: '))).toHaveLength(1);
       expect(errors).toEqual([]);
     } finally {
       await finish('audio-missing-file');
@@ -113,6 +115,49 @@ describe('sound playback in the browser', () => {
       expect(errors).toEqual([]);
     } finally {
       await finish('audio-disposed');
+    }
+  });
+});
+
+describe('sound button in the browser', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startDevServer();
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('draws its icon at three times the text size and toggles by tap without tapping the card', async () => {
+    const opened = await openPage(browser, `${server.url}e2e/fixtures/audio.button.html`);
+    const { page, errors } = opened;
+    const label = (id: string) => page.getAttribute(`#${id}`, 'aria-label');
+    try {
+      await opened.waitForConsole('audio button fixture ready');
+      const icon = await page.locator('#first svg:visible').boundingBox();
+      expect(icon).toMatchObject({ width: 60, height: 60 });
+      expect(await label('first')).toBe('تشغيل الصوت');
+
+      await page.click('#first');
+      await expect.poll(() => label('first')).toBe('إيقاف الصوت');
+      expect(await page.getAttribute('#first', 'aria-pressed')).toBe('true');
+
+      await page.click('#second');
+      await expect.poll(() => label('first')).toBe('تشغيل الصوت');
+      expect(await label('second')).toBe('إيقاف الصوت');
+
+      // The second sound ends by itself and its button returns to play.
+      await expect.poll(() => label('second'), { timeout: 10_000 }).toBe('تشغيل الصوت');
+      expect(await page.textContent('#taps')).toBe('0');
+      expect(errors).toEqual([]);
+    } finally {
+      await opened.screenshot('audio-button').catch(() => undefined);
+      await opened.close();
     }
   });
 });
