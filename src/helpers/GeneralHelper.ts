@@ -1,0 +1,84 @@
+import type { InjectionKey } from 'vue';
+
+/** Absent, empty and zero-like values are not shown; see the rules in order below. */
+export function isValid(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
+  if (typeof value === 'string') return value.length > 0;
+  // NaN > 0 is false, so not-a-number is invalid too.
+  if (typeof value === 'number') return value > 0;
+  if (Array.isArray(value)) return value.length > 0;
+  if (typeof value === 'boolean') return value;
+  return true;
+}
+
+type Dict = Record<string, unknown>;
+
+export class GeneralHelper {
+  /** Arabic-Indic digits (U+0660 to U+0669), indexed by their value. */
+  static readonly ArabicNumbersMap: readonly string[] = Object.freeze([
+    '٠', '١', '٢', '٣', '٤', '٥', '٦', '٧', '٨', '٩',
+  ]);
+
+  isValid(value: unknown): boolean {
+    return isValid(value);
+  }
+
+  /**
+   * Western digits become Arabic-Indic digits, except inside markup tags (attribute values
+   * such as sizes and colours): a digit whose next "<" or ">" is ">" lies inside a tag.
+   */
+  toArabicNumbers(value: unknown): string {
+    if (value === undefined || value === null) return '';
+    const text = String(value);
+    let out = '';
+    // Scan from the end so each digit knows the nearest following angle bracket.
+    let nextBracket: '<' | '>' | undefined;
+    for (let i = text.length - 1; i >= 0; i--) {
+      const ch = text[i]!;
+      if (ch === '<' || ch === '>') nextBracket = ch;
+      if (ch >= '0' && ch <= '9' && nextBracket !== '>') {
+        out = GeneralHelper.ArabicNumbersMap[ch.charCodeAt(0) - 48] + out;
+      } else {
+        out = ch + out;
+      }
+    }
+    return out;
+  }
+
+  padNumber(value: number): string {
+    return value < 10 ? '0' + String(value) : String(value);
+  }
+
+  isObjectEmpty(record: object): boolean {
+    return Object.keys(record).length === 0;
+  }
+
+  isStringNullOrEmpty(text: string | null | undefined): boolean {
+    return text === undefined || text === null || text === '';
+  }
+
+  /** Follows the names from the record; nothing for an empty list or a missing link. */
+  getProperty(record: unknown, names: readonly string[]): unknown {
+    if (names.length === 0) return undefined;
+    let current: unknown = record;
+    for (const name of names) {
+      if (current === null || typeof current !== 'object') return undefined;
+      current = (current as Dict)[name];
+    }
+    return current;
+  }
+
+  /** Sets the last named field of the record reached by the names before it. */
+  setProperty(record: unknown, names: readonly string[], value: unknown): void {
+    if (names.length === 0) return;
+    // A path through a prototype would change every object of the program.
+    if (names.some((name) => UNSAFE_NAMES.has(name))) return;
+    const target = names.length === 1 ? record : this.getProperty(record, names.slice(0, -1));
+    if (target === null || typeof target !== 'object') return;
+    (target as Dict)[names[names.length - 1]!] = value;
+  }
+}
+
+const UNSAFE_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
+
+export const GeneralHelperKey: InjectionKey<GeneralHelper> = Symbol('GeneralHelper');

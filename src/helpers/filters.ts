@@ -1,0 +1,68 @@
+import { inject, type InjectionKey } from 'vue';
+import type { WindowLike } from 'dompurify';
+import { GeneralHelper, isValid } from './GeneralHelper';
+import { removeBackslashes } from './text';
+import { createSanitizer } from './richText';
+
+/** What templates apply to values before showing them. */
+export interface Filters {
+  /** Western digits outside markup tags as Arabic-Indic digits; "" for an absent value. */
+  arabicNumbers(value: unknown): string;
+  /** Asset path of a content file name; "" when there is none. */
+  assetsUrl(url: unknown, subFolder?: string): string;
+  /** Sanitised markup for `v-html`: formatting stays, nothing that runs survives. */
+  trusted(html: unknown): string;
+  isValid(value: unknown): boolean;
+}
+
+export interface FilterSession {
+  getValue(key: string): unknown;
+}
+
+export interface FilterOptions {
+  /** The DOM to sanitise with; the page's own when absent. */
+  window?: WindowLike;
+  generalHelper?: GeneralHelper;
+}
+
+const SUBJECT = 'SUBJECT';
+
+export function createFilters(session: FilterSession, options: FilterOptions = {}): Filters {
+  const helper = options.generalHelper ?? new GeneralHelper();
+  const sanitize = createSanitizer({ window: options.window });
+
+  return {
+    arabicNumbers: (value) => helper.toArabicNumbers(value),
+
+    assetsUrl(url, subFolder = 'data') {
+      if (!isValid(url)) return '';
+      let folder = subFolder;
+      if (folder === 'data') {
+        const subject = session.getValue(SUBJECT);
+        // No open book means no content path to build.
+        if (subject === undefined || subject === null || subject === '') return '';
+        folder = 'data/' + String(subject);
+      }
+      let name = removeBackslashes(String(url));
+      if (name.startsWith('/')) name = name.slice(1);
+      return 'assets/' + folder + '/' + name;
+    },
+
+    trusted(html) {
+      if (html === undefined || html === null) return '';
+      return sanitize(String(html));
+    },
+
+    isValid,
+  };
+}
+
+export const FiltersKey: InjectionKey<Filters> = Symbol('Filters');
+
+export function useFilters(): Filters {
+  const filters = inject(FiltersKey, null);
+  if (filters === null) {
+    throw new Error('Display filters are not provided: provide createFilters(...) under FiltersKey.');
+  }
+  return filters;
+}

@@ -1,0 +1,22 @@
+import type { TextTable } from './arTable';
+
+// Texts the screens look up that the base table does not hold: exercise and quiz controls,
+// the quiz summary, and the answer-state names shown in the summary's question rows.
+export const arSupplement: TextTable = Object.freeze({
+  answer: 'تحقّق من الإجابة',
+  // Shown followed by " !".
+  i_give_up: 'أظهر الإجابة',
+  next: 'السؤال التالي',
+  exercise_completed: 'أحسنت! أنهيت التمرين',
+  correct_answers: 'الإجابات الصحيحة',
+  wrong_answers: 'الإجابات الخاطئة',
+  // Followed by ": ", the mark, then `of_max_mark` and the highest mark.
+  deserved_mark: 'درجتك',
+  of_max_mark: 'من',
+  question: 'السؤال',
+  init: 'لم تُجب بعد',
+  valid: 'إجابة صحيحة',
+  invalid: 'إجابة خاطئة',
+  showAnswer: 'عُرضت الإجابة',
+  invalidShowAnswer: 'إجابة خاطئة، وعُرضت الإجابة',
+});
