@@ -21,7 +21,7 @@ export interface ExerciseServices {
 }
 
 /** One judged answer, remembered until its effect has ended. */
-interface JudgedAnswer {
+export interface JudgedAnswer {
   question: QuestionRecord;
   endedQuestion: boolean;
 }
