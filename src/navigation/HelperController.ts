@@ -20,7 +20,7 @@ export class HelperController {
     this.mLogger = logger;
     this.mPlatformName = platformName ?? '';
     // The listener writes through the reactive object, so a view bound to it updates.
-    const self = reactive(this) as HelperController;
+    const self = reactive(this) as unknown as HelperController;
     navigation.onNavigationStart((name) => (self.currentState = name));
     return self;
   }
