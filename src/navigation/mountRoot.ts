@@ -3,6 +3,7 @@ import { NavigationKey } from './types';
 import { HeaderBackAction, HeaderBackKey } from './headerBack';
 import { HelperControllerKey, type HelperController } from './HelperController';
 import type { Navigator } from './Navigator';
+import { createPageViewRegistry } from './pageViews';
 import RootPage from './root-page.vue';
 import type { ViewResolver } from './viewRegistry';
 import './root.css';
@@ -21,7 +22,8 @@ export interface RootAppOptions {
 /** Creates the Vue application of the root page; the caller mounts it and starts the navigator. */
 export function createRootApp(navigator: Navigator, options: RootAppOptions = {}): App {
   const headerBack = options.headerBack ?? new HeaderBackAction(() => navigator.back());
-  const app = createApp(RootPage, { navigator, headerBack, resolveView: options.resolveView });
+  const resolveView = options.resolveView ?? createPageViewRegistry();
+  const app = createApp(RootPage, { navigator, headerBack, resolveView });
   app.provide(NavigationKey, navigator);
   app.provide(HeaderBackKey, headerBack);
   if (options.helper) app.provide(HelperControllerKey, options.helper);

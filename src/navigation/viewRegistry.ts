@@ -3,10 +3,7 @@ import SplitScreenView from './split-screen-view.vue';
 import { SPLIT_TEMPLATE } from './routes';
 
 // Template paths of the route table ("views/pages/units") to view components.
-type ViewModules = Record<string, { default: Component }>;
-
-// Eager: a screen's parts must be in place before its entering transition ends.
-const pageModules = import.meta.glob<{ default: Component }>('../views/pages/*.vue', { eager: true });
+export type ViewModules = Record<string, { default: Component }>;
 
 export type ViewResolver = (template: string) => Component;
 
@@ -20,7 +17,8 @@ function placeholder(template: string): Component {
   });
 }
 
-export function createViewRegistry(modules: ViewModules = pageModules): ViewResolver {
+/** Maps "views/pages/X" to the module "…/views/pages/X.vue"; a template without one gets a placeholder. */
+export function createViewRegistry(modules: ViewModules): ViewResolver {
   const known = new Map<string, Component>([[SPLIT_TEMPLATE, SplitScreenView]]);
   for (const [file, module] of Object.entries(modules)) {
     const name = /\/views\/pages\/([^/]+)\.vue$/.exec(file)?.[1];
