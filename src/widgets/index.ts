@@ -1,0 +1,44 @@
+import type { App } from 'vue';
+import type { Clock, PictureLoader } from '../platform/ports';
+import { DomService, DomServiceKey, type ElementMeasure } from './DomService';
+import { UnifyHeightDirective } from './unifyHeight';
+import { WrapHeightDirective } from './wrapHeight';
+import { WrapWidthDirective } from './wrapWidth';
+
+export interface LayoutWidgetDeps {
+  clock: Clock;
+  pictureLoader: PictureLoader;
+  /** Element measuring; the live page's when absent. */
+  measure?: ElementMeasure;
+}
+
+export interface LayoutWidgets {
+  domService: DomService;
+  unifyHeight: UnifyHeightDirective;
+  wrapHeight: WrapHeightDirective;
+  wrapWidth: WrapWidthDirective;
+}
+
+/**
+ * Registers v-unify-height, v-wrap-height and v-wrap-width for the application, with height
+ * group registries of its own, and provides the DomService.
+ */
+export function installLayoutWidgets(app: App, deps: LayoutWidgetDeps): LayoutWidgets {
+  const domService = new DomService(deps.pictureLoader, deps.measure);
+  const widgets: LayoutWidgets = {
+    domService,
+    unifyHeight: new UnifyHeightDirective(deps.clock, domService),
+    wrapHeight: new WrapHeightDirective(domService),
+    wrapWidth: new WrapWidthDirective(domService),
+  };
+  app.directive('unify-height', widgets.unifyHeight.directive);
+  app.directive('wrap-height', widgets.wrapHeight.directive);
+  app.directive('wrap-width', widgets.wrapWidth.directive);
+  app.provide(DomServiceKey, domService);
+  return widgets;
+}
+
+export { DomService, DomServiceKey, domMeasure, type ElementMeasure } from './DomService';
+export type { UnifyHeightValue } from './unifyHeight';
+export type { WrapHeightValue } from './wrapHeight';
+export type { WrapWidthValue } from './wrapWidth';
