@@ -1,32 +1,14 @@
-import { createApp, type App } from 'vue';
-import { NavigationKey } from './types';
-import { HeaderBackAction, HeaderBackKey } from './headerBack';
-import { HelperControllerKey, type HelperController } from './HelperController';
+import type { App } from 'vue';
 import type { Navigator } from './Navigator';
 import { createPageViewRegistry } from './pageViews';
-import RootPage from './root-page.vue';
-import type { ViewResolver } from './viewRegistry';
-import './root.css';
+import { createRootAppWithViews, type RootAppOptions } from './rootApp';
 
-export interface RootAppOptions {
-  /** The header back button's action; going back in the history when not given. */
-  headerBack?: HeaderBackAction;
-  /** The root page's logic, offered to every screen as `helperCtrl`. */
-  helper?: HelperController;
-  /** Provides the application's services to every screen. */
-  provide?: (app: App) => void;
-  /** Views for the route templates; the pages under src/views/pages when not given. */
-  resolveView?: ViewResolver;
-}
+export type { RootAppOptions } from './rootApp';
 
-/** Creates the Vue application of the root page; the caller mounts it and starts the navigator. */
-export function createRootApp(navigator: Navigator, options: RootAppOptions = {}): App {
-  const headerBack = options.headerBack ?? new HeaderBackAction(() => navigator.back());
-  const resolveView = options.resolveView ?? createPageViewRegistry();
-  const app = createApp(RootPage, { navigator, headerBack, resolveView });
-  app.provide(NavigationKey, navigator);
-  app.provide(HeaderBackKey, headerBack);
-  if (options.helper) app.provide(HelperControllerKey, options.helper);
-  options.provide?.(app);
-  return app;
+/**
+ * Creates the Vue application of the root page over the application's screens
+ * (src/views/pages); the caller mounts it and starts the navigator.
+ */
+export function createRootApp(navigator: Navigator, options: Partial<RootAppOptions> = {}): App {
+  return createRootAppWithViews(navigator, { ...options, resolveView: options.resolveView ?? createPageViewRegistry() });
 }
