@@ -4,8 +4,11 @@ import vue from '@vitejs/plugin-vue';
 // Relative base: the same build runs from a web server and from a device's app bundle.
 export default defineConfig({
   base: './',
-  plugins: [vue()],
-  build: { target: 'es2022', assetsInlineLimit: 0 },
+  // Templates name shipped files (img/..., audio/...) by their place beside the page: they are
+  // copied as they are, never bundled as modules.
+  plugins: [vue({ template: { transformAssetUrls: false } })],
+  // The bundle goes under app/, apart from the content's own assets/ tree.
+  build: { target: 'es2022', assetsInlineLimit: 0, assetsDir: 'app' },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

@@ -2,7 +2,9 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
-  plugins: [vue()],
+  // Templates name shipped files (img/..., audio/...) by their place beside the page: they are
+  // copied as they are, never bundled as modules.
+  plugins: [vue({ template: { transformAssetUrls: false } })],
   test: {
     include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',

@@ -23,6 +23,10 @@ export class SettingsError extends Error {
   }
 }
 
+function isLoopback(url: URL): boolean {
+  return url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
+}
+
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const PROJECT_NUMBER = /^\d{13}$/;
 
@@ -56,7 +60,8 @@ export function parseSettings(raw: unknown, production: boolean): Settings {
     if (url) {
       if (url.protocol !== 'https:' && url.protocol !== 'http:') {
         problems.push(`packageServerBaseUrl must use http or https: ${packageServerBaseUrl}`);
-      } else if (production && url.protocol !== 'https:') {
+      } else if (production && url.protocol !== 'https:' && !isLoopback(url)) {
+        // The local package server of a development machine never leaves the machine.
         problems.push(`packageServerBaseUrl must use https in a production build: ${packageServerBaseUrl}`);
       }
       if (url.search || url.hash || url.username || url.password) {

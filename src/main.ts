@@ -1,0 +1,3 @@
+import { startWebApplication } from './app/webApplication';
+
+startWebApplication();
