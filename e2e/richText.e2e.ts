@@ -21,6 +21,7 @@ const KEEPS: Array<[string, string, string]> = [
   ['lists', '<ul><li>1</li></ul><ol><li>2</li></ol>', '<ul><li>1</li></ul><ol><li>2</li></ol>'],
   ['sub and sup', 'H<sub>2</sub>O x<sup>2</sup>', 'H<sub>2</sub>O x<sup>2</sup>'],
   ['a simple table', '<table border="1"><tr><td colspan="2">خ</td></tr></table>', '<table border="1"><tbody><tr><td colspan="2">خ</td></tr></tbody></table>'],
+  // Markup-free text comes back untouched: DOMPurify, not the fallback pass, is at work here.
   ['plain text with an ampersand', 'كلمة & أخرى', 'كلمة & أخرى'],
   ['safe declarations of a style, dropping the rest', '<span style="color: red; position: absolute; font-size: 18px">t</span>', '<span style="color: red; font-size: 18px">t</span>'],
 ];

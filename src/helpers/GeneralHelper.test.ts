@@ -41,6 +41,7 @@ describe('toArabicNumbers', () => {
     ['an unclosed tag at the end is converted', 'a 5 <font size="3', 'a ٥ <font size="٣'],
     ['a ">" without "<" before it keeps what precedes it', 'x 1> 2', 'x 1> ٢'],
     ['Arabic-Indic digits stay', '٣ and 3', '٣ and ٣'],
+    ['numeric character references keep their digits', 'a&#160;1 &#x41;2 &#9', 'a&#160;١ &#x41;٢ &#٩'],
     ['nested markup', '<b><font color="#00f" size=4>7</font></b>9', '<b><font color="#00f" size=4>٧</font></b>٩'],
   ])('%s', (_name, value, expected) => {
     expect(helper.toArabicNumbers(value)).toBe(expected);

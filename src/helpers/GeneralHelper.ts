@@ -13,6 +13,8 @@ export function isValid(value: unknown): boolean {
 
 type Dict = Record<string, unknown>;
 
+const CHARACTER_REFERENCE = /^&#(?:[0-9]{1,7}|[xX][0-9a-fA-F]{1,6});/;
+
 export class GeneralHelper {
   /** Arabic-Indic digits (U+0660 to U+0669), indexed by their value. */
   static readonly ArabicNumbersMap: readonly string[] = Object.freeze([
@@ -26,21 +28,30 @@ export class GeneralHelper {
   /**
    * Western digits become Arabic-Indic digits, except inside markup tags (attribute values
    * such as sizes and colours): a digit whose next "<" or ">" is ">" lies inside a tag.
+   * Numeric character references ("&#160;") are markup too and keep their digits.
    */
   toArabicNumbers(value: unknown): string {
     if (value === undefined || value === null) return '';
     const text = String(value);
-    let out = '';
-    // Scan from the end so each digit knows the nearest following angle bracket.
-    let nextBracket: '<' | '>' | undefined;
+    // For each position, whether the nearest "<" or ">" at or after it is ">".
+    const insideTag: boolean[] = new Array(text.length);
+    let next: string | undefined;
     for (let i = text.length - 1; i >= 0; i--) {
       const ch = text[i]!;
-      if (ch === '<' || ch === '>') nextBracket = ch;
-      if (ch >= '0' && ch <= '9' && nextBracket !== '>') {
-        out = GeneralHelper.ArabicNumbersMap[ch.charCodeAt(0) - 48] + out;
-      } else {
-        out = ch + out;
+      if (ch === '<' || ch === '>') next = ch;
+      insideTag[i] = next === '>';
+    }
+    let out = '';
+    for (let i = 0; i < text.length; i++) {
+      const reference = CHARACTER_REFERENCE.exec(text.slice(i, i + 12));
+      if (reference) {
+        out += reference[0];
+        i += reference[0].length - 1;
+        continue;
       }
+      const ch = text[i]!;
+      const code = ch.charCodeAt(0);
+      out += code >= 48 && code <= 57 && !insideTag[i] ? GeneralHelper.ArabicNumbersMap[code - 48] : ch;
     }
     return out;
   }

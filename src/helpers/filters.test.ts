@@ -80,8 +80,20 @@ function offences(html: string): string[] {
 }
 
 describe('trusted', () => {
-  // What the allow-list keeps is checked in Chromium (e2e/richText.e2e.ts): happy-dom's nodes
-  // defeat DOMPurify's own reads, which is exactly the case the second check below is for.
+  // happy-dom's nodes defeat DOMPurify's own reads, so here the allow-list pass does the work;
+  // e2e/richText.e2e.ts runs the same cases through DOMPurify in Chromium.
+  it.each<[string, string, string]>([
+    ['bold, italic and underline', '<b>أ</b><i>ب</i><u>ج</u><strong>د</strong><em>هـ</em>', '<b>أ</b><i>ب</i><u>ج</u><strong>د</strong><em>هـ</em>'],
+    ['font colour, size and face', '<font color="#ff0000" size="5" face="Arial">نص</font>', '<font color="#ff0000" size="5" face="Arial">نص</font>'],
+    ['sizes and colours in style', '<span style="font-size:20px;color:#f05a0f">١٢</span>', '<span style="font-size: 20px; color: #f05a0f">١٢</span>'],
+    ['direction and alignment', '<p dir="rtl" align="center">س<br>ص</p>', '<p dir="rtl" align="center">س<br>ص</p>'],
+    ['lists', '<ul><li>1</li></ul><ol><li>2</li></ol>', '<ul><li>1</li></ul><ol><li>2</li></ol>'],
+    ['a simple table', '<table border="1"><tr><td colspan="2">خ</td></tr></table>', '<table border="1"><tbody><tr><td colspan="2">خ</td></tr></tbody></table>'],
+    ['safe declarations of a style, dropping the rest', '<span style="color: red; position: absolute; font-size: 18px">t</span>', '<span style="color: red; font-size: 18px">t</span>'],
+    ['the text of a removed link', '<a href="javascript:x()">نص</a>', 'نص'],
+  ])('keeps %s', (_name, html, expected) => {
+    expect(filters.trusted(html)).toBe(expected);
+  });
 
   it.each<[string]>([
     ['<script>window.hit = 1</script>'],
@@ -125,7 +137,7 @@ describe('trusted', () => {
       },
     });
     const wrapper = mount(Probe, { global: { provide: { [FiltersKey as symbol]: filters } } });
-    expect(wrapper.text()).toContain('صفحة ١٢');
+    expect(wrapper.html()).toContain('<b style="font-size: 20px">صفحة ١٢</b>');
     expect(wrapper.find('img').exists()).toBe(false);
   });
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { cleanStyle, isFormattingOnly } from './richText';
+import { allowListSanitize, cleanStyle, isFormattingOnly } from './richText';
 
 describe('cleanStyle', () => {
   it.each<[string, string]>([
@@ -33,5 +33,21 @@ describe('isFormattingOnly', () => {
     ['<span class="x">a</span>', false],
   ])('%j gives %s', (html, expected) => {
     expect(isFormattingOnly(html, DOMParser)).toBe(expected);
+  });
+});
+
+describe('allowListSanitize', () => {
+  it.each<[string, string]>([
+    ['<b title="x" onclick="y()">a &amp; b</b>', '<b>a &#38; b</b>'],
+    ['<div><script>alert(1)</script>نص<style>p{}</style></div>', '<div>نص</div>'],
+    ['<form><input value="1"><span>s</span></form>', '<span>s</span>'],
+    ['<font color="&quot;><img src=x onerror=1>">t</font>', '<font color="&#34;&#62;&#60;img src=x onerror=1&#62;">t</font>'],
+    ['<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>ok', 'ok'],
+    ['a<br>b<hr>', 'a<br>b<hr>'],
+    ['<svg><b>x</b></svg><math><mi>y</mi></math>z', 'z'],
+  ])('%j gives %j', (html, expected) => {
+    const out = allowListSanitize(html, DOMParser);
+    expect(out).toBe(expected);
+    expect(isFormattingOnly(out, DOMParser)).toBe(true);
   });
 });

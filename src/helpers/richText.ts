@@ -82,6 +82,45 @@ export interface SanitizerDom {
   window?: WindowLike;
 }
 
+// Elements whose content goes with them; others give way to their content.
+const DROP_WITH_CONTENT = new Set([
+  'script', 'style', 'template', 'iframe', 'object', 'embed', 'noscript', 'noembed', 'noframes',
+  'textarea', 'select', 'option', 'svg', 'math', 'title', 'xmp', 'plaintext', 'head', 'frameset',
+]);
+const VOID_TAGS = new Set(['br', 'hr', 'col']);
+
+function escapeAttribute(text: string): string {
+  return text.replace(/[&<>"]/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}
+
+/**
+ * Our own allow-list pass, for a DOM that DOMPurify cannot work with (it reads nodes through
+ * the DOM's prototypes, which some DOM emulations do not fill in). It parses in an inert
+ * document and writes every tag, attribute and text itself, escaped.
+ */
+export function allowListSanitize(html: string, Parser: typeof DOMParser): string {
+  const body = new Parser().parseFromString(html, 'text/html').body;
+  const write = (node: Node): string => {
+    if (node.nodeType === 3) return escapeHtml(node.textContent ?? '');
+    if (node.nodeType !== 1) return '';
+    const element = node as Element;
+    const tag = element.tagName.toLowerCase();
+    const inner = () => Array.from(element.childNodes).map(write).join('');
+    if (DROP_WITH_CONTENT.has(tag)) return '';
+    if (!TAG_SET.has(tag)) return inner();
+    let attrs = '';
+    for (const attribute of Array.from(element.attributes)) {
+      const name = attribute.name.toLowerCase();
+      if (!ATTR_SET.has(name)) continue;
+      const value = name === 'style' ? cleanStyle(attribute.value) : attribute.value;
+      if (name === 'style' && value === '') continue;
+      attrs += ` ${name}="${escapeAttribute(value)}"`;
+    }
+    return VOID_TAGS.has(tag) ? `<${tag}${attrs}>` : `<${tag}${attrs}>${inner()}</${tag}>`;
+  };
+  return body ? Array.from(body.childNodes).map(write).join('') : '';
+}
+
 /**
  * A sanitiser for content rich text. Without a usable DOM, or when the result is anything but
  * formatting, the markup is escaped and shows as plain characters: never raw.
@@ -89,14 +128,23 @@ export interface SanitizerDom {
 export function createSanitizer(dom: SanitizerDom = {}): Sanitize {
   const purify: DOMPurify = dom.window ? createDOMPurify(dom.window) : createDOMPurify();
   const Parser = dom.window?.DOMParser ?? globalThis.DOMParser;
-  if (!purify.isSupported || typeof Parser !== 'function') return escapeHtml;
-  purify.addHook('uponSanitizeAttribute', (_node, data) => {
-    if (data.attrName !== 'style') return;
-    data.attrValue = cleanStyle(data.attrValue);
-    if (data.attrValue === '') data.keepAttr = false;
-  });
+  if (typeof Parser !== 'function') return escapeHtml;
+  let sanitize: Sanitize;
+  if (purify.isSupported) {
+    purify.addHook('uponSanitizeAttribute', (_node, data) => {
+      if (data.attrName !== 'style') return;
+      data.attrValue = cleanStyle(data.attrValue);
+      if (data.attrValue === '') data.keepAttr = false;
+    });
+    sanitize = (html) => purify.sanitize(html, CONFIG) as string;
+  } else {
+    sanitize = (html) => allowListSanitize(html, Parser);
+  }
+  // A DOM that misleads DOMPurify fails this probe; the allow-list pass then takes over.
+  const probe = '<b>1</b><img src="x" onerror="1">';
+  if (sanitize(probe) !== '<b>1</b>') sanitize = (html) => allowListSanitize(html, Parser);
   return (html) => {
-    const clean = purify.sanitize(html, CONFIG) as string;
+    const clean = sanitize(html);
     return isFormattingOnly(clean, Parser) ? clean : escapeHtml(html);
   };
 }
