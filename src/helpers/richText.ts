@@ -59,7 +59,7 @@ const ATTR_SET = new Set(ALLOWED_ATTR);
 
 /**
  * Second line of defence: parses the sanitiser's output in an inert document and confirms that
- * only allowed formatting is left. A DOM that fools the sanitiser cannot fool this as well.
+ * only allowed formatting is left, so a sanitiser misled by its DOM cannot pass markup through.
  */
 export function isFormattingOnly(html: string, Parser: typeof DOMParser): boolean {
   const body = new Parser().parseFromString(html, 'text/html').body;
