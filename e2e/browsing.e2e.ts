@@ -141,6 +141,9 @@ describe('the road from the books to a step and back', () => {
       await waitForScreen(page, 'step');
       expect(await headerTitle(page)).toBe('الدرس الأول - صفحة ٠٨٦ - التمرين الأول');
       await expect.poll(() => current(page).locator('.exercise').count()).toBe(1);
+      // The English translation under the Arabic title reads left to right, not reordered.
+      const translation = current(page).locator('.question-title-translation');
+      expect(await translation.evaluate((el) => el.matches(':dir(ltr)'))).toBe(true);
       expect(await page.locator('.bar-header').getByRole('button', { name: 'مساعدة' }).isVisible()).toBe(true);
       await opened.screenshot('browsing-step-exercise');
 
@@ -279,6 +282,11 @@ describe('lessons grid layout', () => {
       // The cards stay inside the main pane, which lies left of the side pane.
       const side = await current(page).locator('[data-pane="side"]').boundingBox();
       for (const box of all) expect(box.x + box.width).toBeLessThanOrEqual(side!.x + 1);
+      // Header labels stay on one line, as tall as the one-word back button.
+      const back = (await headerBack(page).boundingBox())!;
+      for (const button of await page.locator('.bar-header .header-button').all()) {
+        expect(Math.abs((await button.boundingBox())!.height - back.height)).toBeLessThan(1);
+      }
       expect(opened.errors).toEqual([]);
     } finally {
       await opened.close();
