@@ -59,6 +59,10 @@ const shownState = (page: Page) =>
 
 async function waitForScreen(page: Page, state: string) {
   await expect.poll(() => shownState(page), { timeout: 15_000 }).toBe(state);
+  // The screen has faded in.
+  await expect
+    .poll(() => page.locator('.screen:visible').evaluate((el) => getComputedStyle(el).opacity), { timeout: 15_000 })
+    .toBe('1');
   await expect.poll(() => page.locator('.loading-overlay').count(), { timeout: 15_000 }).toBe(0);
 }
 
