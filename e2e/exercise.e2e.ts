@@ -461,6 +461,8 @@ describe('question help', () => {
       expect(squash(await help.locator('.help-text').innerText())).toBe(shown(second.data.question.text));
       expect(squash(await help.locator('.help-card-text').innerText())).toBe(correctText(second));
       await expect.poll(() => help.locator('.help-card-text').count()).toBe(1);
+      // Once the screen has faded in.
+      await expect.poll(() => help.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
       await opened.screenshot('exercise-question-help');
 
       await page.locator('.bar-header').getByRole('button', { name: 'عودة' }).click();
