@@ -11,15 +11,16 @@ const LESSON_1201 = 'الدرس الأول - صفحة ٠٨٦';
 declare global {
   interface Window {
     /** Filled by the init script: each media element that was played, and each back press. */
-    backProbe: { media: HTMLMediaElement[]; presses: number[] };
+    backProbe: { media: HTMLMediaElement[]; played: string[]; presses: number[] };
   }
 }
 
 function instrument() {
-  window.backProbe = { media: [], presses: [] };
+  window.backProbe = { media: [], played: [], presses: [] };
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     if (!window.backProbe.media.includes(this)) window.backProbe.media.push(this);
+    window.backProbe.played.push(this.getAttribute('src') ?? '');
     return play.call(this);
   };
   const pressed = () => window.backProbe.presses.push(performance.now());
@@ -83,6 +84,11 @@ async function openActivities(page: Page) {
   await waitForScreen(page, 'split.lessons');
   await page.getByRole('button', { name: LESSON_1201 }).click();
   await waitForScreen(page, 'activities');
+  // Let the activity cue begin, as a pupil hears it before choosing: a sound asked for just
+  // before a back press may still start after it (a delayed start is never cancelled).
+  await expect
+    .poll(() => page.evaluate(() => window.backProbe.played.includes('audio/select-activity.mp3')))
+    .toBe(true);
 }
 
 /** Milliseconds between the last two back presses the page received. */
@@ -183,7 +189,9 @@ describe('the device back press', () => {
         index,
       );
       expect(state).toEqual({ paused: true, src: null });
-      expect(await page.evaluate(() => window.backProbe.media.some((m) => !m.paused))).toBe(false);
+      const stillPlaying = () =>
+        window.backProbe.media.filter((m) => !m.paused).map((m) => m.getAttribute('src'));
+      expect(await page.evaluate(stillPlaying)).toEqual([]);
       expect(opened.errors).toEqual([]);
     } finally {
       await opened.close();
