@@ -1,26 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium, openPage, startDevServer, type OpenedPage, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useDevServer } from './appSession';
+import type { OpenedPage } from './harness';
 
 // Sound playback through the browser's media player: real mp3 files, real Chromium.
 describe('sound playback in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const session = useDevServer();
   let opened: OpenedPage | undefined;
 
-  beforeAll(async () => {
-    server = await startDevServer();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
   async function open(): Promise<OpenedPage> {
-    opened = await openPage(browser, `${server.url}e2e/fixtures/audio.html`);
-    await opened.waitForConsole('audio fixture ready');
+    opened = await session.open('e2e/fixtures/audio.html', { ready: 'audio fixture ready' });
     return opened;
   }
 
@@ -120,21 +108,10 @@ describe('sound playback in the browser', () => {
 });
 
 describe('sound button in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startDevServer();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const session = useDevServer();
 
   it('draws its icon at three times the text size and toggles by tap without tapping the card', async () => {
-    const opened = await openPage(browser, `${server.url}e2e/fixtures/audio.button.html`);
+    const opened = await session.open('e2e/fixtures/audio.button.html');
     const { page, errors } = opened;
     const label = (id: string) => page.getAttribute(`#${id}`, 'aria-label');
     try {

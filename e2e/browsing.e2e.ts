@@ -1,93 +1,41 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchChromium, openPage, startApp, type OpenedPage, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { useApp } from './appSession';
+import {
+  EXERCISE_BOOK_BUTTON,
+  LESSON_1201,
+  UNIT_12,
+  current,
+  headerBack,
+  headerButton,
+  headerTitle,
+  openActivity,
+  openApp as openAppOn,
+  openExerciseBook,
+  openLesson,
+  openUnit,
+  shownState,
+  waitForLessons,
+  waitForScreen,
+  wasPlayed,
+} from './walk';
 
 // The browsing screens of the built app on the compiled demo course, in real Chromium.
 
 const EXERCISE_BOOK = 'اللغة العربية - كتاب النشاط';
-const UNIT_12 = 'الوحدة الثانية: القيم الإنسانية';
-const LESSON_1201 = 'الدرس الأول - صفحة ٠٨٦';
 const PAGE_CUE = 'audio/select-page.mp3';
 const ACTIVITY_CUE = 'audio/select-activity.mp3';
 
-declare global {
-  interface Window {
-    /** Filled by the init script: every play() of a media element and every tap, in page time. */
-    probe: { plays: { src: string; at: number }[]; taps: number[] };
-  }
-}
+const session = useApp();
 
-/** Records media plays and taps before any app code runs. */
-function instrument() {
-  window.probe = { plays: [], taps: [] };
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    window.probe.plays.push({ src: this.getAttribute('src') ?? '', at: performance.now() });
-    return play.call(this);
-  };
-  addEventListener('click', () => window.probe.taps.push(performance.now()), true);
-}
-
-let app: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-async function openApp(viewport = { width: 1200, height: 900 }): Promise<OpenedPage> {
-  const opened = await openPage(browser, app.url, {
-    contextOptions: { viewport },
-    prepare: (page) => page.addInitScript(instrument),
-  });
-  await waitForScreen(opened.page, 'split.subjects');
-  return opened;
-}
-
-/** The route name of the screen on display. */
-const shownState = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.screen')]
-      .filter((s) => s.style.display !== 'none')
-      .map((s) => s.dataset.state)
-      .join(','),
-  );
-
-/** Waits until the screen is shown and nothing covers it. */
-async function waitForScreen(page: Page, state: string) {
-  await expect.poll(() => shownState(page), { timeout: 15_000 }).toBe(state);
-  // The screen has faded in.
-  await expect
-    .poll(() => page.locator('.screen:visible').evaluate((el) => getComputedStyle(el).opacity), { timeout: 15_000 })
-    .toBe('1');
-  await expect.poll(() => page.locator('.loading-overlay').count(), { timeout: 15_000 }).toBe(0);
-}
-
-const current = (page: Page) => page.locator('.screen:visible');
-
-/** The lessons screen loads its units after it has appeared, under the overlay. */
-async function waitForLessons(page: Page) {
-  await waitForScreen(page, 'split.lessons');
-  await expect.poll(() => current(page).locator('.lesson-card').count(), { timeout: 15_000 }).toBeGreaterThan(0);
-  await expect.poll(() => page.locator('.loading-overlay').count(), { timeout: 15_000 }).toBe(0);
-}
-const headerTitle = (page: Page) => page.locator('.bar-header .title').innerText();
-const headerBack = (page: Page) => page.locator('.bar-header').getByRole('button', { name: 'عودة' });
+const openApp = (viewport = { width: 1200, height: 900 }) => openAppOn(session, { ...viewport, record: true });
 
 /** Time of the latest tap, and of the first play of src after it. */
 async function playAfterLastTap(page: Page, src: string): Promise<number> {
-  await expect
-    .poll(() => page.evaluate((s) => window.probe.plays.some((p) => p.src === s), src), { timeout: 10_000 })
-    .toBe(true);
+  await expect.poll(() => wasPlayed(page, src), { timeout: 10_000 }).toBe(true);
   return page.evaluate((s) => {
-    const tap = window.probe.taps[window.probe.taps.length - 1]!;
-    const played = window.probe.plays.filter((p) => p.src === s && p.at >= tap);
+    const tap = window.mediaProbe.taps[window.mediaProbe.taps.length - 1]!;
+    const played = window.mediaProbe.plays.filter((p) => p.src === s && p.at >= tap);
     return played.length ? played[0]!.at - tap : -1;
   }, src);
 }
@@ -96,12 +44,9 @@ async function playAfterLastTap(page: Page, src: string): Promise<number> {
 const mark = (screen: Locator) => screen.evaluate((el) => el.setAttribute('data-probe', 'left-here'));
 const isMarked = (screen: Locator) => screen.evaluate((el) => el.getAttribute('data-probe') === 'left-here');
 
-async function openUnit12(opened: OpenedPage) {
-  const { page } = opened;
-  await page.getByRole('button', { name: 'كتاب النشاط' }).click();
-  await waitForScreen(page, 'split.units');
-  await page.getByRole('button', { name: UNIT_12 }).click();
-  await waitForLessons(page);
+async function openUnit12(page: Page) {
+  await openExerciseBook(page);
+  await openUnit(page, UNIT_12);
 }
 
 const lessonCards = (page: Page) => current(page).locator('.lesson-card');
@@ -110,89 +55,80 @@ describe('the road from the books to a step and back', () => {
   it('opens book, unit, lesson and activities with their cues, and returns through the kept screens', async () => {
     const opened = await openApp();
     const { page } = opened;
-    try {
-      await page.getByRole('button', { name: 'كتاب النشاط' }).click();
-      await waitForScreen(page, 'split.units');
-      expect(await headerTitle(page)).toBe(EXERCISE_BOOK);
-      const unitsScreen = current(page);
-      const tiles = await unitsScreen.locator('.unit-tile').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
-      await mark(unitsScreen);
+    await openExerciseBook(page);
+    expect(await headerTitle(page)).toBe(EXERCISE_BOOK);
+    const unitsScreen = current(page);
+    const tiles = await unitsScreen.locator('.unit-tile').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    await mark(unitsScreen);
 
-      // A unit: the lessons screen with that unit active in the side pane, the page cue 500 ms later.
-      await page.getByRole('button', { name: UNIT_12 }).click();
-      await waitForLessons(page);
-      expect(await headerTitle(page)).toBe(UNIT_12);
-      const side = current(page).locator('[data-pane="side"]');
-      const activeUnit = side.locator('.stylish-button--active');
-      await expect.poll(() => activeUnit.getAttribute('aria-label')).toBe(UNIT_12);
-      expect(await activeUnit.innerText()).toBe('الوحدة الثانية');
-      expect(await activeUnit.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('button-background-selected.png');
-      expect(await playAfterLastTap(page, PAGE_CUE)).toBeGreaterThanOrEqual(499);
-      await opened.waitForConsole('play audio, no previous audio to stop');
-      const names = await lessonCards(page).allInnerTexts();
-      expect(names.map((n) => n.replace(/\s+/g, ' ').trim())).toContain(LESSON_1201);
-      const lessonsScreen = current(page);
-      await mark(lessonsScreen);
+    // A unit: the lessons screen with that unit active in the side pane, the page cue 500 ms later.
+    await openUnit(page, UNIT_12);
+    expect(await headerTitle(page)).toBe(UNIT_12);
+    const side = current(page).locator('[data-pane="side"]');
+    const activeUnit = side.locator('.stylish-button--active');
+    await expect.poll(() => activeUnit.getAttribute('aria-label')).toBe(UNIT_12);
+    expect(await activeUnit.innerText()).toBe('الوحدة الثانية');
+    expect(await activeUnit.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('button-background-selected.png');
+    expect(await playAfterLastTap(page, PAGE_CUE)).toBeGreaterThanOrEqual(499);
+    await opened.waitForConsole('play audio, no previous audio to stop');
+    const names = await lessonCards(page).allInnerTexts();
+    expect(names.map((n) => n.replace(/\s+/g, ' ').trim())).toContain(LESSON_1201);
+    const lessonsScreen = current(page);
+    await mark(lessonsScreen);
 
-      // A lesson: its activities, the activity cue 500 ms after the tap.
-      await page.getByRole('button', { name: LESSON_1201 }).click();
-      await waitForScreen(page, 'activities');
-      expect(await headerTitle(page)).toBe(UNIT_12 + ' - ' + LESSON_1201);
-      expect(await playAfterLastTap(page, ACTIVITY_CUE)).toBeGreaterThanOrEqual(499);
+    // A lesson: its activities, the activity cue 500 ms after the tap.
+    await openLesson(page, LESSON_1201);
+    expect(await headerTitle(page)).toBe(UNIT_12 + ' - ' + LESSON_1201);
+    expect(await playAfterLastTap(page, ACTIVITY_CUE)).toBeGreaterThanOrEqual(499);
 
-      // An activity of one step opens the step itself, which shows the exercise.
-      await page.getByRole('button', { name: 'التمرين الأول' }).click();
-      await waitForScreen(page, 'step');
-      expect(await headerTitle(page)).toBe('الدرس الأول - صفحة ٠٨٦ - التمرين الأول');
-      await expect.poll(() => current(page).locator('.exercise').count()).toBe(1);
-      // The English translation under the Arabic title reads left to right, not reordered.
-      const translation = current(page).locator('.question-title-translation');
-      expect(await translation.evaluate((el) => el.matches(':dir(ltr)'))).toBe(true);
-      expect(await page.locator('.bar-header').getByRole('button', { name: 'مساعدة' }).isVisible()).toBe(true);
-      await opened.screenshot('browsing-step-exercise');
+    // An activity of one step opens the step itself, which shows the exercise.
+    await openActivity(page, 'التمرين الأول', 'step');
+    expect(await headerTitle(page)).toBe('الدرس الأول - صفحة ٠٨٦ - التمرين الأول');
+    await expect.poll(() => current(page).locator('.exercise').count()).toBe(1);
+    // The English translation under the Arabic title reads left to right, not reordered.
+    const translation = current(page).locator('.question-title-translation');
+    expect(await translation.evaluate((el) => el.matches(':dir(ltr)'))).toBe(true);
+    expect(await headerButton(page, 'مساعدة').isVisible()).toBe(true);
+    await opened.screenshot('browsing-step-exercise');
 
-      await headerBack(page).click();
-      await waitForScreen(page, 'activities');
+    await headerBack(page).click();
+    await waitForScreen(page, 'activities');
 
-      // An activity of several steps opens its list, steps by alias or by translated type.
-      await page.getByRole('button', { name: 'التمرين الثاني' }).click();
-      await waitForScreen(page, 'activity-steps');
-      expect(await headerTitle(page)).toBe('الدرس الأول - صفحة 086 - التمرين الثاني');
-      const steps = await current(page).locator('.card').allInnerTexts();
-      expect(steps.map((s) => s.trim())).toEqual(['اختبار قصير', 'تمرين', 'صورة تفاعلية']);
-      await opened.screenshot('browsing-step-list');
+    // An activity of several steps opens its list, steps by alias or by translated type.
+    await openActivity(page, 'التمرين الثاني', 'activity-steps');
+    expect(await headerTitle(page)).toBe('الدرس الأول - صفحة 086 - التمرين الثاني');
+    const steps = await current(page).locator('.card').allInnerTexts();
+    expect(steps.map((s) => s.trim())).toEqual(['اختبار قصير', 'تمرين', 'صورة تفاعلية']);
+    await opened.screenshot('browsing-step-list');
 
-      await headerBack(page).click();
-      await waitForScreen(page, 'activities');
-      await headerBack(page).click();
-      await waitForLessons(page);
+    await headerBack(page).click();
+    await waitForScreen(page, 'activities');
+    await headerBack(page).click();
+    await waitForLessons(page);
 
-      // The lessons screen as it was left: same DOM, same unit, the visited lesson marked.
-      expect(await isMarked(current(page))).toBe(true);
-      expect(await headerTitle(page)).toBe(UNIT_12);
-      expect(await activeUnit.getAttribute('aria-label')).toBe(UNIT_12);
-      const visited = page.getByRole('button', { name: LESSON_1201 });
-      expect(await visited.getAttribute('class')).toContain('visited');
-      expect(await visited.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('rgb(240, 90, 15)');
-      const others = lessonCards(page).filter({ hasNotText: 'صفحة ٠٨٦' });
-      for (const look of await others.evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundImage))) {
-        expect(look).not.toContain('rgb(240, 90, 15)');
-      }
-      await opened.screenshot('browsing-lessons-after-return');
-
-      await headerBack(page).click();
-      await waitForScreen(page, 'split.units');
-      expect(await isMarked(current(page))).toBe(true);
-      expect(await headerTitle(page)).toBe(EXERCISE_BOOK);
-      expect(
-        await current(page).locator('.unit-tile').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))),
-      ).toEqual(tiles);
-
-      expect(opened.errors).toEqual([]);
-      expect(opened.console.filter((e) => e.type === 'error')).toEqual([]);
-    } finally {
-      await opened.close();
+    // The lessons screen as it was left: same DOM, same unit, the visited lesson marked.
+    expect(await isMarked(current(page))).toBe(true);
+    expect(await headerTitle(page)).toBe(UNIT_12);
+    expect(await activeUnit.getAttribute('aria-label')).toBe(UNIT_12);
+    const visited = page.getByRole('button', { name: LESSON_1201 });
+    expect(await visited.getAttribute('class')).toContain('visited');
+    expect(await visited.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('rgb(240, 90, 15)');
+    const others = lessonCards(page).filter({ hasNotText: 'صفحة ٠٨٦' });
+    for (const look of await others.evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundImage))) {
+      expect(look).not.toContain('rgb(240, 90, 15)');
     }
+    await opened.screenshot('browsing-lessons-after-return');
+
+    await headerBack(page).click();
+    await waitForScreen(page, 'split.units');
+    expect(await isMarked(current(page))).toBe(true);
+    expect(await headerTitle(page)).toBe(EXERCISE_BOOK);
+    expect(
+      await current(page).locator('.unit-tile').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))),
+    ).toEqual(tiles);
+
+    expect(opened.errors).toEqual([]);
+    expect(opened.console.filter((e) => e.type === 'error')).toEqual([]);
   });
 });
 
@@ -200,49 +136,45 @@ describe('go to page', () => {
   it('asks within the unit\'s pages, keeps a wrong number under the alert, and opens the typed page', async () => {
     const opened = await openApp();
     const { page } = opened;
-    try {
-      await openUnit12(opened);
-      await page.locator('.bar-header').getByRole('button', { name: 'اذهب إلى الصفحة' }).click();
+    await openUnit12(page);
+    await headerButton(page, 'اذهب إلى الصفحة').click();
 
-      const prompt = page.getByRole('dialog', { name: 'أدخل رقم الصفحة من 86 إلى 119' });
-      await prompt.waitFor();
-      expect(await prompt.locator('h2').innerText()).toBe('أدخل رقم الصفحة من 86 إلى 119');
-      const field = prompt.getByRole('spinbutton');
-      expect(await field.inputValue()).toBe('86');
-      expect([await field.getAttribute('min'), await field.getAttribute('max')]).toEqual(['86', '119']);
+    const prompt = page.getByRole('dialog', { name: 'أدخل رقم الصفحة من 86 إلى 119' });
+    await prompt.waitFor();
+    expect(await prompt.locator('h2').innerText()).toBe('أدخل رقم الصفحة من 86 إلى 119');
+    const field = prompt.getByRole('spinbutton');
+    expect(await field.inputValue()).toBe('86');
+    expect([await field.getAttribute('min'), await field.getAttribute('max')]).toEqual(['86', '119']);
 
-      await field.fill('150');
-      await prompt.getByRole('button', { name: 'اذهب' }).click();
-      const alert = page.getByRole('dialog').filter({ hasText: 'رقم الصفحة غير صحيح' });
-      await alert.waitFor();
-      expect(await alert.locator('h2').innerText()).toBe('أدخل رقم الصفحة');
-      expect(await page.locator('.dialog').count()).toBe(2);
-      expect(await field.inputValue()).toBe('150');
-      await opened.screenshot('browsing-go-to-page-alert');
+    await field.fill('150');
+    await prompt.getByRole('button', { name: 'اذهب' }).click();
+    const alert = page.getByRole('dialog').filter({ hasText: 'رقم الصفحة غير صحيح' });
+    await alert.waitFor();
+    expect(await alert.locator('h2').innerText()).toBe('أدخل رقم الصفحة');
+    expect(await page.locator('.dialog').count()).toBe(2);
+    expect(await field.inputValue()).toBe('150');
+    await opened.screenshot('browsing-go-to-page-alert');
 
-      await alert.getByRole('button', { name: 'عودة' }).click();
-      await alert.waitFor({ state: 'detached' });
-      expect(await prompt.isVisible()).toBe(true);
-      expect(await field.inputValue()).toBe('150');
-      expect(await shownState(page)).toBe('split.lessons');
+    await alert.getByRole('button', { name: 'عودة' }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await prompt.isVisible()).toBe(true);
+    expect(await field.inputValue()).toBe('150');
+    expect(await shownState(page)).toBe('split.lessons');
 
-      await field.fill('90');
-      await prompt.getByRole('button', { name: 'اذهب' }).click();
-      await prompt.waitFor({ state: 'detached' });
-      // The jump waits 750 ms; the cue of the lesson it opens comes 500 ms after that.
-      await page.waitForTimeout(300);
-      expect(await shownState(page)).toBe('split.lessons');
-      await waitForScreen(page, 'activities');
-      expect(await headerTitle(page)).toBe(UNIT_12 + ' - الدرس الثاني - صفحة ٠٩٠');
-      expect(await playAfterLastTap(page, ACTIVITY_CUE)).toBeGreaterThanOrEqual(1249);
+    await field.fill('90');
+    await prompt.getByRole('button', { name: 'اذهب' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    // The jump waits 750 ms; the cue of the lesson it opens comes 500 ms after that.
+    await page.waitForTimeout(300);
+    expect(await shownState(page)).toBe('split.lessons');
+    await waitForScreen(page, 'activities');
+    expect(await headerTitle(page)).toBe(UNIT_12 + ' - الدرس الثاني - صفحة ٠٩٠');
+    expect(await playAfterLastTap(page, ACTIVITY_CUE)).toBeGreaterThanOrEqual(1249);
 
-      await headerBack(page).click();
-      await waitForLessons(page);
-      expect(await page.getByRole('button', { name: 'الدرس الثاني - صفحة ٠٩٠' }).getAttribute('class')).toContain('visited');
-      expect(opened.errors).toEqual([]);
-    } finally {
-      await opened.close();
-    }
+    await headerBack(page).click();
+    await waitForLessons(page);
+    expect(await page.getByRole('button', { name: 'الدرس الثاني - صفحة ٠٩٠' }).getAttribute('class')).toContain('visited');
+    expect(opened.errors).toEqual([]);
   });
 });
 
@@ -254,47 +186,43 @@ describe('lessons grid layout', () => {
   ])('at $width px: $perRow equal cards a row, filled right to left', async ({ width, height, perRow }) => {
     const opened = await openApp({ width, height });
     const { page } = opened;
-    try {
-      await openUnit12(opened);
-      const boxes = async () =>
-        lessonCards(page).evaluateAll((els) =>
-          els.map((e) => {
-            const r = e.getBoundingClientRect();
-            return { x: r.x, y: r.y, width: r.width, height: r.height };
-          }),
-        );
-      // The common height is written once every card has waited its turn.
-      await expect
-        .poll(async () => {
-          const all = await boxes();
-          return Math.max(...all.map((b) => b.height)) - Math.min(...all.map((b) => b.height));
-        })
-        .toBeLessThanOrEqual(1);
-      await opened.screenshot(`browsing-lessons-${width}`);
+    await openUnit12(page);
+    const boxes = async () =>
+      lessonCards(page).evaluateAll((els) =>
+        els.map((e) => {
+          const r = e.getBoundingClientRect();
+          return { x: r.x, y: r.y, width: r.width, height: r.height };
+        }),
+      );
+    // The common height is written once every card has waited its turn.
+    await expect
+      .poll(async () => {
+        const all = await boxes();
+        return Math.max(...all.map((b) => b.height)) - Math.min(...all.map((b) => b.height));
+      })
+      .toBeLessThanOrEqual(1);
+    await opened.screenshot(`browsing-lessons-${width}`);
 
-      const all = await boxes();
-      expect(all).toHaveLength(9);
-      expect(all[0]!.x).toBeGreaterThan(all[1]!.x);
-      const firstRow = all.filter((b) => Math.abs(b.y - all[0]!.y) < 1);
-      expect(firstRow).toHaveLength(perRow);
-      // Each row begins again at the right edge.
-      const secondRowStart = all[perRow]!;
-      expect(secondRowStart.y).toBeGreaterThan(all[0]!.y + all[0]!.height - 1);
-      expect(Math.abs(secondRowStart.x - all[0]!.x)).toBeLessThan(1);
-      // At least 22 % of the screen height tall.
-      expect(all[0]!.height).toBeGreaterThanOrEqual(0.22 * height - 1);
-      // The cards stay inside the main pane, which lies left of the side pane.
-      const side = await current(page).locator('[data-pane="side"]').boundingBox();
-      for (const box of all) expect(box.x + box.width).toBeLessThanOrEqual(side!.x + 1);
-      // Header labels stay on one line, as tall as the one-word back button.
-      const back = (await headerBack(page).boundingBox())!;
-      for (const button of await page.locator('.bar-header .header-button').all()) {
-        expect(Math.abs((await button.boundingBox())!.height - back.height)).toBeLessThan(1);
-      }
-      expect(opened.errors).toEqual([]);
-    } finally {
-      await opened.close();
+    const all = await boxes();
+    expect(all).toHaveLength(9);
+    expect(all[0]!.x).toBeGreaterThan(all[1]!.x);
+    const firstRow = all.filter((b) => Math.abs(b.y - all[0]!.y) < 1);
+    expect(firstRow).toHaveLength(perRow);
+    // Each row begins again at the right edge.
+    const secondRowStart = all[perRow]!;
+    expect(secondRowStart.y).toBeGreaterThan(all[0]!.y + all[0]!.height - 1);
+    expect(Math.abs(secondRowStart.x - all[0]!.x)).toBeLessThan(1);
+    // At least 22 % of the screen height tall.
+    expect(all[0]!.height).toBeGreaterThanOrEqual(0.22 * height - 1);
+    // The cards stay inside the main pane, which lies left of the side pane.
+    const side = await current(page).locator('[data-pane="side"]').boundingBox();
+    for (const box of all) expect(box.x + box.width).toBeLessThanOrEqual(side!.x + 1);
+    // Header labels stay on one line, as tall as the one-word back button.
+    const back = (await headerBack(page).boundingBox())!;
+    for (const button of await page.locator('.bar-header .header-button').all()) {
+      expect(Math.abs((await button.boundingBox())!.height - back.height)).toBeLessThan(1);
     }
+    expect(opened.errors).toEqual([]);
   });
 });
 
@@ -310,60 +238,56 @@ describe('accessibility', () => {
   it('names every control of the browsing screens in Arabic and lets the keyboard reach them', async () => {
     const opened = await openApp();
     const { page } = opened;
-    try {
-      expect(await page.locator('html[lang="ar"][dir="rtl"]').count()).toBe(1);
+    expect(await page.locator('html[lang="ar"][dir="rtl"]').count()).toBe(1);
 
-      for (const name of ['كتاب النشاط', 'كتاب الطالب', 'دخول', 'تواصل معنا', 'حول التطبيق']) {
-        await expectFocusableButton(page.getByRole('button', { name, exact: true }));
-      }
-
-      await page.getByRole('button', { name: 'كتاب النشاط' }).press('Enter');
-      await waitForScreen(page, 'split.units');
-      for (const name of [
-        'الوحدة الأولى: وطني الحبيب',
-        UNIT_12,
-        'الوحدة الثالثة: العلم والعلماء',
-        'الوحدة الرابعة: الصحة والرياضة',
-      ]) {
-        await expectFocusableButton(page.getByRole('button', { name, exact: true }));
-      }
-      await expectFocusableButton(headerBack(page));
-
-      await page.getByRole('button', { name: UNIT_12 }).press('Enter');
-      await waitForLessons(page);
-      for (const name of ['اذهب إلى الصفحة', 'إدارة البيانات', 'عودة']) {
-        await expectFocusableButton(page.locator('.bar-header').getByRole('button', { name, exact: true }));
-      }
-      // Side pane units are named by their full names, the selected one marked as current.
-      const units = current(page).locator('[data-pane="side"]').getByRole('button');
-      for (const unit of await units.all()) {
-        await expectFocusableButton(unit);
-        expect(await unit.getAttribute('aria-label')).toMatch(arabic);
-      }
-      expect(await page.getByRole('button', { name: UNIT_12 }).getAttribute('aria-current')).toBe('true');
-      const lessons = await current(page).locator('[data-pane="main"]').getByRole('button').all();
-      expect(lessons).toHaveLength(9);
-      for (const lesson of lessons) {
-        await expectFocusableButton(lesson);
-        expect((await lesson.innerText()).trim()).toMatch(arabic);
-      }
-      // The lesson without activities is announced as unavailable.
-      expect(await page.getByRole('button', { name: 'الدرس الثالث - صفحة ٠٩٤' }).getAttribute('aria-disabled')).toBe('true');
-
-      await page.getByRole('button', { name: LESSON_1201 }).press('Enter');
-      await waitForScreen(page, 'activities');
-      const activities = current(page).getByRole('button');
-      const activityNames: string[] = [];
-      for (const activity of await activities.all()) {
-        await expectFocusableButton(activity);
-        activityNames.push(await activity.evaluate((el) => el.getAttribute('aria-label') ?? el.textContent ?? ''));
-      }
-      expect(activityNames).toHaveLength(4);
-      for (const name of activityNames) expect(name).toMatch(arabic);
-      expect(activityNames).toEqual(expect.arrayContaining(['التمرين الأول', 'التمرين الثاني', 'نشاط إضافي']));
-      expect(opened.errors).toEqual([]);
-    } finally {
-      await opened.close();
+    for (const name of ['كتاب النشاط', 'كتاب الطالب', 'دخول', 'تواصل معنا', 'حول التطبيق']) {
+      await expectFocusableButton(page.getByRole('button', { name, exact: true }));
     }
+
+    await page.getByRole('button', { name: EXERCISE_BOOK_BUTTON }).press('Enter');
+    await waitForScreen(page, 'split.units');
+    for (const name of [
+      'الوحدة الأولى: وطني الحبيب',
+      UNIT_12,
+      'الوحدة الثالثة: العلم والعلماء',
+      'الوحدة الرابعة: الصحة والرياضة',
+    ]) {
+      await expectFocusableButton(page.getByRole('button', { name, exact: true }));
+    }
+    await expectFocusableButton(headerBack(page));
+
+    await page.getByRole('button', { name: UNIT_12 }).press('Enter');
+    await waitForLessons(page);
+    for (const name of ['اذهب إلى الصفحة', 'إدارة البيانات', 'عودة']) {
+      await expectFocusableButton(page.locator('.bar-header').getByRole('button', { name, exact: true }));
+    }
+    // Side pane units are named by their full names, the selected one marked as current.
+    const units = current(page).locator('[data-pane="side"]').getByRole('button');
+    for (const unit of await units.all()) {
+      await expectFocusableButton(unit);
+      expect(await unit.getAttribute('aria-label')).toMatch(arabic);
+    }
+    expect(await page.getByRole('button', { name: UNIT_12 }).getAttribute('aria-current')).toBe('true');
+    const lessons = await current(page).locator('[data-pane="main"]').getByRole('button').all();
+    expect(lessons).toHaveLength(9);
+    for (const lesson of lessons) {
+      await expectFocusableButton(lesson);
+      expect((await lesson.innerText()).trim()).toMatch(arabic);
+    }
+    // The lesson without activities is announced as unavailable.
+    expect(await page.getByRole('button', { name: 'الدرس الثالث - صفحة ٠٩٤' }).getAttribute('aria-disabled')).toBe('true');
+
+    await page.getByRole('button', { name: LESSON_1201 }).press('Enter');
+    await waitForScreen(page, 'activities');
+    const activities = current(page).getByRole('button');
+    const activityNames: string[] = [];
+    for (const activity of await activities.all()) {
+      await expectFocusableButton(activity);
+      activityNames.push(await activity.evaluate((el) => el.getAttribute('aria-label') ?? el.textContent ?? ''));
+    }
+    expect(activityNames).toHaveLength(4);
+    for (const name of activityNames) expect(name).toMatch(arabic);
+    expect(activityNames).toEqual(expect.arrayContaining(['التمرين الأول', 'التمرين الثاني', 'نشاط إضافي']));
+    expect(opened.errors).toEqual([]);
   });
 });

@@ -6,6 +6,9 @@
  * may load app modules straight from source: `<script type="module" src="/src/...">` or an
  * inline module that imports "/src/media/AudioManager.ts".
  *
+ * Test files normally take their server and Chromium from `useApp()` / `useDevServer()` in
+ * ./appSession.ts, and walk the app with the named steps of ./walk.ts. Underneath, by hand:
+ *
  *   import { afterAll, beforeAll, expect, it } from 'vitest';
  *   import type { Browser } from 'playwright-core';
  *   import { launchChromium, openPage, startDevServer, type RunningServer } from './harness';

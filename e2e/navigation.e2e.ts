@@ -1,138 +1,92 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, openPage, startDevServer, type OpenedPage, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useDevServer } from './appSession';
+import { browserBack, shownState } from './walk';
 
-let server: RunningServer;
-let browser: Browser;
+const session = useDevServer();
 
-beforeAll(async () => {
-  server = await startDevServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const shownState = (page: Page) =>
-  page.evaluate(() => {
-    const shown = [...document.querySelectorAll<HTMLElement>('.screen')].filter((s) => s.style.display !== 'none');
-    return shown.map((s) => s.dataset.state).join(',');
-  });
-
-async function openNavigation(): Promise<OpenedPage> {
-  const opened = await openPage(browser, `${server.url}e2e/fixtures/navigation.html`);
-  await opened.waitForConsole('entered split.home');
-  return opened;
-}
-
-/** The browser's own back button, as the user presses it. */
-async function browserBack(page: Page) {
-  await page.goBack({ waitUntil: 'commit' }).catch(() => null);
-}
+const openNavigation = () => session.open('e2e/fixtures/navigation.html', { ready: 'entered split.home' });
 
 describe('the browser back button is the hardware back press', () => {
   it('goes back through the application, mirrors the address, and never leaves the page', async () => {
     const opened = await openNavigation();
     const { page } = opened;
-    try {
-      expect(await page.evaluate(() => location.hash)).toBe('#/home');
-      const length = await page.evaluate(() => history.length);
-      await page.click('#go-list');
-      await opened.waitForConsole('entered list');
-      await page.click('#go-detail');
-      await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/detail/' + encodeURIComponent('د 1/2'));
-      // Showing addresses adds no browser history.
-      expect(await page.evaluate(() => history.length)).toBe(length);
+    expect(await page.evaluate(() => location.hash)).toBe('#/home');
+    const length = await page.evaluate(() => history.length);
+    await page.click('#go-list');
+    await opened.waitForConsole('entered list');
+    await page.click('#go-detail');
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/detail/' + encodeURIComponent('د 1/2'));
+    // Showing addresses adds no browser history.
+    expect(await page.evaluate(() => history.length)).toBe(length);
 
-      await browserBack(page);
-      await expect.poll(() => shownState(page)).toBe('list');
-      expect(await page.evaluate(() => location.hash)).toBe('#/list');
+    await browserBack(page);
+    await expect.poll(() => shownState(page)).toBe('list');
+    expect(await page.evaluate(() => location.hash)).toBe('#/list');
 
-      await page.waitForTimeout(600);
-      await browserBack(page);
-      await expect.poll(() => shownState(page)).toBe('split.home');
-      expect(page.url()).toContain('/e2e/fixtures/navigation.html#/home');
-      expect(await page.locator('.back-button').count()).toBe(0);
+    await page.waitForTimeout(600);
+    await browserBack(page);
+    await expect.poll(() => shownState(page)).toBe('split.home');
+    expect(page.url()).toContain('/e2e/fixtures/navigation.html#/home');
+    expect(await page.locator('.back-button').count()).toBe(0);
 
-      // No history left: the press exits instead of leaving for the page before.
-      await page.waitForTimeout(600);
-      await browserBack(page);
-      await opened.waitForConsole('exit application');
-      expect(page.url()).toContain('/e2e/fixtures/navigation.html');
-      expect(opened.errors).toEqual([]);
-    } finally {
-      await opened.close();
-    }
+    // No history left: the press exits instead of leaving for the page before.
+    await page.waitForTimeout(600);
+    await browserBack(page);
+    await opened.waitForConsole('exit application');
+    expect(page.url()).toContain('/e2e/fixtures/navigation.html');
+    expect(opened.errors).toEqual([]);
   });
 
   it('drops a second press within 500 ms, from the browser and from Escape alike', async () => {
     const opened = await openNavigation();
     const { page } = opened;
-    try {
-      await page.click('#go-list');
-      await opened.waitForConsole('entered list');
-      await page.click('#go-detail');
-      await opened.waitForConsole('entered detail');
-      await browserBack(page);
-      await page.keyboard.press('Escape');
-      await page.waitForTimeout(300);
-      expect(await shownState(page)).toBe('list');
-      await page.waitForTimeout(400);
-      await page.keyboard.press('Escape');
-      await expect.poll(() => shownState(page)).toBe('split.home');
-    } finally {
-      await opened.close();
-    }
+    await page.click('#go-list');
+    await opened.waitForConsole('entered list');
+    await page.click('#go-detail');
+    await opened.waitForConsole('entered detail');
+    await browserBack(page);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    expect(await shownState(page)).toBe('list');
+    await page.waitForTimeout(400);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => shownState(page)).toBe('split.home');
   });
 
   it('makes a screen entered without history exit on back, and its header shows no back button', async () => {
     const opened = await openNavigation();
     const { page } = opened;
-    try {
-      await page.click('#go-list');
-      await opened.waitForConsole('entered list');
-      await page.click('#go-about');
-      await opened.waitForConsole('entered split.about');
-      expect(await page.locator('.back-button').count()).toBe(0);
-      await browserBack(page);
-      await opened.waitForConsole('exit application');
-      expect(await shownState(page)).toBe('split.about');
-    } finally {
-      await opened.close();
-    }
+    await page.click('#go-list');
+    await opened.waitForConsole('entered list');
+    await page.click('#go-about');
+    await opened.waitForConsole('entered split.about');
+    expect(await page.locator('.back-button').count()).toBe(0);
+    await browserBack(page);
+    await opened.waitForConsole('exit application');
+    expect(await shownState(page)).toBe('split.about');
   });
 
   it('takes a typed address as a navigation, which back returns from', async () => {
     const opened = await openNavigation();
     const { page } = opened;
-    try {
-      await page.click('#go-list');
-      await opened.waitForConsole('entered list');
-      await page.evaluate(() => (location.hash = '#/detail/7'));
-      await expect.poll(() => shownState(page)).toBe('detail');
-      await page.waitForTimeout(600);
-      await browserBack(page);
-      await expect.poll(() => shownState(page)).toBe('list');
-      expect(await page.evaluate(() => location.hash)).toBe('#/list');
-    } finally {
-      await opened.close();
-    }
+    await page.click('#go-list');
+    await opened.waitForConsole('entered list');
+    await page.evaluate(() => (location.hash = '#/detail/7'));
+    await expect.poll(() => shownState(page)).toBe('detail');
+    await page.waitForTimeout(600);
+    await browserBack(page);
+    await expect.poll(() => shownState(page)).toBe('list');
+    expect(await page.evaluate(() => location.hash)).toBe('#/list');
   });
 
   it('goes back with the header back button, which has an accessible name', async () => {
     const opened = await openNavigation();
     const { page } = opened;
-    try {
-      await page.click('#go-list');
-      await opened.waitForConsole('entered list');
-      await page.getByRole('button', { name: 'عودة' }).click();
-      await expect.poll(() => shownState(page)).toBe('split.home');
-      expect(await page.evaluate(() => location.hash)).toBe('#/home');
-    } finally {
-      await opened.close();
-    }
+    await page.click('#go-list');
+    await opened.waitForConsole('entered list');
+    await page.getByRole('button', { name: 'عودة' }).click();
+    await expect.poll(() => shownState(page)).toBe('split.home');
+    expect(await page.evaluate(() => location.hash)).toBe('#/home');
   });
 });
 
@@ -143,24 +97,17 @@ describe('two-pane layout', () => {
     [992, 0.8, 0.2],
     [1280, 0.8, 0.2],
   ])('at %i px wide gives the main pane %s and the side pane %s, main on the left', async (width, main, side) => {
-    const opened = await openPage(browser, `${server.url}e2e/fixtures/split-layout.html`, {
-      contextOptions: { viewport: { width, height: 600 } },
+    const opened = await session.open('e2e/fixtures/split-layout.html', { viewport: { width, height: 600 }, ready: 'ready' });
+    const boxes = await opened.page.evaluate(() => {
+      const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+      const m = box('[data-pane="main"]');
+      const s = box('[data-pane="side"]');
+      return { main: [m.left, m.width, m.height], side: [s.left, s.width, s.height] };
     });
-    try {
-      await opened.waitForConsole('ready');
-      const boxes = await opened.page.evaluate(() => {
-        const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
-        const m = box('[data-pane="main"]');
-        const s = box('[data-pane="side"]');
-        return { main: [m.left, m.width, m.height], side: [s.left, s.width, s.height] };
-      });
-      expect(boxes.main[0]).toBe(0);
-      expect(boxes.main[1]).toBeCloseTo(width * main, 0);
-      expect(boxes.side[0]).toBeCloseTo(width * main, 0);
-      expect(boxes.side[1]).toBeCloseTo(width * side, 0);
-      expect([boxes.main[2], boxes.side[2]]).toEqual([600, 600]);
-    } finally {
-      await opened.close();
-    }
+    expect(boxes.main[0]).toBe(0);
+    expect(boxes.main[1]).toBeCloseTo(width * main, 0);
+    expect(boxes.side[0]).toBeCloseTo(width * main, 0);
+    expect(boxes.side[1]).toBeCloseTo(width * side, 0);
+    expect([boxes.main[2], boxes.side[2]]).toEqual([600, 600]);
   });
 });

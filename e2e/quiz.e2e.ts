@@ -1,78 +1,25 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { REPO_ROOT, launchChromium, openPage, startApp, type OpenedPage, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useApp } from './appSession';
+import { bandColours, cardLooks, cardWithText, cardsOf, hasLook, questionOnShow, shownPrompt, tap } from './cards';
+import { shown, squash, storedStep, type StoredQuestion } from './course';
+import {
+  UNIT_12,
+  headerButton,
+  openActivity,
+  openApp as openAppOn,
+  openExerciseBook,
+  openLesson,
+  openStep,
+  openUnit,
+  stepScreen,
+  waitForQuestion,
+} from './walk';
 
 // Quizzes of the demo course, played in the built app to their summary and reviewed. The course
 // source tells which card is right (the first stored card); cards are shown in a random order.
 
-interface StoredQuestion {
-  id: number;
-  data: {
-    question: { text?: string };
-    cards: { text?: string }[];
-    answerDescription?: string;
-    mark?: number;
-  };
-}
-interface StoredStep {
-  id: number;
-  questions?: StoredQuestion[];
-}
-
-const UNIT_FILE = path.join(REPO_ROOT, 'course', 'books', '21', 'units', '02-values.json');
-
-function storedStep(stepId: number): StoredStep {
-  const unit = JSON.parse(fs.readFileSync(UNIT_FILE, 'utf8')) as {
-    lessons: { activities: { steps: StoredStep[] }[] }[];
-  };
-  for (const lesson of unit.lessons)
-    for (const activity of lesson.activities) for (const step of activity.steps) if (step.id === stepId) return step;
-  throw new Error(`step ${stepId} is not in ${UNIT_FILE}`);
-}
-
-const toArabicDigits = (text: string) => text.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
-const shown = (html: string | undefined) =>
-  toArabicDigits((html ?? '').replace(/<br\s*\/?>/gi, ' ').replace(/<[^>]*>/g, '')).replace(/\s+/g, ' ').trim();
-const squash = (text: string) => text.replace(/\s+/g, ' ').trim();
-
-const screenOf = (page: Page, state: string) => page.locator(`.screen[data-state="${state}"]`);
-const stepScreen = (page: Page) => screenOf(page, 'step');
-const cardsOf = (page: Page) => stepScreen(page).locator('.mc-cards .card');
-const cardWithText = (page: Page, text: string) =>
-  cardsOf(page).filter({ has: page.locator('.card-text', { hasText: new RegExp(`^${text}$`) }) });
-const hasLook = (element: Locator, look: string) =>
-  expect.poll(async () => ((await element.getAttribute('class')) ?? '').split(/\s+/)).toContain(look);
-
-/** A pupil's tap on a card, on its text. */
-async function tap(card: Locator) {
-  const box = (await card.locator('.card-text').boundingBox()) ?? (await card.boundingBox());
-  if (!box) throw new Error('the card is not on screen');
-  await card.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-const promptOnShow = async (page: Page) => squash(await stepScreen(page).locator('.question-text').innerText());
-
-async function questionOnShow(page: Page, step: StoredStep): Promise<StoredQuestion> {
-  await expect.poll(() => stepScreen(page).locator('.question-text').isVisible()).toBe(true);
-  const prompt = await promptOnShow(page);
-  const question = step.questions!.find((q) => shown(q.data.question.text) === prompt);
-  if (!question) throw new Error(`no question of step ${step.id} has the prompt "${prompt}"`);
-  const cards = (await cardsOf(page).locator('.card-text').allInnerTexts()).map(squash);
-  expect(cards.sort()).toEqual(question.data.cards.map((c) => shown(c.text)).sort());
-  return question;
-}
-
-async function cardLooks(page: Page): Promise<Record<string, string>> {
-  const entries = await cardsOf(page).evaluateAll((cards) =>
-    cards.map((c) => [
-      (c.querySelector('.card-text') as HTMLElement | null)?.innerText.trim() ?? '',
-      [...c.classList].filter((k) => k.startsWith('card--')).sort().join(' '),
-    ]),
-  );
-  return Object.fromEntries(entries);
-}
+const session = useApp();
 
 /** The displayed cards from the reading side: right to left in a right-to-left grid. */
 const cardOrder = (page: Page) =>
@@ -83,169 +30,145 @@ const cardOrder = (page: Page) =>
       .map((c) => c.text),
   );
 
-async function openApp(browser: Browser, app: RunningServer): Promise<OpenedPage> {
-  const opened = await openPage(browser, app.url, { contextOptions: { viewport: { width: 1280, height: 900 } } });
-  await opened.page.waitForFunction(() => location.hash === '#/subjects', undefined, { timeout: 20_000 });
-  return opened;
-}
+const openApp = () => openAppOn(session, { width: 1280, height: 900 });
 
 /** Books → exercise book → unit 12 → lesson → activity → the named step of its step list. */
 async function walkToStep(page: Page, lessonPage: RegExp, activity: string, stepName: string) {
-  await page.getByRole('button', { name: 'كتاب النشاط' }).click();
-  await page.getByRole('button', { name: 'الوحدة الثانية: القيم الإنسانية' }).click();
-  await screenOf(page, 'split.lessons').getByRole('button', { name: lessonPage }).click();
-  await screenOf(page, 'activities').getByRole('button', { name: activity }).click();
-  await screenOf(page, 'activity-steps').getByText(stepName, { exact: true }).click();
-  await stepScreen(page).locator('.question-entity').waitFor();
+  await openExerciseBook(page);
+  await openUnit(page, UNIT_12);
+  await openLesson(page, lessonPage);
+  await openActivity(page, activity, 'activity-steps');
+  await openStep(page, stepName);
+  await waitForQuestion(page);
 }
 
 const ANSWER = 'تحقّق من الإجابة';
 const GREEN_BAND = { background: 'rgb(234, 252, 208)', text: 'rgb(126, 181, 48)' };
 const RED_BAND = { background: 'rgb(254, 235, 232)', text: 'rgb(221, 56, 29)' };
 
-const band = (page: Page) => stepScreen(page).locator('.answer-band');
-const bandColours = (page: Page) =>
-  band(page).evaluate((el) => ({ background: getComputedStyle(el).backgroundColor, text: getComputedStyle(el).color }));
 const nextControl = (page: Page) => stepScreen(page).getByRole('button', { name: 'السؤال التالي' });
 const prevControl = (page: Page) => stepScreen(page).getByRole('button', { name: 'السؤال السابق' });
 const summaryLines = (page: Page) => stepScreen(page).locator('.summary-question');
-
-let app: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
 
 describe('quiz with an answer control', () => {
   const step = storedStep(120212);
 
   it('counts right, wrong, right with marks in the summary and reviews each answer', async () => {
-    const opened = await openApp(browser, app);
+    const opened = await openApp();
     const { page } = opened;
-    try {
-      // The step has no alias: it is listed under its type.
-      await walkToStep(page, /صفحة ٠٩٠/, 'فهم المقروء', 'اختبار');
-      await expect.poll(() => stepScreen(page).getByRole('button', { name: 'مساعدة' }).count()).toBe(0);
-      await expect.poll(() => page.locator('.bar-header').getByRole('button', { name: 'مساعدة' }).count()).toBe(0);
+    // The step has no alias: it is listed under its type.
+    await walkToStep(page, /صفحة ٠٩٠/, 'فهم المقروء', 'اختبار');
+    await expect.poll(() => stepScreen(page).getByRole('button', { name: 'مساعدة' }).count()).toBe(0);
+    await expect.poll(() => headerButton(page, 'مساعدة').count()).toBe(0);
 
-      const answers = [true, false, true];
-      const pupilCards: string[] = [];
-      const orders: string[][] = [];
-      for (let index = 0; index < answers.length; index++) {
-        const question = await questionOnShow(page, step);
-        // Played in stored order.
-        expect(question.id).toBe(step.questions![index]!.id);
-        expect(await stepScreen(page).locator('progress').evaluate((p: HTMLProgressElement) => [p.value, p.max])).toEqual([
-          index,
-          answers.length,
-        ]);
-        expect(await stepScreen(page).locator('.question-entity').innerText()).not.toMatch(/[0-9]/);
-        expect(await stepScreen(page).getByRole('button', { name: ANSWER }).isDisabled()).toBe(true);
+    const answers = [true, false, true];
+    const pupilCards: string[] = [];
+    const orders: string[][] = [];
+    for (let index = 0; index < answers.length; index++) {
+      const question = await questionOnShow(page, step);
+      // Played in stored order.
+      expect(question.id).toBe(step.questions![index]!.id);
+      expect(await stepScreen(page).locator('progress').evaluate((p: HTMLProgressElement) => [p.value, p.max])).toEqual([
+        index,
+        answers.length,
+      ]);
+      expect(await stepScreen(page).locator('.question-entity').innerText()).not.toMatch(/[0-9]/);
+      expect(await stepScreen(page).getByRole('button', { name: ANSWER }).isDisabled()).toBe(true);
 
-        const text = shown(question.data.cards[answers[index] ? 0 : 1]!.text);
-        pupilCards.push(text);
-        orders.push(await cardOrder(page));
-        await tap(cardWithText(page, text));
-        await hasLook(cardWithText(page, text), 'card--selected');
-        if (index === 0) await opened.screenshot('quiz-question-selected');
-        await stepScreen(page).getByRole('button', { name: ANSWER }).click();
-        // No feedback: the next question (or the summary) follows at once.
-        if (index < answers.length - 1) {
-          await expect.poll(() => promptOnShow(page)).toBe(shown(step.questions![index + 1]!.data.question.text));
-          await expect.poll(() => stepScreen(page).locator('.answer-flag').count()).toBe(0);
-          expect(await bandColours(page)).toMatchObject({ background: 'rgb(238, 238, 238)' });
-          expect(Object.values(await cardLooks(page)).every((look) => look === 'card--plain')).toBe(true);
-        }
+      const text = shown(question.data.cards[answers[index] ? 0 : 1]!.text);
+      pupilCards.push(text);
+      orders.push(await cardOrder(page));
+      await tap(cardWithText(page, text));
+      await hasLook(cardWithText(page, text), 'card--selected');
+      if (index === 0) await opened.screenshot('quiz-question-selected');
+      await stepScreen(page).getByRole('button', { name: ANSWER }).click();
+      // No feedback: the next question (or the summary) follows at once.
+      if (index < answers.length - 1) {
+        await expect.poll(() => shownPrompt(page)).toBe(shown(step.questions![index + 1]!.data.question.text));
+        await expect.poll(() => stepScreen(page).locator('.answer-flag').count()).toBe(0);
+        expect(await bandColours(page)).toMatchObject({ background: 'rgb(238, 238, 238)' });
+        expect(Object.values(await cardLooks(page)).every((look) => look === 'card--plain')).toBe(true);
       }
-
-      // Summary: two columns side by side at this width, Western digits.
-      const summary = stepScreen(page).locator('.quiz-summary');
-      await expect.poll(() => summary.isVisible()).toBe(true);
-      await expect.poll(() => stepScreen(page).locator('progress').count()).toBe(0);
-      expect(await stepScreen(page).getByRole('heading').allInnerTexts()).toEqual(['الملخص', 'الأسئلة']);
-      const marks = step.questions!.map((q) => q.data.mark ?? 1);
-      const mark = marks.filter((_, i) => answers[i]).reduce((a, b) => a + b, 0);
-      const maxMark = marks.reduce((a, b) => a + b, 0);
-      expect([mark, maxMark]).toEqual([3, 4]);
-      expect(squash(await summary.locator('.summary-line--correct').innerText())).toBe('الإجابات الصحيحة 2');
-      expect(squash(await summary.locator('.summary-line--wrong').innerText())).toBe('الإجابات الخاطئة 1');
-      expect(squash(await summary.locator('.summary-line--mark').innerText())).toBe(`درجتك: ${mark} من ${maxMark}`);
-      const lines = (await summaryLines(page).allInnerTexts()).map(squash);
-      expect(lines).toEqual(['السؤال 1 إجابة صحيحة', 'السؤال 2 إجابة خاطئة', 'السؤال 3 إجابة صحيحة']);
-      const lineColours = await summaryLines(page).evaluateAll((buttons) =>
-        buttons.map((b) => [...b.classList].find((k) => k.startsWith('summary-question--'))),
-      );
-      expect(lineColours).toEqual(['summary-question--valid', 'summary-question--invalid', 'summary-question--valid']);
-      const columns = await summary.locator('.summary-column').evaluateAll((cols) =>
-        cols.map((c) => Math.round(c.getBoundingClientRect().top)),
-      );
-      expect(new Set(columns).size).toBe(1);
-      await opened.screenshot('quiz-summary');
-
-      // Review of the wrong answer: the pupil's card red, no card green, the description shown.
-      await summaryLines(page).nth(1).click();
-      const wrongQuestion = step.questions![1]!;
-      expect(await promptOnShow(page)).toBe(shown(wrongQuestion.data.question.text));
-      expect(await cardLooks(page)).toEqual(
-        Object.fromEntries(wrongQuestion.data.cards.map((c) => [shown(c.text), shown(c.text) === pupilCards[1] ? 'card--invalid' : 'card--plain'])),
-      );
-      // Shown in the order the pupil saw when answering.
-      expect(await cardOrder(page)).toEqual(orders[1]);
-      expect(await bandColours(page)).toEqual(RED_BAND);
-      expect(await page.getByRole('img', { name: 'إجابة غير صحيحة', exact: true }).isVisible()).toBe(true);
-      const flagBox = await stepScreen(page).locator('.answer-flag').boundingBox();
-      expect([flagBox?.width, flagBox?.height]).toEqual([90, 90]);
-      expect(squash(await stepScreen(page).locator('.answer-description').innerText())).toBe(
-        shown(wrongQuestion.data.answerDescription),
-      );
-      // The prompt's sound does not play by itself in the review.
-      expect(await stepScreen(page).locator('.question-sound .audio-button').getAttribute('aria-pressed')).toBe('false');
-      expect(await prevControl(page).isEnabled()).toBe(true);
-      expect(await nextControl(page).isEnabled()).toBe(true);
-      await opened.screenshot('quiz-review-wrong');
-      // A tap on a card in the review changes nothing.
-      await tap(cardWithText(page, shown(wrongQuestion.data.cards[0]!.text)));
-      await page.waitForTimeout(300);
-      expect((await cardLooks(page))[shown(wrongQuestion.data.cards[0]!.text)]).toBe('card--plain');
-
-      // Previous: the block empties, then the first answer shows; previous is then disabled.
-      await prevControl(page).click();
-      await expect.poll(() => stepScreen(page).locator('.question-text').count()).toBe(0);
-      await expect.poll(() => promptOnShow(page)).toBe(shown(step.questions![0]!.data.question.text));
-      await hasLook(cardWithText(page, pupilCards[0]!), 'card--valid');
-      expect(await bandColours(page)).toEqual(GREEN_BAND);
-      expect(await page.getByRole('img', { name: 'إجابة صحيحة', exact: true }).isVisible()).toBe(true);
-      expect(await prevControl(page).isDisabled()).toBe(true);
-      await prevControl(page).click({ force: true });
-      await page.waitForTimeout(800);
-      expect(await promptOnShow(page)).toBe(shown(step.questions![0]!.data.question.text));
-      await opened.screenshot('quiz-review-right');
-
-      // Next twice: the last answer; next is then disabled.
-      for (const target of [1, 2]) {
-        await nextControl(page).click();
-        await expect.poll(() => promptOnShow(page).catch(() => '')).toBe(shown(step.questions![target]!.data.question.text));
-      }
-      await hasLook(cardWithText(page, pupilCards[2]!), 'card--valid');
-      expect(await nextControl(page).isDisabled()).toBe(true);
-      expect(await prevControl(page).isEnabled()).toBe(true);
-
-      await stepScreen(page).getByRole('button', { name: 'عودة', exact: true }).click();
-      await expect.poll(() => summary.isVisible()).toBe(true);
-      expect((await summaryLines(page).allInnerTexts()).map(squash)).toEqual(lines);
-
-      expect(opened.errors).toEqual([]);
-      expect(opened.dialogs).toEqual([]);
-    } finally {
-      await opened.close();
     }
+
+    // Summary: two columns side by side at this width, Western digits.
+    const summary = stepScreen(page).locator('.quiz-summary');
+    await expect.poll(() => summary.isVisible()).toBe(true);
+    await expect.poll(() => stepScreen(page).locator('progress').count()).toBe(0);
+    expect(await stepScreen(page).getByRole('heading').allInnerTexts()).toEqual(['الملخص', 'الأسئلة']);
+    const marks = step.questions!.map((q) => q.data.mark ?? 1);
+    const mark = marks.filter((_, i) => answers[i]).reduce((a, b) => a + b, 0);
+    const maxMark = marks.reduce((a, b) => a + b, 0);
+    expect([mark, maxMark]).toEqual([3, 4]);
+    expect(squash(await summary.locator('.summary-line--correct').innerText())).toBe('الإجابات الصحيحة 2');
+    expect(squash(await summary.locator('.summary-line--wrong').innerText())).toBe('الإجابات الخاطئة 1');
+    expect(squash(await summary.locator('.summary-line--mark').innerText())).toBe(`درجتك: ${mark} من ${maxMark}`);
+    const lines = (await summaryLines(page).allInnerTexts()).map(squash);
+    expect(lines).toEqual(['السؤال 1 إجابة صحيحة', 'السؤال 2 إجابة خاطئة', 'السؤال 3 إجابة صحيحة']);
+    const lineColours = await summaryLines(page).evaluateAll((buttons) =>
+      buttons.map((b) => [...b.classList].find((k) => k.startsWith('summary-question--'))),
+    );
+    expect(lineColours).toEqual(['summary-question--valid', 'summary-question--invalid', 'summary-question--valid']);
+    const columns = await summary.locator('.summary-column').evaluateAll((cols) =>
+      cols.map((c) => Math.round(c.getBoundingClientRect().top)),
+    );
+    expect(new Set(columns).size).toBe(1);
+    await opened.screenshot('quiz-summary');
+
+    // Review of the wrong answer: the pupil's card red, no card green, the description shown.
+    await summaryLines(page).nth(1).click();
+    const wrongQuestion = step.questions![1]!;
+    expect(await shownPrompt(page)).toBe(shown(wrongQuestion.data.question.text));
+    expect(await cardLooks(page)).toEqual(
+      Object.fromEntries(wrongQuestion.data.cards.map((c) => [shown(c.text), shown(c.text) === pupilCards[1] ? 'card--invalid' : 'card--plain'])),
+    );
+    // Shown in the order the pupil saw when answering.
+    expect(await cardOrder(page)).toEqual(orders[1]);
+    expect(await bandColours(page)).toEqual(RED_BAND);
+    expect(await page.getByRole('img', { name: 'إجابة غير صحيحة', exact: true }).isVisible()).toBe(true);
+    const flagBox = await stepScreen(page).locator('.answer-flag').boundingBox();
+    expect([flagBox?.width, flagBox?.height]).toEqual([90, 90]);
+    expect(squash(await stepScreen(page).locator('.answer-description').innerText())).toBe(
+      shown(wrongQuestion.data.answerDescription),
+    );
+    // The prompt's sound does not play by itself in the review.
+    expect(await stepScreen(page).locator('.question-sound .audio-button').getAttribute('aria-pressed')).toBe('false');
+    expect(await prevControl(page).isEnabled()).toBe(true);
+    expect(await nextControl(page).isEnabled()).toBe(true);
+    await opened.screenshot('quiz-review-wrong');
+    // A tap on a card in the review changes nothing.
+    await tap(cardWithText(page, shown(wrongQuestion.data.cards[0]!.text)));
+    await page.waitForTimeout(300);
+    expect((await cardLooks(page))[shown(wrongQuestion.data.cards[0]!.text)]).toBe('card--plain');
+
+    // Previous: the block empties, then the first answer shows; previous is then disabled.
+    await prevControl(page).click();
+    await expect.poll(() => stepScreen(page).locator('.question-text').count()).toBe(0);
+    await expect.poll(() => shownPrompt(page)).toBe(shown(step.questions![0]!.data.question.text));
+    await hasLook(cardWithText(page, pupilCards[0]!), 'card--valid');
+    expect(await bandColours(page)).toEqual(GREEN_BAND);
+    expect(await page.getByRole('img', { name: 'إجابة صحيحة', exact: true }).isVisible()).toBe(true);
+    expect(await prevControl(page).isDisabled()).toBe(true);
+    await prevControl(page).click({ force: true });
+    await page.waitForTimeout(800);
+    expect(await shownPrompt(page)).toBe(shown(step.questions![0]!.data.question.text));
+    await opened.screenshot('quiz-review-right');
+
+    // Next twice: the last answer; next is then disabled.
+    for (const target of [1, 2]) {
+      await nextControl(page).click();
+      await expect.poll(() => shownPrompt(page).catch(() => '')).toBe(shown(step.questions![target]!.data.question.text));
+    }
+    await hasLook(cardWithText(page, pupilCards[2]!), 'card--valid');
+    expect(await nextControl(page).isDisabled()).toBe(true);
+    expect(await prevControl(page).isEnabled()).toBe(true);
+
+    await stepScreen(page).getByRole('button', { name: 'عودة', exact: true }).click();
+    await expect.poll(() => summary.isVisible()).toBe(true);
+    expect((await summaryLines(page).allInnerTexts()).map(squash)).toEqual(lines);
+
+    expect(opened.errors).toEqual([]);
+    expect(opened.dialogs).toEqual([]);
   });
 });
 
@@ -253,45 +176,41 @@ describe('quiz in automatic mode', () => {
   const step = storedStep(120121);
 
   it('judges each tap at once, without feedback, and lists the questions in the order played', async () => {
-    const opened = await openApp(browser, app);
+    const opened = await openApp();
     const { page } = opened;
-    try {
-      await walkToStep(page, /صفحة ٠٨٦/, 'التمرين الثاني', 'اختبار قصير');
-      await expect.poll(() => stepScreen(page).locator('.control').count()).toBe(0);
+    await walkToStep(page, /صفحة ٠٨٦/, 'التمرين الثاني', 'اختبار قصير');
+    await expect.poll(() => stepScreen(page).locator('.control').count()).toBe(0);
 
-      const played: StoredQuestion[] = [];
-      for (let index = 0; index < step.questions!.length; index++) {
-        const question = await questionOnShow(page, step);
-        played.push(question);
-        // Wrong on the last question only.
-        const last = index === step.questions!.length - 1;
-        await tap(cardWithText(page, shown(question.data.cards[last ? 2 : 0]!.text)));
-        if (!last)
-          await expect.poll(() => promptOnShow(page).catch(() => '')).not.toBe(shown(question.data.question.text));
-      }
-      expect(new Set(played.map((q) => q.id)).size).toBe(step.questions!.length);
-
-      const summary = stepScreen(page).locator('.quiz-summary');
-      await expect.poll(() => summary.isVisible()).toBe(true);
-      expect(squash(await summary.locator('.summary-line--correct').innerText())).toBe('الإجابات الصحيحة 3');
-      expect(squash(await summary.locator('.summary-line--wrong').innerText())).toBe('الإجابات الخاطئة 1');
-      expect(squash(await summary.locator('.summary-line--mark').innerText())).toBe('درجتك: 3 من 4');
-      expect((await summaryLines(page).allInnerTexts()).map(squash)).toEqual([
-        'السؤال 1 إجابة صحيحة',
-        'السؤال 2 إجابة صحيحة',
-        'السؤال 3 إجابة صحيحة',
-        'السؤال 4 إجابة خاطئة',
-      ]);
-
-      // Line 4 is the question played last, whatever its stored position.
-      await summaryLines(page).nth(3).click();
-      expect(await promptOnShow(page)).toBe(shown(played[3]!.data.question.text));
-      expect(await nextControl(page).isDisabled()).toBe(true);
-      await prevControl(page).click();
-      await expect.poll(() => promptOnShow(page).catch(() => '')).toBe(shown(played[2]!.data.question.text));
-      expect(opened.errors).toEqual([]);
-    } finally {
-      await opened.close();
+    const played: StoredQuestion[] = [];
+    for (let index = 0; index < step.questions!.length; index++) {
+      const question = await questionOnShow(page, step);
+      played.push(question);
+      // Wrong on the last question only.
+      const last = index === step.questions!.length - 1;
+      await tap(cardWithText(page, shown(question.data.cards[last ? 2 : 0]!.text)));
+      if (!last)
+        await expect.poll(() => shownPrompt(page).catch(() => '')).not.toBe(shown(question.data.question.text));
     }
+    expect(new Set(played.map((q) => q.id)).size).toBe(step.questions!.length);
+
+    const summary = stepScreen(page).locator('.quiz-summary');
+    await expect.poll(() => summary.isVisible()).toBe(true);
+    expect(squash(await summary.locator('.summary-line--correct').innerText())).toBe('الإجابات الصحيحة 3');
+    expect(squash(await summary.locator('.summary-line--wrong').innerText())).toBe('الإجابات الخاطئة 1');
+    expect(squash(await summary.locator('.summary-line--mark').innerText())).toBe('درجتك: 3 من 4');
+    expect((await summaryLines(page).allInnerTexts()).map(squash)).toEqual([
+      'السؤال 1 إجابة صحيحة',
+      'السؤال 2 إجابة صحيحة',
+      'السؤال 3 إجابة صحيحة',
+      'السؤال 4 إجابة خاطئة',
+    ]);
+
+    // Line 4 is the question played last, whatever its stored position.
+    await summaryLines(page).nth(3).click();
+    expect(await shownPrompt(page)).toBe(shown(played[3]!.data.question.text));
+    expect(await nextControl(page).isDisabled()).toBe(true);
+    await prevControl(page).click();
+    await expect.poll(() => shownPrompt(page).catch(() => '')).toBe(shown(played[2]!.data.question.text));
+    expect(opened.errors).toEqual([]);
   });
 });

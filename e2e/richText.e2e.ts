@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium, openPage, startDevServer, type OpenedPage, type RunningServer } from './harness';
+import { useDevServer } from './appSession';
+import type { OpenedPage } from './harness';
 
 // The rich-text filter in the real browser engine: what content formatting keeps, and that
 // hostile markup neither runs, loads anything, nor lays itself over the screen.
@@ -56,31 +56,27 @@ const ALLOWED_TAGS = 'B I U S STRIKE STRONG EM SMALL BIG MARK SPAN FONT BR HR P 
 const ALLOWED_ATTRS = 'style color size face dir align valign lang colspan rowspan width height border cellpadding cellspacing bgcolor';
 
 describe('rich text in Chromium', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const session = useDevServer();
+  // One page for every case: each case renders into it afresh.
   let opened: OpenedPage;
   const foreignRequests: string[] = [];
 
   beforeAll(async () => {
-    server = await startDevServer();
-    browser = await launchChromium();
-    opened = await openPage(browser, `${server.url}e2e/fixtures/rich-text.html`, {
+    opened = await session.open('e2e/fixtures/rich-text.html', {
+      ready: 'ready',
       prepare: (page) =>
         page.route(
-          (url) => !url.href.startsWith(server.url),
+          (url) => !url.href.startsWith(session.server.url),
           (route) => {
             foreignRequests.push(route.request().url());
             return route.abort();
           },
         ),
     });
-    await opened.waitForConsole('ready');
   });
 
   afterAll(async () => {
     await opened?.close();
-    await browser?.close();
-    await server?.close();
   });
 
   it.each(KEEPS)('keeps %s', async (_name, html, expected) => {
@@ -115,6 +111,6 @@ describe('rich text in Chromium', () => {
     expect(opened.dialogs).toEqual([]);
     expect(opened.errors).toEqual([]);
     expect(foreignRequests).toEqual([]);
-    expect(opened.page.url()).toBe(`${server.url}e2e/fixtures/rich-text.html`);
+    expect(opened.page.url()).toBe(`${session.server.url}e2e/fixtures/rich-text.html`);
   });
 });

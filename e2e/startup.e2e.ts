@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
-import { inOrder, launchChromium, openPage, startApp, type OpenedPage, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { useApp } from './appSession';
+import { inOrder, type OpenedPage } from './harness';
 
 // The built app as `npm start` serves it, each test in a fresh browser context (empty OPFS).
 
@@ -26,72 +27,53 @@ async function expectBooksScreen(opened: OpenedPage) {
 }
 
 describe('start-up', () => {
-  let app: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    app = await startApp();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const session = useApp();
 
   it('installs the shipped database on the first open, replaces it on a reload, and opens the books screen each time', async () => {
-    const opened = await openPage(browser, app.url);
-    try {
-      await opened.waitForConsole('database probably doesnt exist');
-      expect(inOrder(opened.console, FIRST_OPEN)).toBe(true);
-      expect(opened.console.map((e) => e.text)).not.toContain('database deleted');
-      await expectBooksScreen(opened);
-      await opened.screenshot('startup-first-open');
+    const opened = await session.open();
+    await opened.waitForConsole('database probably doesnt exist');
+    expect(inOrder(opened.console, FIRST_OPEN)).toBe(true);
+    expect(opened.console.map((e) => e.text)).not.toContain('database deleted');
+    await expectBooksScreen(opened);
+    await opened.screenshot('startup-first-open');
 
-      // Leave another screen's address behind: a launch starts on the books screen whatever was open.
-      await opened.page.evaluate(() => {
-        location.hash = '#/about';
-      });
-      const before = opened.console.length;
-      await opened.page.reload({ waitUntil: 'load' });
-      await opened.waitForConsole('database deleted');
-      const reloaded = opened.console.slice(before);
-      expect(inOrder(reloaded, LATER_OPEN)).toBe(true);
-      expect(reloaded.map((e) => e.text)).not.toContain('database probably doesnt exist');
-      await expectBooksScreen(opened);
-      await opened.screenshot('startup-reload');
+    // Leave another screen's address behind: a launch starts on the books screen whatever was open.
+    await opened.page.evaluate(() => {
+      location.hash = '#/about';
+    });
+    const before = opened.console.length;
+    await opened.page.reload({ waitUntil: 'load' });
+    await opened.waitForConsole('database deleted');
+    const reloaded = opened.console.slice(before);
+    expect(inOrder(reloaded, LATER_OPEN)).toBe(true);
+    expect(reloaded.map((e) => e.text)).not.toContain('database probably doesnt exist');
+    await expectBooksScreen(opened);
+    await opened.screenshot('startup-reload');
 
-      expect(opened.dialogs).toEqual([]);
-      expect(opened.errors).toEqual([]);
-    } finally {
-      await opened.close();
-    }
+    expect(opened.dialogs).toEqual([]);
+    expect(opened.errors).toEqual([]);
   });
 
   it.each([
     ['is not an SQLite file', (route: Route) => route.fulfill({ status: 200, contentType: 'application/vnd.sqlite3', body: 'not a database '.repeat(300) })],
     ['is missing', (route: Route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' })],
   ])('stops on an empty page with the message when the shipped database %s', async (_case, answer) => {
-    const opened = await openPage(browser, app.url, {
+    const opened = await session.open('', {
       prepare: (page) => page.route((url) => isShippedDb(url), answer),
     });
-    try {
-      const shown = () =>
-        opened.page.evaluate((text) => document.body.innerText.includes(text), NO_DB).catch(() => false);
-      await expect
-        .poll(async () => opened.dialogs.some((d) => d.message === NO_DB) || (await shown()), { timeout: 15_000 })
-        .toBe(true);
-      await opened.waitForConsole(/^could not open database: /);
+    const shown = () =>
+      opened.page.evaluate((text) => document.body.innerText.includes(text), NO_DB).catch(() => false);
+    await expect
+      .poll(async () => opened.dialogs.some((d) => d.message === NO_DB) || (await shown()), { timeout: 15_000 })
+      .toBe(true);
+    await opened.waitForConsole(/^could not open database: /);
 
-      // Give a wrongly started UI time to show itself before looking for it.
-      await opened.page.waitForTimeout(1000);
-      const pageText = await opened.page.evaluate(() => document.body.innerText);
-      expect(pageText.replace(NO_DB, '').trim()).toBe('');
-      expect(await opened.page.evaluate(() => location.hash)).not.toBe('#/subjects');
-      expect(await visibleBackControls(opened.page)).toBe(0);
-      await opened.screenshot(`startup-no-db-${_case.replace(/\s+/g, '-')}`);
-    } finally {
-      await opened.close();
-    }
+    // Give a wrongly started UI time to show itself before looking for it.
+    await opened.page.waitForTimeout(1000);
+    const pageText = await opened.page.evaluate(() => document.body.innerText);
+    expect(pageText.replace(NO_DB, '').trim()).toBe('');
+    expect(await opened.page.evaluate(() => location.hash)).not.toBe('#/subjects');
+    expect(await visibleBackControls(opened.page)).toBe(0);
+    await opened.screenshot(`startup-no-db-${_case.replace(/\s+/g, '-')}`);
   });
 });
