@@ -1,9 +1,11 @@
 import type { ExerciseDocument, QuestionRecord } from '../../content/documents';
 import type { IAudioManager, IAudioObject } from '../../media/types';
 import type { NavigationApi } from '../../navigation/types';
-import type { Clock, RandomSource, TimerHandle } from '../../platform/ports';
+import type { Clock, RandomSource } from '../../platform/ports';
 import type { Dialogs } from '../../widgets/dialogs/types';
-import { deepCopy } from '../questions/copyQuestion';
+import { TimerSlot, playableCopy, prepareQuestions, readAnswer } from './questionPlay';
+
+export { SELECT_ANSWER_FIRST } from './questionPlay';
 
 export type ExerciseState = 'questions' | 'finish';
 export type ExerciseQuestionState = 'waitInput' | 'showNext';
@@ -27,7 +29,6 @@ export interface JudgedAnswer {
 }
 
 export const DEFAULT_PROMPT = 'audio/answer-question.mp3';
-export const SELECT_ANSWER_FIRST = 'select answer first';
 const ADVANCE_DELAY_MS = 2000;
 
 /** Logic of the exercise player (`exerciseStep`). */
@@ -51,8 +52,7 @@ export class ExerciseController {
   wrongSoundEffect: readonly IAudioObject[] = [];
 
   private readonly services: Readonly<ExerciseServices>;
-  // Sealed: not extensible, so a reactive wrapper hands the timer handle over untouched.
-  private readonly timer: { advance: TimerHandle | undefined } = Object.seal({ advance: undefined });
+  private readonly advanceTimer: TimerSlot;
   private advancingQuestion: QuestionRecord | undefined = undefined;
   private destroyed = false;
 
@@ -60,6 +60,7 @@ export class ExerciseController {
     this.step = step;
     // Frozen so that a reactive wrapper leaves the services alone.
     this.services = Object.freeze({ ...services });
+    this.advanceTimer = new TimerSlot(services.clock);
   }
 
   /**
@@ -85,11 +86,9 @@ export class ExerciseController {
     this.loadAudioObjects(wrong, 'wrong/0', this.wrongAnswerSoundEffectsCount);
     this.wrongSoundEffect = Object.freeze(wrong);
 
-    if (!Array.isArray(this.step.questions)) this.step.questions = [];
-    if (this.step.shuffle === true) this.services.shuffle(this.step.questions);
+    this.questionsCount = prepareQuestions(this.step, this.services.shuffle);
     this.currentQuestionIndex = -1;
     this.state = 'questions';
-    this.questionsCount = this.step.questions.length;
     this.loadNextQuestion();
   }
 
@@ -155,16 +154,14 @@ export class ExerciseController {
     if (this.state !== 'questions' || this.currentQuestion !== answer.question) return;
     if (this.advancingQuestion === answer.question) return;
     this.advancingQuestion = answer.question;
-    this.timer.advance = this.services.clock.setTimeout(() => {
-      this.timer.advance = undefined;
+    this.advanceTimer.start(() => {
       if (this.destroyed || this.currentQuestion !== answer.question) return;
       this.loadNextQuestion();
     }, ADVANCE_DELAY_MS);
   }
 
   private cancelAdvance(): void {
-    if (this.timer.advance !== undefined) this.services.clock.clearTimeout(this.timer.advance);
-    this.timer.advance = undefined;
+    this.advanceTimer.cancel();
   }
 
   loadNextQuestion(): void {
@@ -176,9 +173,11 @@ export class ExerciseController {
       this.state = 'finish';
       return;
     }
-    const copy = deepCopy(this.questions[this.currentQuestionIndex]);
+    const copy = playableCopy(
+      this.questions[this.currentQuestionIndex],
+      this.automatic ? () => this.checkAnswer() : undefined,
+    );
     copy.allowRetry = true;
-    if (this.automatic) copy.stateChange = () => this.checkAnswer();
     this.currentQuestion = copy;
     this.showAnswerDescription = false;
     this.questionState = 'waitInput';
@@ -194,13 +193,9 @@ export class ExerciseController {
   checkAnswer(): void {
     const question = this.currentQuestion;
     if (this.state !== 'questions' || !question) return;
-    const extras = question.extras;
-    if (extras?.locked) return;
-    const valid = extras?.validate();
-    if (!extras || valid === undefined) {
-      void this.services.dialogs.alert({ text: SELECT_ANSWER_FIRST });
-      return;
-    }
+    const read = readAnswer(question, this.services.dialogs);
+    if (!read) return;
+    const { extras, valid } = read;
     const answer: JudgedAnswer = { question, endedQuestion: false };
     if (valid) {
       this.showAnswerDescription = false;

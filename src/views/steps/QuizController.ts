@@ -1,7 +1,9 @@
 import type { QuestionRecord, QuizDocument } from '../../content/documents';
-import type { Clock, TimerHandle } from '../../platform/ports';
+import type { Clock } from '../../platform/ports';
 import type { Dialogs } from '../../widgets/dialogs/types';
-import { deepCopy } from '../questions/copyQuestion';
+import { TimerSlot, playableCopy, prepareQuestions, readAnswer } from './questionPlay';
+
+export { SELECT_ANSWER_FIRST } from './questionPlay';
 
 export type QuizState = 'questions' | 'summary' | 'questionSummary';
 
@@ -12,7 +14,6 @@ export interface QuizServices {
   shuffle: <T>(list: T[]) => T[] | void;
 }
 
-export const SELECT_ANSWER_FIRST = 'select answer first';
 const REVIEW_MOVE_MS = 500;
 
 /** A question's mark: its document's `mark` when that is a positive number, else 1. */
@@ -36,14 +37,14 @@ export class QuizController {
   showAnswerDescription = false;
 
   private readonly services: Readonly<QuizServices>;
-  // Sealed: not extensible, so a reactive wrapper hands the timer handle over untouched.
-  private readonly timer: { move: TimerHandle | undefined } = Object.seal({ move: undefined });
+  private readonly moveTimer: TimerSlot;
   private destroyed = false;
 
   constructor(step: QuizDocument, services: QuizServices) {
     this.step = step;
     // Frozen so that a reactive wrapper leaves the services alone.
     this.services = Object.freeze({ ...services });
+    this.moveTimer = new TimerSlot(services.clock);
   }
 
   /**
@@ -55,13 +56,11 @@ export class QuizController {
     this.wrongAnswers = 0;
     this.mark = 0;
     this.maxMark = 0;
-    if (!Array.isArray(this.step.questions)) this.step.questions = [];
-    if (this.step.shuffle === true) this.services.shuffle(this.step.questions);
+    this.questionsCount = prepareQuestions(this.step, this.services.shuffle);
     this.questionsSummary = [];
     this.currentQuestionIndex = -1;
     this.currentQuestion = undefined;
     this.state = 'questions';
-    this.questionsCount = this.step.questions.length;
     this.loadNextQuestion();
   }
 
@@ -77,7 +76,7 @@ export class QuizController {
 
   /** True while a review move waits for its 500 ms. */
   get moving(): boolean {
-    return this.timer.move !== undefined;
+    return this.moveTimer.pending;
   }
 
   private get questions(): QuestionRecord[] {
@@ -92,23 +91,20 @@ export class QuizController {
       this.state = 'summary';
       return;
     }
-    const copy = deepCopy(this.questions[this.currentQuestionIndex]);
-    if (this.automatic) copy.stateChange = () => this.checkAnswer();
-    this.currentQuestion = copy;
+    this.currentQuestion = playableCopy(
+      this.questions[this.currentQuestionIndex],
+      this.automatic ? () => this.checkAnswer() : undefined,
+    );
     this.showAnswerDescription = false;
   }
 
   checkAnswer(): void {
     const question = this.currentQuestion;
     if (this.state !== 'questions' || !question) return;
-    const extras = question.extras;
     // A judged answer is final: it is never counted twice.
-    if (extras?.locked) return;
-    const valid = extras?.validate();
-    if (!extras || valid === undefined) {
-      void this.services.dialogs.alert({ text: SELECT_ANSWER_FIRST });
-      return;
-    }
+    const read = readAnswer(question, this.services.dialogs);
+    if (!read) return;
+    const { extras, valid } = read;
     const mark = questionMark(question);
     this.maxMark += mark;
     if (valid) {
@@ -144,8 +140,7 @@ export class QuizController {
   private move(step: 1 | -1): void {
     if (this.state !== 'questionSummary' || this.moving) return;
     this.currentQuestion = undefined;
-    this.timer.move = this.services.clock.setTimeout(() => {
-      this.timer.move = undefined;
+    this.moveTimer.start(() => {
       if (this.destroyed) return;
       const index = this.currentQuestionIndex + step;
       const entry = this.questionsSummary[index];
@@ -158,8 +153,7 @@ export class QuizController {
   }
 
   private cancelMove(): void {
-    if (this.timer.move !== undefined) this.services.clock.clearTimeout(this.timer.move);
-    this.timer.move = undefined;
+    this.moveTimer.cancel();
   }
 
   /** Back to the summary; a pending move is cancelled so it cannot bring the review back. */
