@@ -3,7 +3,7 @@ import { computed } from 'vue';
 import { LessonsController } from './LessonsController';
 import { SelectableUnitsController } from './SelectableUnitsController';
 import type { LessonRecord, UnitWithLessons } from './records';
-import { FakeDialogs, FakeNavigation, settle } from './testing/pageFakes';
+import { FakeDialogs, FakeNavigation, PLAYING_ENDINGS, settle } from './testing/pageFakes';
 import { realServices, translate } from './testing/pageServices';
 
 const CUE = 'audio/select-activity.mp3';
@@ -68,10 +68,7 @@ describe('LessonsController', () => {
     expect(t.players.last(CUE).playing).toBe(true);
   });
 
-  it.each([
-    ['completes', (p: { finish(): void }) => p.finish()],
-    ['fails', (p: { fail(): void }) => p.fail()],
-  ])('releases the activity cue when its playing %s', async (_label, end) => {
+  it.each(PLAYING_ENDINGS)('releases the activity cue when its playing %s', async (_label, end) => {
     const t = build();
     t.select(unitFixture());
     t.ctrl.openLesson(t.ctrl.lessons[0]!);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UnitsController } from './UnitsController';
 import { SubjectsController } from './SubjectsController';
-import { FakeNavigation, settle } from './testing/pageFakes';
+import { FakeNavigation, PLAYING_ENDINGS, settle } from './testing/pageFakes';
 import { realServices } from './testing/pageServices';
 
 const CUE = 'audio/select-page.mp3';
@@ -52,10 +52,7 @@ describe('UnitsController', () => {
     expect(t.players.last(CUE).playing).toBe(true);
   });
 
-  it.each([
-    ['completes', (p: { finish(): void }) => p.finish()],
-    ['fails', (p: { fail(): void }) => p.fail()],
-  ])('releases the page cue when its playing %s', async (_label, end) => {
+  it.each(PLAYING_ENDINGS)('releases the page cue when its playing %s', async (_label, end) => {
     const t = build();
     t.ctrl.openUnit(t.ctrl.units[0]!);
     vi.advanceTimersByTime(500);

@@ -90,3 +90,9 @@ export class FakeDialogs implements Pick<Dialogs, 'alert' | 'promptNumber'> {
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
+
+/** The two ways a sound's playing ends, for tables of cases: either way its object is released. */
+export const PLAYING_ENDINGS: Array<[string, (player: { finish(): void; fail(): void }) => void]> = [
+  ['completes', (p) => p.finish()],
+  ['fails', (p) => p.fail()],
+];
