@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
+import type { BrowserContext } from 'playwright-core';
 import { useDevServer } from './appSession';
 import { inOrder } from './harness';
 
@@ -28,5 +29,20 @@ describe('browser-test harness', () => {
   it('reports a missing console line with what was seen', async () => {
     const opened = await session.open('e2e/fixtures/harness.html');
     await expect(opened.waitForConsole('never logged', 300)).rejects.toThrow(/seen:[\s\S]*\[debug\] debug line/);
+  });
+
+  // These two run in order: the second looks at what the first left behind.
+  let left: BrowserContext | undefined;
+
+  it('hands a test a page in a context of its own', async () => {
+    const opened = await session.open('e2e/fixtures/harness.html', { viewport: { width: 500, height: 400 } });
+    left = opened.context;
+    expect(session.browser.contexts()).toContain(left);
+    expect(opened.page.viewportSize()).toEqual({ width: 500, height: 400 });
+  });
+
+  it('closes that context once the test has ended', () => {
+    expect(left).toBeDefined();
+    expect(session.browser.contexts()).not.toContain(left);
   });
 });
