@@ -1,3 +1,4 @@
+import { BackHandlers } from '../backHandlers';
 import type { HardwareBackButton } from '../ports';
 
 /** What the adapter uses of the browser window. */
@@ -28,9 +29,8 @@ function isOurs(state: unknown): state is GuardState {
  * counts again as soon as the pupil has touched the page, which happens before any back.
  */
 export class WebBackButton implements HardwareBackButton {
-  private readonly mHandlers: { priority: number; order: number; handler: () => void }[] = [];
+  private readonly mHandlers = new BackHandlers();
   private readonly mAddressListeners = new Set<(path: string) => void>();
-  private mOrder = 0;
   private mGuardId = 0;
   private mPath = '';
   private mInstalled = false;
@@ -57,22 +57,12 @@ export class WebBackButton implements HardwareBackButton {
   }
 
   register(priority: number, handler: () => void): () => void {
-    const record = { priority, order: this.mOrder++, handler };
-    this.mHandlers.push(record);
-    return () => {
-      const at = this.mHandlers.indexOf(record);
-      if (at >= 0) this.mHandlers.splice(at, 1);
-    };
+    return this.mHandlers.register(priority, handler);
   }
 
   /** Delivers one press to the handler of highest priority (the latest among equals). */
   press(): boolean {
-    let best: (typeof this.mHandlers)[number] | undefined;
-    for (const h of this.mHandlers) {
-      if (!best || h.priority > best.priority || (h.priority === best.priority && h.order > best.order)) best = h;
-    }
-    best?.handler();
-    return best !== undefined;
+    return this.mHandlers.press();
   }
 
   /** Shows a route's address in the address bar, adding no history. */
@@ -107,7 +97,7 @@ export class WebBackButton implements HardwareBackButton {
 
   private readonly onKeyDown = (event: KeyboardEvent): void => {
     if (event.key !== 'Escape' || event.repeat || event.defaultPrevented) return;
-    if (this.mHandlers.length === 0) return;
+    if (this.mHandlers.size === 0) return;
     event.preventDefault();
     this.press();
   };
