@@ -82,6 +82,12 @@ export class DomService {
   setContentHeight(element: HTMLElement, height: number): void {
     element.style.height = `${height + this.mMeasure.heightExtra(element)}px`;
   }
+
+  /** Gives every element the tallest content height among them plus `extra` px; all are measured before any is set. */
+  unifyContentHeights(elements: readonly HTMLElement[], extra: number): void {
+    const tallest = Math.max(...elements.map((element) => this.contentHeight(element)));
+    for (const element of elements) this.setContentHeight(element, tallest + extra);
+  }
 }
 
 export const DomServiceKey: InjectionKey<DomService> = Symbol('DomService');

@@ -83,8 +83,7 @@ export class UnifyHeightDirective {
     if (group.members.length !== expected) return;
     // The last member whose wait ends does the resizing.
     if (!group.members.every((m) => m.loaded)) return;
-    const tallest = Math.max(...group.members.map((m) => this.mDom.contentHeight(m.element)));
-    for (const m of group.members) this.mDom.setContentHeight(m.element, tallest + UNIFY_HEIGHT_EXTRA_PX);
+    this.mDom.unifyContentHeights(group.members.map((m) => m.element), UNIFY_HEIGHT_EXTRA_PX);
     this.registry.close(group);
   }
 }

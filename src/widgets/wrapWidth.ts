@@ -65,8 +65,7 @@ export class WrapWidthDirective {
     const group = member.group;
     if (!group || !this.registry.isOpen(group)) return;
     if (!group.members.every((m) => m.done)) return;
-    const tallest = Math.max(...group.members.map((m) => this.mDom.contentHeight(m.element)));
-    for (const m of group.members) this.mDom.setContentHeight(m.element, tallest + WRAP_WIDTH_EXTRA_PX);
+    this.mDom.unifyContentHeights(group.members.map((m) => m.element), WRAP_WIDTH_EXTRA_PX);
     this.registry.close(group);
   }
 }
