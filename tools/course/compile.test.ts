@@ -4,8 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import initSqlJs, { type Database } from 'sql.js';
+import type { Database } from 'sql.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadNodeSqlJs } from '../../src/platform/node/nodeSqlite';
 import { compileCourse } from './compile';
 import { buildDemoDatabase, demoCourseDir } from './testing';
 
@@ -25,7 +26,7 @@ function rows(db: Database, sql: string, params: (string | number)[] = []): Reco
 describe('the compiled demo database', () => {
   let db: Database;
   beforeAll(async () => {
-    const SQL = await initSqlJs();
+    const SQL = await loadNodeSqlJs();
     db = new SQL.Database(readFileSync(await buildDemoDatabase()));
   });
   afterAll(() => db.close());

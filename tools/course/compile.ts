@@ -4,8 +4,9 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import initSqlJs, { type Database } from 'sql.js';
+import type { Database } from 'sql.js';
 import { QuestionsTypes } from '../../src/content/documents';
+import { loadNodeSqlJs } from '../../src/platform/node/nodeSqlite';
 import { formatProblem, type LoadedCourse, type Problem } from './source';
 import { validateCourse } from './validate';
 
@@ -91,7 +92,7 @@ export async function compileCourse(courseDir: string, outFile: string, options:
   const messages = problems.map((problem) => formatProblem(courseDir, problem));
   if (problems.length > 0) return { ok: false, problems, messages, counts: emptyCounts(), outFile };
 
-  const SQL = await initSqlJs();
+  const SQL = await loadNodeSqlJs();
   const db = new SQL.Database();
   let counts: CompileCounts;
   try {

@@ -8,9 +8,6 @@ import { compileCourse } from './compile';
 /** The demo course source folder (course/ at the repository root). */
 export const demoCourseDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../course');
 
-/** Its media tree; an asset name of book b resolves under data/<b>/ here. */
-export const demoAssetsDir = path.join(demoCourseDir, 'assets');
-
 let built: Promise<string> | undefined;
 
 /** Path of a freshly compiled copy of the demo database; compiled on first use only. */
