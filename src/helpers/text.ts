@@ -14,7 +14,7 @@ export function replaceAll(text: string, search: string | RegExp, replacement: s
   return text.replace(new RegExp(source, flags), () => replacement);
 }
 
-/** The one use every caller has: delete all backslashes. */
+/** Deletes every backslash: content text may carry escaped slashes ("\/"). */
 export function removeBackslashes(text: string): string {
-  return replaceAll(text, '\\\\', '');
+  return text.replace(/\\/g, '');
 }

@@ -1,4 +1,5 @@
 import { markRaw } from 'vue';
+import { removeBackslashes } from '../helpers/text';
 import type { IAudioObject } from './types';
 import type { Clock, Logger, MediaPlayer, MediaPlayerFactory } from '../platform/ports';
 
@@ -56,7 +57,7 @@ class Completion {
 export function audioPlayerPath(sourceText: string, platformName: string): string {
   const path =
     platformName.toLowerCase() === 'android'
-      ? '/android_asset/www/' + sourceText.replace(/\\/g, '')
+      ? '/android_asset/www/' + removeBackslashes(sourceText)
       : sourceText;
   return path.endsWith('.mp3') ? path : path + '.mp3';
 }
@@ -89,7 +90,7 @@ export class AudioObject implements IAudioObject {
   ) {
     // Identity matters (the active sound is compared by reference): never wrap in a proxy.
     markRaw(this);
-    this.source = mSourceText.replace(/\\/g, '');
+    this.source = removeBackslashes(mSourceText);
     this.mPath = audioPlayerPath(mSourceText, mDeps.platformName);
     this.mMedia = this.createPlayer();
   }
