@@ -1,11 +1,10 @@
 // The local package server: hands out the unit video packages (course/packages/<unitId>.zip)
 // at the address the app downloads them from. Plain Node, no dependencies.
-import http from 'node:http';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { listenOnPort } from './static-server.mjs';
+import { sendStatus, serve } from './static-server.mjs';
 
 export const PACKAGE_ROUTE = '/school/public/index.php/api/distrib/videos/';
 export const DEFAULT_PACKAGE_SERVER_URL = 'http://127.0.0.1:8090';
@@ -52,16 +51,6 @@ export function unitIdOfPath(pathname, pathPrefix = '') {
   return /^\d{1,18}$/.test(unitId) ? unitId : null;
 }
 
-function sendStatus(req, res, status, text, extra = {}) {
-  const body = `${status} ${text}\n`;
-  res.writeHead(status, {
-    'Content-Type': 'text/plain; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
-    ...extra,
-  });
-  res.end(req.method === 'HEAD' ? undefined : body);
-}
-
 /** Writes the stream slowly, for trying progress and aborts by hand or in tests. */
 function throttle(bytesPerSecond) {
   const chunkSize = Math.max(1, Math.floor(bytesPerSecond / 20));
@@ -83,19 +72,19 @@ async function handle(options, req, res) {
     return;
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') {
-    sendStatus(req, res, 405, 'Method Not Allowed', { ...cors, Allow: 'GET, HEAD' });
+    sendStatus(res, 405, 'Method Not Allowed', { ...cors, Allow: 'GET, HEAD' });
     return;
   }
   let pathname;
   try {
     pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
   } catch {
-    sendStatus(req, res, 400, 'Bad Request', cors);
+    sendStatus(res, 400, 'Bad Request', cors);
     return;
   }
   const unitId = unitIdOfPath(pathname, options.pathPrefix);
   if (unitId === null) {
-    sendStatus(req, res, 404, 'Not Found', cors);
+    sendStatus(res, 404, 'Not Found', cors);
     return;
   }
   const file = path.join(options.dir, `${unitId}.zip`);
@@ -104,7 +93,7 @@ async function handle(options, req, res) {
     stat = await fsp.stat(file);
     if (!stat.isFile()) throw new Error('not a file');
   } catch {
-    sendStatus(req, res, 404, 'Not Found', cors);
+    sendStatus(res, 404, 'Not Found', cors);
     return;
   }
   res.writeHead(200, {
@@ -146,24 +135,9 @@ export async function startPackageServer({
   bytesPerSecond = 0,
 } = {}) {
   const options = { dir: path.resolve(dir), pathPrefix, bytesPerSecond };
-  const server = http.createServer((req, res) => {
-    handle(options, req, res).catch(() => {
-      if (!res.headersSent) sendStatus(req, res, 500, 'Internal Server Error');
-      else res.destroy();
-    });
-  });
-  const boundPort = await listenOnPort(server, host, port, false);
+  const running = await serve((req, res) => handle(options, req, res), { host, port });
   const hostPart = host.includes(':') ? `[${host}]` : host;
-  return {
-    server,
-    port: boundPort,
-    baseUrl: `http://${hostPart}:${boundPort}${pathPrefix}`,
-    close: () =>
-      new Promise((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections?.();
-      }),
-  };
+  return { ...running, baseUrl: `http://${hostPart}:${running.port}${pathPrefix}` };
 }
 
 // Run on its own: node tools/package-server.mjs [packagesDir]

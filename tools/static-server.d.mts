@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 
 export declare const MIME_TYPES: Readonly<Record<string, string>>;
 export declare function mimeTypeOf(filePath: string): string;
@@ -25,3 +25,15 @@ export declare function startStaticServer(options: {
   port?: number;
   searchFreePort?: boolean;
 }): Promise<RunningStaticServer>;
+
+export declare function sendStatus(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  extraHeaders?: Record<string, string | number>,
+): void;
+
+export declare function serve(
+  handle: (req: IncomingMessage, res: ServerResponse) => Promise<void>,
+  options: { host: string; port: number; searchFreePort?: boolean },
+): Promise<{ server: Server; port: number; close(): Promise<void> }>;

@@ -61,7 +61,8 @@ export function resolveRequestPath(root, urlPath) {
   return target;
 }
 
-function sendStatus(res, status, text, extraHeaders = {}) {
+/** A short plain-text answer with a status; a HEAD request gets the headers alone. */
+export function sendStatus(res, status, text, extraHeaders = {}) {
   const body = `${status} ${text}\n`;
   res.writeHead(status, {
     'Content-Type': 'text/plain; charset=utf-8',
@@ -186,14 +187,12 @@ export function listenOnPort(server, host, port, searchFreePort, attempts = 20) 
 }
 
 /**
- * Serves the files under root.
- * @param {{ root: string, host?: string, port?: number, searchFreePort?: boolean }} options
- *   port 0 picks any free port; searchFreePort tries the following ports when one is taken.
+ * Serves `handle` on host and port. A handler that fails answers 500, or cuts the connection
+ * once the headers are out. Resolves once listening.
  */
-export async function startStaticServer({ root, host = '127.0.0.1', port = 0, searchFreePort = false }) {
-  const realRoot = await fsp.realpath(path.resolve(root));
+export async function serve(handle, { host, port, searchFreePort = false }) {
   const server = http.createServer((req, res) => {
-    handle(realRoot, req, res).catch(() => {
+    handle(req, res).catch(() => {
       if (!res.headersSent) sendStatus(res, 500, 'Internal Server Error');
       else res.destroy();
     });
@@ -202,13 +201,23 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0, se
   return {
     server,
     port: boundPort,
-    url: `http://${host}:${boundPort}/`,
     close: () =>
       new Promise((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections?.();
       }),
   };
+}
+
+/**
+ * Serves the files under root.
+ * @param {{ root: string, host?: string, port?: number, searchFreePort?: boolean }} options
+ *   port 0 picks any free port; searchFreePort tries the following ports when one is taken.
+ */
+export async function startStaticServer({ root, host = '127.0.0.1', port = 0, searchFreePort = false }) {
+  const realRoot = await fsp.realpath(path.resolve(root));
+  const running = await serve((req, res) => handle(realRoot, req, res), { host, port, searchFreePort });
+  return { ...running, url: `http://${host}:${running.port}/` };
 }
 
 // Run on its own: node tools/static-server.mjs [root] [port]
