@@ -5,8 +5,6 @@ import type { Clock, RandomSource } from '../../platform/ports';
 import type { Dialogs } from '../../widgets/dialogs/types';
 import { TimerSlot, playableCopy, prepareQuestions, readAnswer } from './questionPlay';
 
-export { SELECT_ANSWER_FIRST } from './questionPlay';
-
 export type ExerciseState = 'questions' | 'finish';
 export type ExerciseQuestionState = 'waitInput' | 'showNext';
 

@@ -3,8 +3,6 @@ import type { Clock } from '../../platform/ports';
 import type { Dialogs } from '../../widgets/dialogs/types';
 import { TimerSlot, playableCopy, prepareQuestions, readAnswer } from './questionPlay';
 
-export { SELECT_ANSWER_FIRST } from './questionPlay';
-
 export type QuizState = 'questions' | 'summary' | 'questionSummary';
 
 export interface QuizServices {
