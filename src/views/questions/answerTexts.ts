@@ -52,10 +52,10 @@ export function answerAnnouncement(question: QuestionRecord | undefined): string
   if (!extras) return '';
   switch (extras.state) {
     case 'valid':
-      return 'إجابة صحيحة';
+      return FLAG_LABEL_VALID;
     case 'invalid':
     case 'invalidShowAnswer':
-      return 'إجابة غير صحيحة';
+      return FLAG_LABEL_WRONG;
     case 'showAnswer':
       return 'عرضت الإجابة الصحيحة';
     default:
