@@ -107,6 +107,20 @@ class FileChecker {
     return this.field(owner, key, at, 'object', required) as Obj | undefined;
   }
 
+  /** Calls `check` with each item of a list field (when it is a list) and the item's JSON path. */
+  eachItem(owner: Obj, key: string, at: string, check: (item: Json, itemAt: string) => void): void {
+    const listAt = child(at, key);
+    this.list(owner, key, at).forEach((item, i) => check(item, child(listAt, i)));
+  }
+
+  /** Like eachItem for lists of objects; an item that is no object is reported as not `what`. */
+  eachObject(owner: Obj, key: string, at: string, what: string, check: (item: Obj, itemAt: string) => void): void {
+    this.eachItem(owner, key, at, (item, itemAt) => {
+      if (isObj(item)) check(item, itemAt);
+      else this.report(itemAt, `expected ${what}, found ${kindOf(item)}`);
+    });
+  }
+
   /** Icon numbers index fixed tables of hotspot pictures. */
   icon(owner: Obj, at: string, max: number): void {
     const value = this.field(owner, 'icon', at, 'integer');
@@ -225,8 +239,9 @@ function checkToggleButton(c: FileChecker, value: Json, at: string, area: Design
   c.icon(value, at, 8);
   c.flag(value, 'show', at);
   checkPlacedPicture(c, value, 'answerImg', 'xanswer', 'yanswer', at, area);
-  const sounds = c.list(value, 'sounds', at);
-  if (withSounds) sounds.forEach((sound, i) => checkSoundButton(c, sound, child(child(at, 'sounds'), i), area));
+  c.eachItem(value, 'sounds', at, (sound, soundAt) => {
+    if (withSounds) checkSoundButton(c, sound, soundAt, area);
+  });
 }
 
 function checkSubtitleSound(c: FileChecker, value: Json, at: string, area: DesignArea | undefined): void {
@@ -250,18 +265,14 @@ function checkWindow(c: FileChecker, value: Json, at: string, windowKeys: Set<st
   c.flag(value, 'fullscreen', at);
   c.flag(value, 'showOneAnswer', at);
   const area = width && width > 0 ? designArea(width, picture, height, 'picture') : undefined;
-  const each = (key: string, check: (item: Json, itemAt: string) => void): void =>
-    c.list(value, key, at).forEach((item, i) => check(item, child(child(at, key), i)));
-  each('buttons', (item, itemAt) => checkToggleButton(c, item, itemAt, area, true));
-  each('sounds', (item, itemAt) => checkSoundButton(c, item, itemAt, area));
-  each('video_buttons', (item, itemAt) => {
-    if (!isObj(item)) return void c.report(itemAt, `expected a video button object, found ${kindOf(item)}`);
+  c.eachItem(value, 'buttons', at, (item, itemAt) => checkToggleButton(c, item, itemAt, area, true));
+  c.eachItem(value, 'sounds', at, (item, itemAt) => checkSoundButton(c, item, itemAt, area));
+  c.eachObject(value, 'video_buttons', at, 'a video button object', (item, itemAt) => {
     checkVideoName(c, item, 'videoUrl', itemAt);
     c.icon(item, itemAt, 6);
     checkPoint(c, item, 'x', 'y', itemAt, area);
   });
-  each('popup_buttons', (item, itemAt) => {
-    if (!isObj(item)) return void c.report(itemAt, `expected a window button object, found ${kindOf(item)}`);
+  c.eachObject(value, 'popup_buttons', at, 'a window button object', (item, itemAt) => {
     const key = item['windowKey'];
     if (key === undefined || key === null) c.report(child(itemAt, 'windowKey'), 'missing required field "windowKey"');
     else if (typeof key !== 'string' && !(typeof key === 'number' && Number.isInteger(key))) {
@@ -270,7 +281,7 @@ function checkWindow(c: FileChecker, value: Json, at: string, windowKeys: Set<st
     c.icon(item, itemAt, 8);
     checkPoint(c, item, 'x', 'y', itemAt, area);
   });
-  each('subtitle_sounds', (item, itemAt) => checkSubtitleSound(c, item, itemAt, area));
+  c.eachItem(value, 'subtitle_sounds', at, (item, itemAt) => checkSubtitleSound(c, item, itemAt, area));
 }
 
 function checkInteractiveImage(c: FileChecker, data: Obj, at: string): void {
@@ -289,15 +300,13 @@ function checkInteractiveImage(c: FileChecker, data: Obj, at: string): void {
 }
 
 function checkPhotosGallery(c: FileChecker, data: Obj, at: string): void {
-  c.list(data, 'photos', at).forEach((photo, i) => {
-    const pAt = child(child(at, 'photos'), i);
-    if (!isObj(photo)) return void c.report(pAt, `expected a photo object, found ${kindOf(photo)}`);
+  c.eachObject(data, 'photos', at, 'a photo object', (photo, pAt) => {
     const picture = c.picture(photo, 'url', pAt, true);
     const width = c.number(photo, 'width', pAt, true);
     if (width !== undefined && width <= 0) c.report(child(pAt, 'width'), 'width must be greater than 0');
     const area = width && width > 0 ? designArea(width, picture, undefined, 'photo') : undefined;
-    c.list(photo, 'buttons', pAt).forEach((b, j) => checkToggleButton(c, b, child(child(pAt, 'buttons'), j), area, false));
-    c.list(photo, 'subtitleSounds', pAt).forEach((s, j) => checkSubtitleSound(c, s, child(child(pAt, 'subtitleSounds'), j), area));
+    c.eachItem(photo, 'buttons', pAt, (b, bAt) => checkToggleButton(c, b, bAt, area, false));
+    c.eachItem(photo, 'subtitleSounds', pAt, (s, sAt) => checkSubtitleSound(c, s, sAt, area));
     if (photo['subtitle_sounds'] !== undefined) c.report(child(pAt, 'subtitle_sounds'), 'photos read their subtitle sounds from "subtitleSounds"; this field is ignored');
   });
 }
@@ -406,18 +415,14 @@ function checkUnit(c: FileChecker, ids: IdRegistry, unit: Obj): void {
   c.text(unit, 'name', '$', true);
   c.asset(unit, 'image', '$', { folder: 'units', required: true });
   c.field(unit, 'order', '$', 'integer');
-  c.list(unit, 'lessons', '$').forEach((lesson, li) => {
-    const lAt = child('$.lessons', li);
-    if (!isObj(lesson)) return void c.report(lAt, `expected a lesson object, found ${kindOf(lesson)}`);
+  c.eachObject(unit, 'lessons', '$', 'a lesson object', (lesson, lAt) => {
     ids.claim(c, 'lesson', lesson, lAt);
     c.text(lesson, 'name', lAt, true);
-    c.list(lesson, 'activities', lAt).forEach((activity, ai) => {
-      const aAt = child(child(lAt, 'activities'), ai);
-      if (!isObj(activity)) return void c.report(aAt, `expected an activity object, found ${kindOf(activity)}`);
+    c.eachObject(lesson, 'activities', lAt, 'an activity object', (activity, aAt) => {
       ids.claim(c, 'activity', activity, aAt);
       c.text(activity, 'name', aAt);
       c.picture(activity, 'image', aAt);
-      c.list(activity, 'steps', aAt).forEach((step, si) => checkStep(c, ids, step, child(child(aAt, 'steps'), si)));
+      c.eachItem(activity, 'steps', aAt, (step, sAt) => checkStep(c, ids, step, sAt));
     });
   });
 }
@@ -427,12 +432,11 @@ function checkStep(c: FileChecker, ids: IdRegistry, step: Json, at: string): voi
   ids.claim(c, 'step', step, at);
   c.text(step, 'alias', at);
   const type = c.text(step, 'type', at, true);
-  if (type && !STEP_TYPES.includes(type)) c.report(child(at, 'type'), `unknown step type "${type}"`);
+  const known = type !== undefined && STEP_TYPES.includes(type);
+  if (type && !known) c.report(child(at, 'type'), `unknown step type "${type}"`);
   const data = c.object(step, 'data', at) ?? {};
-  if (type && STEP_TYPES.includes(type)) checkStepData(c, type, data, child(at, 'data'));
-  c.list(step, 'questions', at).forEach((question, qi) => {
-    const qAt = child(child(at, 'questions'), qi);
-    if (!isObj(question)) return void c.report(qAt, `expected a question object, found ${kindOf(question)}`);
+  if (known) checkStepData(c, type, data, child(at, 'data'));
+  c.eachObject(step, 'questions', at, 'a question object', (question, qAt) => {
     ids.claim(c, 'question', question, qAt);
     const qType = c.text(question, 'type', qAt) ?? QuestionsTypes.MultichoiceCards;
     if (!QUESTION_TYPES.includes(qType)) c.report(child(qAt, 'type'), `unknown question type "${qType}"`);
