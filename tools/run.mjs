@@ -112,25 +112,20 @@ export function staleDependencies(dir = root) {
   if (!fs.existsSync(hiddenFile)) return 'node_modules was not installed by npm';
   const lock = readJson(lockFile).packages ?? {};
   const installed = readJson(hiddenFile).packages ?? {};
+  const nameOf = (key) => key.slice('node_modules/'.length);
   for (const [key, want] of Object.entries(lock)) {
     if (!key.startsWith('node_modules/')) continue;
     const have = installed[key];
     if (!have) {
       if (want.optional) continue; // another platform's binary
-      return `${key.slice('node_modules/'.length)} is not installed`;
+      return `${nameOf(key)} is not installed`;
     }
-    if (have.version !== want.version) {
-      return `${key.slice('node_modules/'.length)} is ${have.version}, package-lock.json wants ${want.version}`;
-    }
-    if (want.integrity && have.integrity && want.integrity !== have.integrity) {
-      return `${key.slice('node_modules/'.length)} differs from package-lock.json`;
-    }
-    if (!fs.existsSync(path.join(dir, key, 'package.json'))) {
-      return `${key.slice('node_modules/'.length)} was removed from node_modules`;
-    }
+    if (have.version !== want.version) return `${nameOf(key)} is ${have.version}, package-lock.json wants ${want.version}`;
+    if (want.integrity && have.integrity && want.integrity !== have.integrity) return `${nameOf(key)} differs from package-lock.json`;
+    if (!fs.existsSync(path.join(dir, key, 'package.json'))) return `${nameOf(key)} was removed from node_modules`;
   }
   for (const key of Object.keys(installed)) {
-    if (key.startsWith('node_modules/') && !lock[key]) return `${key.slice('node_modules/'.length)} is not in package-lock.json`;
+    if (key.startsWith('node_modules/') && !lock[key]) return `${nameOf(key)} is not in package-lock.json`;
   }
   return null;
 }
