@@ -43,13 +43,14 @@ export class GeneralHelper {
     }
     let out = '';
     for (let i = 0; i < text.length; i++) {
-      const reference = CHARACTER_REFERENCE.exec(text.slice(i, i + 12));
+      const ch = text[i]!;
+      // Only an "&" can open a reference; no substring is cut for any other character.
+      const reference = ch === '&' ? CHARACTER_REFERENCE.exec(text.slice(i, i + 12)) : null;
       if (reference) {
         out += reference[0];
         i += reference[0].length - 1;
         continue;
       }
-      const ch = text[i]!;
       const code = ch.charCodeAt(0);
       out += code >= 48 && code <= 57 && !insideTag[i] ? GeneralHelper.ArabicNumbersMap[code - 48] : ch;
     }
