@@ -10,10 +10,7 @@ import { AudioManagerKey } from '../../media/types';
 import {
   NavigationKey,
   ScreenContextKey,
-  type HeaderButton,
-  type PaneName,
   type RouteDef,
-  type ScreenContext,
   type ScreenEntry,
 } from '../../navigation/types';
 import { DialogsKey, LoadingOverlayKey } from '../../widgets/dialogs/types';
@@ -23,29 +20,9 @@ import stepView from './step.vue';
 import quizView from '../steps/quiz.vue';
 import unitsView from './units.vue';
 import { SelectableUnitsController } from './SelectableUnitsController';
-import { FakeDialogs, FakeNavigation, FakeOverlay } from './testing/pageFakes';
+import { FakeDialogs, FakeNavigation, FakeOverlay, FakeScreen } from './testing/pageFakes';
 import { realServices } from './testing/pageServices';
 import type { UnitWithLessons } from './records';
-
-class RecordingScreen implements ScreenContext {
-  readonly titles: Partial<Record<PaneName, string>> = {};
-  readonly buttons: Partial<Record<PaneName, HeaderButton[]>> = {};
-  private listeners: Array<() => void> = [];
-  constructor(readonly entry: ScreenEntry) {}
-  onEntered(listener: () => void) {
-    this.listeners.push(listener);
-    return () => (this.listeners = this.listeners.filter((l) => l !== listener));
-  }
-  enter() {
-    for (const l of [...this.listeners]) l();
-  }
-  setTitle(pane: PaneName, title: string) {
-    this.titles[pane] = title;
-  }
-  setHeaderButtons(pane: PaneName, buttons: HeaderButton[]) {
-    this.buttons[pane] = buttons;
-  }
-}
 
 const route: RouteDef = { name: 'test', cached: true, panes: {}, resolve: {} };
 const entryOf = (params: Record<string, string>, values: Record<string, unknown>): ScreenEntry => ({
@@ -59,7 +36,7 @@ const entryOf = (params: Record<string, string>, values: Record<string, unknown>
 function rig(entry: ScreenEntry, repository: object = {}) {
   const services = realServices();
   services.session.setValue('SUBJECT', '21');
-  const screen = new RecordingScreen(entry);
+  const screen = new FakeScreen(entry);
   const navigation = new FakeNavigation();
   const overlay = new FakeOverlay();
   const unify: unknown[] = [];

@@ -1,6 +1,13 @@
 // Test doubles for the browsing screens' device-side services, written from what the screens
 // expect of them. Timers come from the real clock adapter under vitest's fake timers.
-import type { NavigationApi, RouteDef, ScreenContext, ScreenEntry } from '../../../navigation/types';
+import type {
+  HeaderButton,
+  NavigationApi,
+  PaneName,
+  RouteDef,
+  ScreenContext,
+  ScreenEntry,
+} from '../../../navigation/types';
 import type { Dialogs, LoadingOverlay, NumberPromptOptions, AlertOptions } from '../../../widgets/dialogs/types';
 
 export class FakeOverlay implements LoadingOverlay {
@@ -20,12 +27,26 @@ export class FakeOverlay implements LoadingOverlay {
 
 const emptyRoute: RouteDef = { name: 'test', cached: true, panes: {}, resolve: {} };
 
-/** One screen's context; `enter()` delivers its entered notification. */
-export class FakeScreen implements Pick<ScreenContext, 'entry' | 'onEntered'> {
+/**
+ * One screen's context, made from a key or a whole entry; `enter()` delivers its entered
+ * notification, and the titles and header buttons it is given are kept by pane.
+ */
+export class FakeScreen implements ScreenContext {
   readonly entry: ScreenEntry;
+  readonly titles: Partial<Record<PaneName, string>> = {};
+  readonly buttons: Partial<Record<PaneName, HeaderButton[]>> = {};
   private listeners: Array<() => void> = [];
-  constructor(key: string) {
-    this.entry = { key, route: emptyRoute, params: {}, values: {}, noHistory: false };
+  constructor(keyOrEntry: string | ScreenEntry) {
+    this.entry =
+      typeof keyOrEntry === 'string'
+        ? { key: keyOrEntry, route: emptyRoute, params: {}, values: {}, noHistory: false }
+        : keyOrEntry;
+  }
+  setTitle(pane: PaneName, title: string): void {
+    this.titles[pane] = title;
+  }
+  setHeaderButtons(pane: PaneName, buttons: HeaderButton[]): void {
+    this.buttons[pane] = buttons;
   }
   onEntered(listener: () => void): () => void {
     this.listeners.push(listener);
