@@ -50,6 +50,7 @@ export function cleanStyle(style: string): string {
   return kept.join('; ');
 }
 
+/** Escaped for both text and a quoted attribute value. */
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
@@ -89,10 +90,6 @@ const DROP_WITH_CONTENT = new Set([
 ]);
 const VOID_TAGS = new Set(['br', 'hr', 'col']);
 
-function escapeAttribute(text: string): string {
-  return text.replace(/[&<>"]/g, (ch) => `&#${ch.charCodeAt(0)};`);
-}
-
 /**
  * Our own allow-list pass, for a DOM that DOMPurify cannot work with (it reads nodes through
  * the DOM's prototypes, which some DOM emulations do not fill in). It parses in an inert
@@ -114,7 +111,7 @@ export function allowListSanitize(html: string, Parser: typeof DOMParser): strin
       if (!ATTR_SET.has(name)) continue;
       const value = name === 'style' ? cleanStyle(attribute.value) : attribute.value;
       if (name === 'style' && value === '') continue;
-      attrs += ` ${name}="${escapeAttribute(value)}"`;
+      attrs += ` ${name}="${escapeHtml(value)}"`;
     }
     return VOID_TAGS.has(tag) ? `<${tag}${attrs}>` : `<${tag}${attrs}>${inner()}</${tag}>`;
   };
