@@ -19,8 +19,12 @@ export class HeightGroupRegistry<M> {
     return group;
   }
 
-  /** Takes a member out of its group; an emptied group is dropped. */
+  /**
+   * Takes a member out of its open group; an emptied group is dropped. A closed group has
+   * been resized already and stays as it was.
+   */
   leave(group: HeightGroup<M>, member: M): void {
+    if (!this.isOpen(group)) return;
     const index = group.members.indexOf(member);
     if (index >= 0) group.members.splice(index, 1);
     if (group.members.length === 0) this.close(group);
@@ -33,9 +37,5 @@ export class HeightGroupRegistry<M> {
 
   isOpen(group: HeightGroup<M>): boolean {
     return this.mGroups.get(group.id) === group;
-  }
-
-  get(id: string): HeightGroup<M> | undefined {
-    return this.mGroups.get(id);
   }
 }

@@ -74,7 +74,7 @@ export class UnifyHeightDirective {
     this.mMembers.delete(element);
     member.discarded = true;
     if (member.timer !== undefined) this.mClock.clearTimeout(member.timer);
-    if (member.group && this.registry.isOpen(member.group)) this.registry.leave(member.group, member);
+    if (member.group) this.registry.leave(member.group, member);
   }
 
   private resizeIfComplete(member: Member, expected: number): void {

@@ -58,7 +58,7 @@ export class WrapWidthDirective {
     if (!member) return;
     this.mMembers.delete(element);
     member.discarded = true;
-    if (member.group && this.registry.isOpen(member.group)) this.registry.leave(member.group, member);
+    if (member.group) this.registry.leave(member.group, member);
   }
 
   private resizeIfComplete(member: Member): void {
