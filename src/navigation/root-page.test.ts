@@ -64,8 +64,8 @@ afterEach(() => {
   log.length = 0;
 });
 
-async function mountRoot(views: Record<string, Component>) {
-  const navigator = new Navigator({ routes, resolvers: {}, defaultState: 'split.home' });
+async function mountRoot(views: Record<string, Component>, table: RouteDef[] = routes, defaultState = 'split.home') {
+  const navigator = new Navigator({ routes: table, resolvers: {}, defaultState });
   const headerBack = new HeaderBackAction(() => navigator.back());
   const modules = Object.fromEntries(Object.entries(views).map(([k, v]) => [`../views/pages/${k}.vue`, { default: v }]));
   wrapper = mount(RootPage, {
@@ -172,6 +172,24 @@ describe('root page', () => {
     await navigator.goBack();
     await settle();
     expect(log.filter((l) => l.startsWith('entered list'))).toEqual([`entered list ${list}`, `entered list ${list}`]);
+  });
+
+  it("lays a child route out in its parent's layout from the navigator's own table", async () => {
+    const shell = defineComponent({
+      setup: (_props, { slots }) => () => h('div', { class: 'shell' }, [slots.main?.(), slots.side?.()]),
+    });
+    const table: RouteDef[] = [
+      { name: 'shell', cached: true, panes: { root: { template: 'views/pages/shell' } }, resolve: {} },
+      {
+        name: 'shell.home',
+        path: '/home',
+        cached: false,
+        panes: { main: { template: 'views/pages/home' }, side: { template: 'views/pages/menu' } },
+        resolve: {},
+      },
+    ];
+    const { wrapper } = await mountRoot({ ...standardViews(), shell }, table, 'shell.home');
+    expect(wrapper.findAll('.shell > .pane').map((p) => p.classes()[1])).toEqual(['home', 'menu']);
   });
 
   it('shows a placeholder for a template that has no view, so the route can still be entered', async () => {

@@ -154,10 +154,14 @@ export const ROUTES: readonly RouteDef[] = [
   },
 ];
 
+/** The name of a child route's abstract parent ("split" for "split.units"), if it has one. */
+export function parentRouteName(name: string): string | undefined {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? undefined : name.slice(0, dot);
+}
+
 /** The abstract parent of a child route ("split" for "split.units"), if any. */
 export function parentRoute(route: RouteDef, routes: readonly RouteDef[] = ROUTES): RouteDef | undefined {
-  const dot = route.name.lastIndexOf('.');
-  if (dot < 0) return undefined;
-  const parentName = route.name.slice(0, dot);
-  return routes.find((r) => r.name === parentName);
+  const parentName = parentRouteName(route.name);
+  return parentName === undefined ? undefined : routes.find((r) => r.name === parentName);
 }
