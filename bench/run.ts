@@ -69,7 +69,9 @@ async function column(sql: string): Promise<number[]> {
 
 function printTable(rows: Timing[]) {
   const ms = (v: number) => (Number.isNaN(v) ? '—' : v < 1 ? `${(v * 1000).toFixed(0)} µs` : `${v.toFixed(2)} ms`);
-  console.log(`${'operation'.padEnd(28)}${'ids'.padStart(6)}${'calls'.padStart(8)}${'median'.padStart(11)}${'p95'.padStart(11)}${'mean'.padStart(11)}`);
+  console.log(
+    `${'operation'.padEnd(28)}${'ids'.padStart(6)}${'calls'.padStart(8)}${'median'.padStart(11)}${'p95'.padStart(11)}${'mean'.padStart(11)}`,
+  );
   for (const r of rows) {
     console.log(
       `${r.name.padEnd(28)}${String(r.ids).padStart(6)}${String(r.calls).padStart(8)}` +
@@ -102,7 +104,9 @@ async function main() {
       opens.push(performance.now() - t0);
     }
     const open = summarise('openConnection', opens, 1);
-    console.log(`later openConnection (delete, install, open): median ${open.medianMs.toFixed(2)} ms, p95 ${open.p95Ms.toFixed(2)} ms\n`);
+    console.log(
+      `later openConnection (delete, install, open): median ${open.medianMs.toFixed(2)} ms, p95 ${open.p95Ms.toFixed(2)} ms\n`,
+    );
 
     const repo = new DbRepository(
       new SqlDatabaseManager(quietLogger),

@@ -49,35 +49,38 @@ const lastGap = (page: Page) =>
   });
 
 describe('the device back press', () => {
-  it.each(PRESSES)('%s: a second press within 500 ms is dropped, a later one acts, the books screen exits', async (how) => {
-    const opened = await openApp();
-    const { page } = opened;
-    await openActivities(page);
+  it.each(PRESSES)(
+    '%s: a second press within 500 ms is dropped, a later one acts, the books screen exits',
+    async (how) => {
+      const opened = await openApp();
+      const { page } = opened;
+      await openActivities(page);
 
-    await pressBack(page, how);
-    await page.waitForTimeout(200);
-    await pressBack(page, how);
-    expect(await lastGap(page)).toBeLessThan(500);
-    await waitForScreen(page, 'split.lessons');
-    // Give a wrongly acted-on second press time to show.
-    await page.waitForTimeout(300);
-    expect(await shownState(page)).toBe('split.lessons');
+      await pressBack(page, how);
+      await page.waitForTimeout(200);
+      await pressBack(page, how);
+      expect(await lastGap(page)).toBeLessThan(500);
+      await waitForScreen(page, 'split.lessons');
+      // Give a wrongly acted-on second press time to show.
+      await page.waitForTimeout(300);
+      expect(await shownState(page)).toBe('split.lessons');
 
-    await pressBack(page, how);
-    await waitForScreen(page, 'split.units');
-    await page.waitForTimeout(550);
-    await pressBack(page, how);
-    await waitForScreen(page, 'split.subjects');
+      await pressBack(page, how);
+      await waitForScreen(page, 'split.units');
+      await page.waitForTimeout(550);
+      await pressBack(page, how);
+      await waitForScreen(page, 'split.subjects');
 
-    // No history left: the app exits, which a browser page cannot do; it stays as it is.
-    await page.waitForTimeout(550);
-    await pressBack(page, how);
-    await opened.waitForConsole('exit application');
-    expect(await shownState(page)).toBe('split.subjects');
-    expect(new URL(page.url()).origin + '/').toBe(session.server.url);
-    expect(await page.getByRole('button', { name: 'كتاب النشاط' }).isVisible()).toBe(true);
-    expect(opened.errors).toEqual([]);
-  });
+      // No history left: the app exits, which a browser page cannot do; it stays as it is.
+      await page.waitForTimeout(550);
+      await pressBack(page, how);
+      await opened.waitForConsole('exit application');
+      expect(await shownState(page)).toBe('split.subjects');
+      expect(new URL(page.url()).origin + '/').toBe(session.server.url);
+      expect(await page.getByRole('button', { name: 'كتاب النشاط' }).isVisible()).toBe(true);
+      expect(opened.errors).toEqual([]);
+    },
+  );
 
   it('exits on the about page, which the side menu opens without history', async () => {
     const opened = await openApp();
@@ -115,7 +118,9 @@ describe('the device back press', () => {
     const playing = () =>
       page.evaluate(
         (s) =>
-          window.mediaProbe.media.findIndex((m) => (m.getAttribute('src') ?? '').includes(s) && !m.paused && m.currentTime > 0),
+          window.mediaProbe.media.findIndex(
+            (m) => (m.getAttribute('src') ?? '').includes(s) && !m.paused && m.currentTime > 0,
+          ),
         source,
       );
     await expect.poll(playing, { timeout: 10_000 }).toBeGreaterThanOrEqual(0);
@@ -128,31 +133,33 @@ describe('the device back press', () => {
       index,
     );
     expect(state).toEqual({ paused: true, src: null });
-    const stillPlaying = () =>
-      window.mediaProbe.media.filter((m) => !m.paused).map((m) => m.getAttribute('src'));
+    const stillPlaying = () => window.mediaProbe.media.filter((m) => !m.paused).map((m) => m.getAttribute('src'));
     expect(await page.evaluate(stillPlaying)).toEqual([]);
     expect(opened.errors).toEqual([]);
   });
 
-  it.each(PRESSES)('%s while the go-to-page dialog is open closes the dialog and stays on the lessons screen', async (how) => {
-    const opened = await openApp();
-    const { page } = opened;
-    await openExerciseBook(page);
-    await openUnit(page, UNIT_12);
-    await headerButton(page, 'اذهب إلى الصفحة').click();
-    const dialog = page.getByRole('dialog', { name: 'أدخل رقم الصفحة من 86 إلى 119' });
-    await dialog.waitFor();
+  it.each(PRESSES)(
+    '%s while the go-to-page dialog is open closes the dialog and stays on the lessons screen',
+    async (how) => {
+      const opened = await openApp();
+      const { page } = opened;
+      await openExerciseBook(page);
+      await openUnit(page, UNIT_12);
+      await headerButton(page, 'اذهب إلى الصفحة').click();
+      const dialog = page.getByRole('dialog', { name: 'أدخل رقم الصفحة من 86 إلى 119' });
+      await dialog.waitFor();
 
-    await pressBack(page, how);
-    await dialog.waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
-    expect(await shownState(page)).toBe('split.lessons');
-    expect(await headerTitle(page)).toBe(UNIT_12);
+      await pressBack(page, how);
+      await dialog.waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+      expect(await shownState(page)).toBe('split.lessons');
+      expect(await headerTitle(page)).toBe(UNIT_12);
 
-    // The press was spent on the dialog; the next one, later, leaves the screen.
-    await page.waitForTimeout(300);
-    await pressBack(page, how);
-    await waitForScreen(page, 'split.units');
-    expect(opened.errors).toEqual([]);
-  });
+      // The press was spent on the dialog; the next one, later, leaves the screen.
+      await page.waitForTimeout(300);
+      await pressBack(page, how);
+      await waitForScreen(page, 'split.units');
+      expect(opened.errors).toEqual([]);
+    },
+  );
 });

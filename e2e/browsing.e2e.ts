@@ -58,7 +58,9 @@ describe('the road from the books to a step and back', () => {
     await openExerciseBook(page);
     expect(await headerTitle(page)).toBe(EXERCISE_BOOK);
     const unitsScreen = current(page);
-    const tiles = await unitsScreen.locator('.unit-tile').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    const tiles = await unitsScreen
+      .locator('.unit-tile')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
     await mark(unitsScreen);
 
     // A unit: the lessons screen with that unit active in the side pane, the page cue 500 ms later.
@@ -68,7 +70,9 @@ describe('the road from the books to a step and back', () => {
     const activeUnit = side.locator('.stylish-button--active');
     await expect.poll(() => activeUnit.getAttribute('aria-label')).toBe(UNIT_12);
     expect(await activeUnit.innerText()).toBe('الوحدة الثانية');
-    expect(await activeUnit.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('button-background-selected.png');
+    expect(await activeUnit.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain(
+      'button-background-selected.png',
+    );
     expect(await playAfterLastTap(page, PAGE_CUE)).toBeGreaterThanOrEqual(499);
     await opened.waitForConsole('play audio, no previous audio to stop');
     const names = await lessonCards(page).allInnerTexts();
@@ -124,7 +128,9 @@ describe('the road from the books to a step and back', () => {
     expect(await isMarked(current(page))).toBe(true);
     expect(await headerTitle(page)).toBe(EXERCISE_BOOK);
     expect(
-      await current(page).locator('.unit-tile').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))),
+      await current(page)
+        .locator('.unit-tile')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))),
     ).toEqual(tiles);
 
     expect(opened.errors).toEqual([]);
@@ -133,7 +139,7 @@ describe('the road from the books to a step and back', () => {
 });
 
 describe('go to page', () => {
-  it('asks within the unit\'s pages, keeps a wrong number under the alert, and opens the typed page', async () => {
+  it("asks within the unit's pages, keeps a wrong number under the alert, and opens the typed page", async () => {
     const opened = await openApp();
     const { page } = opened;
     await openUnit12(page);
@@ -173,7 +179,9 @@ describe('go to page', () => {
 
     await headerBack(page).click();
     await waitForLessons(page);
-    expect(await page.getByRole('button', { name: 'الدرس الثاني - صفحة ٠٩٠' }).getAttribute('class')).toContain('visited');
+    expect(await page.getByRole('button', { name: 'الدرس الثاني - صفحة ٠٩٠' }).getAttribute('class')).toContain(
+      'visited',
+    );
     expect(opened.errors).toEqual([]);
   });
 });
@@ -275,7 +283,9 @@ describe('accessibility', () => {
       expect((await lesson.innerText()).trim()).toMatch(arabic);
     }
     // The lesson without activities is announced as unavailable.
-    expect(await page.getByRole('button', { name: 'الدرس الثالث - صفحة ٠٩٤' }).getAttribute('aria-disabled')).toBe('true');
+    expect(await page.getByRole('button', { name: 'الدرس الثالث - صفحة ٠٩٤' }).getAttribute('aria-disabled')).toBe(
+      'true',
+    );
 
     await page.getByRole('button', { name: LESSON_1201 }).press('Enter');
     await waitForScreen(page, 'activities');

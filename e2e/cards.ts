@@ -37,7 +37,10 @@ export async function cardLooks(page: Page): Promise<Record<string, string>> {
   const entries = await cardsOf(page).evaluateAll((cards) =>
     cards.map((c) => [
       (c.querySelector('.card-text') as HTMLElement | null)?.innerText.trim() ?? '',
-      [...c.classList].filter((k) => k.startsWith('card--')).sort().join(' '),
+      [...c.classList]
+        .filter((k) => k.startsWith('card--'))
+        .sort()
+        .join(' '),
     ]),
   );
   return Object.fromEntries(entries);

@@ -39,5 +39,7 @@ export function storedStep(stepId: number): StoredStep {
 const toArabicDigits = (text: string) => text.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
 /** What the page shows of a stored rich text: its words, digits in Arabic-Indic form. */
 export const shown = (html: string | undefined) =>
-  toArabicDigits((html ?? '').replace(/<br\s*\/?>/gi, ' ').replace(/<[^>]*>/g, '')).replace(/\s+/g, ' ').trim();
+  toArabicDigits((html ?? '').replace(/<br\s*\/?>/gi, ' ').replace(/<[^>]*>/g, ''))
+    .replace(/\s+/g, ' ')
+    .trim();
 export const squash = (text: string) => text.replace(/\s+/g, ' ').trim();

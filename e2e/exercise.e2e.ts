@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useApp } from './appSession';
-import { band, bandColours, cardLooks, cardWithText, cardsOf, hasLook, questionOnShow, shownPrompt, tap } from './cards';
+import {
+  band,
+  bandColours,
+  cardLooks,
+  cardWithText,
+  cardsOf,
+  hasLook,
+  questionOnShow,
+  shownPrompt,
+  tap,
+} from './cards';
 import { shown, squash, storedStep, type StoredQuestion } from './course';
 import {
   headerButton,
@@ -115,10 +125,11 @@ describe('exercise with answer controls', () => {
     for (let index = 0; index < step.questions!.length; index++) {
       const question = await questionOnShow(page, step);
       played.push(question.id);
-      expect(await stepScreen(page).locator('progress').evaluate((p: HTMLProgressElement) => [p.value, p.max])).toEqual([
-        index,
-        step.questions!.length,
-      ]);
+      expect(
+        await stepScreen(page)
+          .locator('progress')
+          .evaluate((p: HTMLProgressElement) => [p.value, p.max]),
+      ).toEqual([index, step.questions!.length]);
       // Digits of every text of the question block are Arabic-Indic.
       expect(await stepScreen(page).locator('.question-entity').innerText()).not.toMatch(/[0-9]/);
       expect(await band(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(BANDS.plain.background);
@@ -177,7 +188,9 @@ describe('exercise with answer controls', () => {
         await hasLook(right, 'card--selected');
         await control(page, ANSWER).click();
         await hasLook(right, 'card--valid');
-        await expect.poll(() => cardColours(right)).toMatchObject({ border: GREEN, glow: expect.stringContaining(GREEN) });
+        await expect
+          .poll(() => cardColours(right))
+          .toMatchObject({ border: GREEN, glow: expect.stringContaining(GREEN) });
         expect(await bandColours(page)).toEqual(BANDS.valid);
         await expectFlag(page, 'إجابة صحيحة');
         // A right answer hides the description of an earlier wrong one.
@@ -200,7 +213,11 @@ describe('exercise with answer controls', () => {
     await stepScreen(page).getByRole('button', { name: REPEAT }).click();
     const first = await questionOnShow(page, step);
     expect(first.id).toBe(step.questions![0]!.id);
-    expect(await stepScreen(page).locator('progress').evaluate((p: HTMLProgressElement) => p.value)).toBe(0);
+    expect(
+      await stepScreen(page)
+        .locator('progress')
+        .evaluate((p: HTMLProgressElement) => p.value),
+    ).toBe(0);
     // A fresh start: no card carries a look from the first run.
     expect(Object.values(await cardLooks(page))).toEqual(['card--plain', 'card--plain', 'card--plain']);
     await expect.poll(() => control(page, ANSWER).isDisabled()).toBe(true);
@@ -228,13 +245,23 @@ describe('exercise with answer controls', () => {
         const images = cardsOf(page).locator('img.card-image');
         await expect.poll(() => images.count()).toBe(4);
         await expect
-          .poll(() => images.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+          .poll(() =>
+            images.evaluateAll((imgs) =>
+              imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+            ),
+          )
           .toBe(true);
         await expect
-          .poll(async () => new Set(await images.evaluateAll((imgs) => imgs.map((i) => Math.round(i.getBoundingClientRect().height)))).size)
+          .poll(
+            async () =>
+              new Set(await images.evaluateAll((imgs) => imgs.map((i) => Math.round(i.getBoundingClientRect().height))))
+                .size,
+          )
           .toBe(1);
         // Translations are English: they run left to right inside the right-to-left block.
-        for (const line of await stepScreen(page).locator('.card-translation, .question-translation, .question-title-translation').all())
+        for (const line of await stepScreen(page)
+          .locator('.card-translation, .question-translation, .question-title-translation')
+          .all())
           expect(await line.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
         if (width === 1200) await opened.screenshot('exercise-cards-4-per-row-pictures');
       }
@@ -284,7 +311,11 @@ describe('exercise in automatic mode', () => {
       played.push(question.id);
       // One card per row: the questions are laid out vertically.
       expect(await cardsPerRow(page)).toBe(1);
-      expect(await stepScreen(page).locator('progress').evaluate((p: HTMLProgressElement) => p.value)).toBe(index);
+      expect(
+        await stepScreen(page)
+          .locator('progress')
+          .evaluate((p: HTMLProgressElement) => p.value),
+      ).toBe(index);
 
       if (index === 0) {
         const wrong = cardWithText(page, wrongText(question));
@@ -304,18 +335,22 @@ describe('exercise in automatic mode', () => {
       expect(await shownPrompt(page)).toBe(shown(question.data.question.text));
 
       if (index < step.questions!.length - 1) {
-        await expect
-          .poll(() => shownPrompt(page), { timeout: 20_000 })
-          .not.toBe(shown(question.data.question.text));
+        await expect.poll(() => shownPrompt(page), { timeout: 20_000 }).not.toBe(shown(question.data.question.text));
         // Moved on once: the wrong answer's effect, cut short, started no second advance.
         await page.waitForTimeout(3500);
-        expect(await stepScreen(page).locator('progress').evaluate((p: HTMLProgressElement) => p.value)).toBe(index + 1);
+        expect(
+          await stepScreen(page)
+            .locator('progress')
+            .evaluate((p: HTMLProgressElement) => p.value),
+        ).toBe(index + 1);
         await expect.poll(() => flag(page).count()).toBe(0);
       }
     }
     expect(new Set(played).size).toBe(step.questions!.length);
 
-    await expect.poll(() => stepScreen(page).getByRole('heading', { name: COMPLETED }).isVisible(), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(() => stepScreen(page).getByRole('heading', { name: COMPLETED }).isVisible(), { timeout: 20_000 })
+      .toBe(true);
     await stepScreen(page).getByRole('button', { name: REPEAT }).click();
     // The shuffled order holds for the repetition.
     expect((await questionOnShow(page, step)).id).toBe(played[0]);
@@ -356,7 +391,11 @@ describe('question help', () => {
     await expect.poll(() => stepScreen(page).isVisible()).toBe(true);
     expect(await shownPrompt(page)).toBe(shown(second.data.question.text));
     expect(await cardLooks(page)).toEqual(looks);
-    expect(await stepScreen(page).locator('progress').evaluate((p: HTMLProgressElement) => p.value)).toBe(1);
+    expect(
+      await stepScreen(page)
+        .locator('progress')
+        .evaluate((p: HTMLProgressElement) => p.value),
+    ).toBe(1);
     // Still the same player: the question goes on from where it was.
     await tap(cardWithText(page, correctText(second)));
     await hasLook(cardWithText(page, correctText(second)), 'card--valid');

@@ -22,39 +22,48 @@ describe('layout widgets in Chromium', () => {
   it.each([
     [800, '20px', '25px'],
     [962, '28px', '29px'],
-  ])('at %s px wide: picture buttons are 67 px tall with %s text; the overlay text is %s', async (width, buttonFont, overlayFont) => {
-    const opened = await open(width);
-    const look = await opened.page.evaluate(() => {
-      const read = (id: string) => {
-        const button = document.getElementById(id)!;
-        const text = button.querySelector('span')!;
-        const style = getComputedStyle(text);
-        return {
-          tag: button.tagName,
-          height: button.getBoundingClientRect().height,
-          width: button.getBoundingClientRect().width,
-          containerWidth: button.parentElement!.getBoundingClientRect().width,
-          background: getComputedStyle(button).backgroundImage,
-          color: style.color,
-          fontSize: style.fontSize,
-          top: text.getBoundingClientRect().top - button.getBoundingClientRect().top,
-          overflowing: text.scrollWidth > text.clientWidth,
-          ellipsis: style.textOverflow,
+  ])(
+    'at %s px wide: picture buttons are 67 px tall with %s text; the overlay text is %s',
+    async (width, buttonFont, overlayFont) => {
+      const opened = await open(width);
+      const look = await opened.page.evaluate(() => {
+        const read = (id: string) => {
+          const button = document.getElementById(id)!;
+          const text = button.querySelector('span')!;
+          const style = getComputedStyle(text);
+          return {
+            tag: button.tagName,
+            height: button.getBoundingClientRect().height,
+            width: button.getBoundingClientRect().width,
+            containerWidth: button.parentElement!.getBoundingClientRect().width,
+            background: getComputedStyle(button).backgroundImage,
+            color: style.color,
+            fontSize: style.fontSize,
+            top: text.getBoundingClientRect().top - button.getBoundingClientRect().top,
+            overflowing: text.scrollWidth > text.clientWidth,
+            ellipsis: style.textOverflow,
+          };
         };
-      };
-      return { active: read('active'), inactive: read('inactive'), long: read('long') };
-    });
-    expect(look.active).toMatchObject({ tag: 'BUTTON', height: 67, color: 'rgb(255, 255, 255)', fontSize: buttonFont, top: 13 });
-    expect(look.active.background).toContain('/img/button-background-selected.png');
-    expect(look.active.width).toBe(look.active.containerWidth);
-    expect(look.inactive).toMatchObject({ height: 67, color: 'rgb(240, 90, 15)', fontSize: buttonFont });
-    expect(look.inactive.background).toMatch(/\/img\/button-background\.png/);
-    expect(look.long).toMatchObject({ height: 67, overflowing: true, ellipsis: 'ellipsis' });
+        return { active: read('active'), inactive: read('inactive'), long: read('long') };
+      });
+      expect(look.active).toMatchObject({
+        tag: 'BUTTON',
+        height: 67,
+        color: 'rgb(255, 255, 255)',
+        fontSize: buttonFont,
+        top: 13,
+      });
+      expect(look.active.background).toContain('/img/button-background-selected.png');
+      expect(look.active.width).toBe(look.active.containerWidth);
+      expect(look.inactive).toMatchObject({ height: 67, color: 'rgb(240, 90, 15)', fontSize: buttonFont });
+      expect(look.inactive.background).toMatch(/\/img\/button-background\.png/);
+      expect(look.long).toMatchObject({ height: 67, overflowing: true, ellipsis: 'ellipsis' });
 
-    await opened.page.evaluate(() => window.overlay.show('جاري التحميل'));
-    const size = await opened.page.locator('.loading-overlay__text').evaluate((el) => getComputedStyle(el).fontSize);
-    expect(size).toBe(overlayFont);
-  });
+      await opened.page.evaluate(() => window.overlay.show('جاري التحميل'));
+      const size = await opened.page.locator('.loading-overlay__text').evaluate((el) => getComputedStyle(el).fontSize);
+      expect(size).toBe(overlayFont);
+    },
+  );
 
   it('cards get the tallest content height + 4 px once their pictures have loaded or failed', async () => {
     const opened = await open(1280);
@@ -101,7 +110,11 @@ describe('layout widgets in Chromium', () => {
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
     await opened.page.evaluate(() => window.overlay.show('جاري التحميل'));
     await opened.page.mouse.click(x, y);
-    expect(await opened.page.evaluate(() => document.elementFromPoint(innerWidth - 100, 30)?.closest('.loading-overlay') !== null)).toBe(true);
+    expect(
+      await opened.page.evaluate(
+        () => document.elementFromPoint(innerWidth - 100, 30)?.closest('.loading-overlay') !== null,
+      ),
+    ).toBe(true);
     await opened.page.evaluate(() => window.overlay.hide());
     await opened.page.mouse.click(x, y);
     await opened.page.waitForFunction(() => document.getElementById('taps')!.textContent === '2');
@@ -111,8 +124,13 @@ describe('layout widgets in Chromium', () => {
     const opened = await open(1280);
     await opened.page.evaluate(() => {
       void window.dialogs.promptNumber({
-        title: 'أدخل رقم الصفحة من 86 إلى 119', min: 86, max: 119, value: 86,
-        confirmText: 'اذهب', cancelText: 'إلغاء', accept: () => false,
+        title: 'أدخل رقم الصفحة من 86 إلى 119',
+        min: 86,
+        max: 119,
+        value: 86,
+        confirmText: 'اذهب',
+        cancelText: 'إلغاء',
+        accept: () => false,
       });
     });
     await opened.page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
@@ -120,7 +138,11 @@ describe('layout widgets in Chromium', () => {
     const seen: string[] = [];
     for (let i = 0; i < 4; i++) {
       await opened.page.keyboard.press('Tab');
-      seen.push(await opened.page.evaluate(() => document.activeElement?.textContent?.trim() || document.activeElement!.tagName));
+      seen.push(
+        await opened.page.evaluate(
+          () => document.activeElement?.textContent?.trim() || document.activeElement!.tagName,
+        ),
+      );
     }
     expect(seen).toEqual(['إلغاء', 'اذهب', 'INPUT', 'إلغاء']);
     await opened.page.keyboard.press('Escape');

@@ -97,7 +97,10 @@ describe('two-pane layout', () => {
     [992, 0.8, 0.2],
     [1280, 0.8, 0.2],
   ])('at %i px wide gives the main pane %s and the side pane %s, main on the left', async (width, main, side) => {
-    const opened = await session.open('e2e/fixtures/split-layout.html', { viewport: { width, height: 600 }, ready: 'ready' });
+    const opened = await session.open('e2e/fixtures/split-layout.html', {
+      viewport: { width, height: 600 },
+      ready: 'ready',
+    });
     const boxes = await opened.page.evaluate(() => {
       const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
       const m = box('[data-pane="main"]');

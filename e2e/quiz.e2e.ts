@@ -25,7 +25,10 @@ const session = useApp();
 const cardOrder = (page: Page) =>
   cardsOf(page).evaluateAll((cards) =>
     cards
-      .map((c) => ({ text: (c.querySelector('.card-text') as HTMLElement).innerText.trim(), box: c.getBoundingClientRect() }))
+      .map((c) => ({
+        text: (c.querySelector('.card-text') as HTMLElement).innerText.trim(),
+        box: c.getBoundingClientRect(),
+      }))
       .sort((a, b) => a.box.top - b.box.top || b.box.right - a.box.right)
       .map((c) => c.text),
   );
@@ -68,10 +71,11 @@ describe('quiz with an answer control', () => {
       const question = await questionOnShow(page, step);
       // Played in stored order.
       expect(question.id).toBe(step.questions![index]!.id);
-      expect(await stepScreen(page).locator('progress').evaluate((p: HTMLProgressElement) => [p.value, p.max])).toEqual([
-        index,
-        answers.length,
-      ]);
+      expect(
+        await stepScreen(page)
+          .locator('progress')
+          .evaluate((p: HTMLProgressElement) => [p.value, p.max]),
+      ).toEqual([index, answers.length]);
       expect(await stepScreen(page).locator('.question-entity').innerText()).not.toMatch(/[0-9]/);
       expect(await stepScreen(page).getByRole('button', { name: ANSWER }).isDisabled()).toBe(true);
 
@@ -109,9 +113,9 @@ describe('quiz with an answer control', () => {
       buttons.map((b) => [...b.classList].find((k) => k.startsWith('summary-question--'))),
     );
     expect(lineColours).toEqual(['summary-question--valid', 'summary-question--invalid', 'summary-question--valid']);
-    const columns = await summary.locator('.summary-column').evaluateAll((cols) =>
-      cols.map((c) => Math.round(c.getBoundingClientRect().top)),
-    );
+    const columns = await summary
+      .locator('.summary-column')
+      .evaluateAll((cols) => cols.map((c) => Math.round(c.getBoundingClientRect().top)));
     expect(new Set(columns).size).toBe(1);
     await opened.screenshot('quiz-summary');
 
@@ -120,7 +124,12 @@ describe('quiz with an answer control', () => {
     const wrongQuestion = step.questions![1]!;
     expect(await shownPrompt(page)).toBe(shown(wrongQuestion.data.question.text));
     expect(await cardLooks(page)).toEqual(
-      Object.fromEntries(wrongQuestion.data.cards.map((c) => [shown(c.text), shown(c.text) === pupilCards[1] ? 'card--invalid' : 'card--plain'])),
+      Object.fromEntries(
+        wrongQuestion.data.cards.map((c) => [
+          shown(c.text),
+          shown(c.text) === pupilCards[1] ? 'card--invalid' : 'card--plain',
+        ]),
+      ),
     );
     // Shown in the order the pupil saw when answering.
     expect(await cardOrder(page)).toEqual(orders[1]);
@@ -157,7 +166,9 @@ describe('quiz with an answer control', () => {
     // Next twice: the last answer; next is then disabled.
     for (const target of [1, 2]) {
       await nextControl(page).click();
-      await expect.poll(() => shownPrompt(page).catch(() => '')).toBe(shown(step.questions![target]!.data.question.text));
+      await expect
+        .poll(() => shownPrompt(page).catch(() => ''))
+        .toBe(shown(step.questions![target]!.data.question.text));
     }
     await hasLook(cardWithText(page, pupilCards[2]!), 'card--valid');
     expect(await nextControl(page).isDisabled()).toBe(true);

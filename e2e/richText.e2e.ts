@@ -14,16 +14,36 @@ declare global {
 }
 
 const KEEPS: Array<[string, string, string]> = [
-  ['bold, italic and underline', '<b>أ</b><i>ب</i><u>ج</u><strong>د</strong><em>هـ</em>', '<b>أ</b><i>ب</i><u>ج</u><strong>د</strong><em>هـ</em>'],
-  ['font colour, size and face', '<font color="#ff0000" size="5" face="Arial">نص</font>', '<font color="#ff0000" size="5" face="Arial">نص</font>'],
-  ['sizes and colours in style', '<span style="font-size:20px;color:#f05a0f">١٢</span>', '<span style="font-size: 20px; color: #f05a0f">١٢</span>'],
+  [
+    'bold, italic and underline',
+    '<b>أ</b><i>ب</i><u>ج</u><strong>د</strong><em>هـ</em>',
+    '<b>أ</b><i>ب</i><u>ج</u><strong>د</strong><em>هـ</em>',
+  ],
+  [
+    'font colour, size and face',
+    '<font color="#ff0000" size="5" face="Arial">نص</font>',
+    '<font color="#ff0000" size="5" face="Arial">نص</font>',
+  ],
+  [
+    'sizes and colours in style',
+    '<span style="font-size:20px;color:#f05a0f">١٢</span>',
+    '<span style="font-size: 20px; color: #f05a0f">١٢</span>',
+  ],
   ['direction and alignment', '<p dir="rtl" align="center">س<br>ص</p>', '<p dir="rtl" align="center">س<br>ص</p>'],
   ['lists', '<ul><li>1</li></ul><ol><li>2</li></ol>', '<ul><li>1</li></ul><ol><li>2</li></ol>'],
   ['sub and sup', 'H<sub>2</sub>O x<sup>2</sup>', 'H<sub>2</sub>O x<sup>2</sup>'],
-  ['a simple table', '<table border="1"><tr><td colspan="2">خ</td></tr></table>', '<table border="1"><tbody><tr><td colspan="2">خ</td></tr></tbody></table>'],
+  [
+    'a simple table',
+    '<table border="1"><tr><td colspan="2">خ</td></tr></table>',
+    '<table border="1"><tbody><tr><td colspan="2">خ</td></tr></tbody></table>',
+  ],
   // Markup-free text comes back untouched: DOMPurify, not the fallback pass, is at work here.
   ['plain text with an ampersand', 'كلمة & أخرى', 'كلمة & أخرى'],
-  ['safe declarations of a style, dropping the rest', '<span style="color: red; position: absolute; font-size: 18px">t</span>', '<span style="color: red; font-size: 18px">t</span>'],
+  [
+    'safe declarations of a style, dropping the rest',
+    '<span style="color: red; position: absolute; font-size: 18px">t</span>',
+    '<span style="color: red; font-size: 18px">t</span>',
+  ],
 ];
 
 const HOSTILE: string[] = [
@@ -52,8 +72,10 @@ const HOSTILE: string[] = [
   '<img src="x" srcset="https://example.com/a.png 1x">',
 ];
 
-const ALLOWED_TAGS = 'B I U S STRIKE STRONG EM SMALL BIG MARK SPAN FONT BR HR P DIV CENTER BLOCKQUOTE H1 H2 H3 H4 H5 H6 SUB SUP UL OL LI TABLE THEAD TBODY TFOOT TR TD TH CAPTION COLGROUP COL';
-const ALLOWED_ATTRS = 'style color size face dir align valign lang colspan rowspan width height border cellpadding cellspacing bgcolor';
+const ALLOWED_TAGS =
+  'B I U S STRIKE STRONG EM SMALL BIG MARK SPAN FONT BR HR P DIV CENTER BLOCKQUOTE H1 H2 H3 H4 H5 H6 SUB SUP UL OL LI TABLE THEAD TBODY TFOOT TR TD TH CAPTION COLGROUP COL';
+const ALLOWED_ATTRS =
+  'style color size face dir align valign lang colspan rowspan width height border cellpadding cellspacing bgcolor';
 
 describe('rich text in Chromium', () => {
   const session = useDevServer();

@@ -5,7 +5,12 @@ import { inOrder, type OpenedPage } from './harness';
 
 // The built app as `npm start` serves it, each test in a fresh browser context (empty OPFS).
 
-const FIRST_OPEN = ['openning connection', 'database not opened yet', 'deleting previous db', 'database probably doesnt exist'];
+const FIRST_OPEN = [
+  'openning connection',
+  'database not opened yet',
+  'deleting previous db',
+  'database probably doesnt exist',
+];
 const LATER_OPEN = ['openning connection', 'database not opened yet', 'deleting previous db', 'database deleted'];
 const NO_DB = 'Could not connect to Db';
 
@@ -55,7 +60,11 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['is not an SQLite file', (route: Route) => route.fulfill({ status: 200, contentType: 'application/vnd.sqlite3', body: 'not a database '.repeat(300) })],
+    [
+      'is not an SQLite file',
+      (route: Route) =>
+        route.fulfill({ status: 200, contentType: 'application/vnd.sqlite3', body: 'not a database '.repeat(300) }),
+    ],
     ['is missing', (route: Route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' })],
   ])('stops on an empty page with the message when the shipped database %s', async (_case, answer) => {
     const opened = await session.open('', {

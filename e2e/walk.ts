@@ -67,9 +67,7 @@ export const current = (page: Page) => page.locator('.screen:visible');
 export async function waitForScreen(page: Page, state: string) {
   await expect.poll(() => shownState(page), { timeout: 15_000 }).toBe(state);
   // The screen has faded in.
-  await expect
-    .poll(() => current(page).evaluate((el) => getComputedStyle(el).opacity), { timeout: 15_000 })
-    .toBe('1');
+  await expect.poll(() => current(page).evaluate((el) => getComputedStyle(el).opacity), { timeout: 15_000 }).toBe('1');
   await expect.poll(() => page.locator('.loading-overlay').count(), { timeout: 15_000 }).toBe(0);
 }
 

@@ -3,9 +3,7 @@ import type { Server } from 'node:http';
 export declare const PACKAGE_ROUTE: string;
 export declare const DEFAULT_PACKAGE_SERVER_URL: string;
 export declare function readPackageServerBaseUrl(settingsPath?: string): string;
-export declare function localListenAddress(
-  baseUrl: string,
-): { host: string; port: number; pathPrefix: string } | null;
+export declare function localListenAddress(baseUrl: string): { host: string; port: number; pathPrefix: string } | null;
 export declare function unitIdOfPath(pathname: string, pathPrefix?: string): string | null;
 
 export interface RunningPackageServer {

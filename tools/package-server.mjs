@@ -113,7 +113,9 @@ async function handle(options, req, res) {
   stream.on('error', () => res.destroy());
   if (options.bytesPerSecond) {
     const { Readable } = await import('node:stream');
-    Readable.from(throttle(options.bytesPerSecond)(stream)).on('error', () => res.destroy()).pipe(res);
+    Readable.from(throttle(options.bytesPerSecond)(stream))
+      .on('error', () => res.destroy())
+      .pipe(res);
   } else {
     stream.pipe(res);
   }

@@ -120,8 +120,10 @@ export function staleDependencies(dir = root) {
       if (want.optional) continue; // another platform's binary
       return `${nameOf(key)} is not installed`;
     }
-    if (have.version !== want.version) return `${nameOf(key)} is ${have.version}, package-lock.json wants ${want.version}`;
-    if (want.integrity && have.integrity && want.integrity !== have.integrity) return `${nameOf(key)} differs from package-lock.json`;
+    if (have.version !== want.version)
+      return `${nameOf(key)} is ${have.version}, package-lock.json wants ${want.version}`;
+    if (want.integrity && have.integrity && want.integrity !== have.integrity)
+      return `${nameOf(key)} differs from package-lock.json`;
     if (!fs.existsSync(path.join(dir, key, 'package.json'))) return `${nameOf(key)} was removed from node_modules`;
   }
   for (const key of Object.keys(installed)) {
@@ -138,7 +140,8 @@ export function lockOutOfSync(dir = root) {
     const a = pkg[field] ?? {};
     const b = lockRoot[field] ?? {};
     for (const name of new Set([...Object.keys(a), ...Object.keys(b)])) {
-      if (a[name] !== b[name]) return `${field}.${name}: package.json has ${a[name] ?? 'nothing'}, package-lock.json has ${b[name] ?? 'nothing'}`;
+      if (a[name] !== b[name])
+        return `${field}.${name}: package.json has ${a[name] ?? 'nothing'}, package-lock.json has ${b[name] ?? 'nothing'}`;
     }
   }
   return null;
@@ -153,7 +156,9 @@ async function ensureDependencies() {
   }
   const drift = lockOutOfSync();
   if (drift) {
-    throw new StageError(`package.json and package-lock.json disagree (${drift}). Run \`npm install\` and commit package-lock.json.`);
+    throw new StageError(
+      `package.json and package-lock.json disagree (${drift}). Run \`npm install\` and commit package-lock.json.`,
+    );
   }
   const reason = staleDependencies();
   if (reason === null) return generated ? 'lock generated; node_modules up to date' : 'node_modules up to date';
@@ -234,7 +239,8 @@ async function buildApp(outDir) {
     env: { NODE_ENV: 'production' },
     timeoutMs: 5 * MINUTE,
   });
-  if (!fs.existsSync(path.join(outDir, 'index.html'))) throw new StageError(`the build wrote no ${path.relative(root, outDir)}/index.html`);
+  if (!fs.existsSync(path.join(outDir, 'index.html')))
+    throw new StageError(`the build wrote no ${path.relative(root, outDir)}/index.html`);
 }
 
 // ---------------------------------------------------------------- commands
@@ -274,7 +280,11 @@ async function startCommand() {
   }
   let app;
   try {
-    app = await startStaticServer({ root: path.join(root, 'dist'), port: fixedPort ?? 5173, searchFreePort: fixedPort === null });
+    app = await startStaticServer({
+      root: path.join(root, 'dist'),
+      port: fixedPort ?? 5173,
+      searchFreePort: fixedPort === null,
+    });
   } catch (err) {
     throw new StageError(`could not listen on 127.0.0.1:${fixedPort ?? '5173 and the next ports'}: ${err.message}`);
   }
@@ -290,7 +300,9 @@ async function startCommand() {
       console.log(`Package server: ${packages.baseUrl}${PACKAGE_ROUTE}<unitId> (from course/packages/)`);
     } catch (err) {
       // The app still runs; only video package downloads fail.
-      console.warn(`warning: package server could not listen on ${address.host}:${address.port} (${err.message}); downloads will fail.`);
+      console.warn(
+        `warning: package server could not listen on ${address.host}:${address.port} (${err.message}); downloads will fail.`,
+      );
     }
   }
 

@@ -29,7 +29,8 @@ function project(installed: Entries | null, { hiddenLock = true, skipDirs = [] a
   );
   if (installed) {
     fs.mkdirSync(path.join(dir, 'node_modules'));
-    if (hiddenLock) fs.writeFileSync(path.join(dir, 'node_modules', '.package-lock.json'), JSON.stringify({ packages: installed }));
+    if (hiddenLock)
+      fs.writeFileSync(path.join(dir, 'node_modules', '.package-lock.json'), JSON.stringify({ packages: installed }));
     for (const key of Object.keys(installed)) {
       if (skipDirs.includes(key)) continue;
       fs.mkdirSync(path.join(dir, key), { recursive: true });
@@ -39,21 +40,40 @@ function project(installed: Entries | null, { hiddenLock = true, skipDirs = [] a
   return dir;
 }
 
-const exact: Entries = { 'node_modules/vue': lockPackages['node_modules/vue'], 'node_modules/@scope/tool': { version: '1.0.0' } };
+const exact: Entries = {
+  'node_modules/vue': lockPackages['node_modules/vue'],
+  'node_modules/@scope/tool': { version: '1.0.0' },
+};
 
 describe('dependency freshness', () => {
-  it('accepts node_modules that match the lock, without another platform\'s optional binary', () => {
+  it("accepts node_modules that match the lock, without another platform's optional binary", () => {
     expect(staleDependencies(project(exact))).toBeNull();
   });
 
   it.each([
     ['no node_modules', project.bind(null, null), /absent/],
     ['node_modules not made by npm', () => project(exact, { hiddenLock: false }), /not installed by npm/],
-    ['a missing package', () => project({ 'node_modules/vue': exact['node_modules/vue'] }), /@scope\/tool is not installed/],
-    ['another version', () => project({ ...exact, 'node_modules/vue': { version: '3.4.0', integrity: 'sha512-old' } }), /vue is 3\.4\.0/],
-    ['other contents under the same version', () => project({ ...exact, 'node_modules/vue': { version: '3.5.48', integrity: 'sha512-x' } }), /differs/],
+    [
+      'a missing package',
+      () => project({ 'node_modules/vue': exact['node_modules/vue'] }),
+      /@scope\/tool is not installed/,
+    ],
+    [
+      'another version',
+      () => project({ ...exact, 'node_modules/vue': { version: '3.4.0', integrity: 'sha512-old' } }),
+      /vue is 3\.4\.0/,
+    ],
+    [
+      'other contents under the same version',
+      () => project({ ...exact, 'node_modules/vue': { version: '3.5.48', integrity: 'sha512-x' } }),
+      /differs/,
+    ],
     ['a package folder deleted by hand', () => project(exact, { skipDirs: ['node_modules/vue'] }), /removed/],
-    ['a package the lock no longer has', () => project({ ...exact, 'node_modules/left-pad': { version: '1.0.0' } }), /left-pad is not in/],
+    [
+      'a package the lock no longer has',
+      () => project({ ...exact, 'node_modules/left-pad': { version: '1.0.0' } }),
+      /left-pad is not in/,
+    ],
   ])('reinstalls for %s', (_case, make, reason) => {
     expect(staleDependencies(make())).toMatch(reason);
   });

@@ -14,11 +14,16 @@ interface RawResponse {
 // Raw requests: fetch would normalise the dot segments the server must refuse itself.
 function request(port: number, rawPath: string, init: { method?: string; headers?: Record<string, string> } = {}) {
   return new Promise<RawResponse>((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: rawPath, method: init.method ?? 'GET', headers: init.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-    });
+    const req = http.request(
+      { host: '127.0.0.1', port, path: rawPath, method: init.method ?? 'GET', headers: init.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -34,7 +39,16 @@ describe('static server', () => {
     root = path.join(base, 'dist');
     fs.mkdirSync(path.join(root, 'assets', 'empty'), { recursive: true });
     fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>app</title>');
-    for (const name of ['app.wasm', 'varosa-school.db', 'a.mp3', 'v.mp4', 'p.svg', 'simpo.ttf', 'x.js', 'strange.xyz']) {
+    for (const name of [
+      'app.wasm',
+      'varosa-school.db',
+      'a.mp3',
+      'v.mp4',
+      'p.svg',
+      'simpo.ttf',
+      'x.js',
+      'strange.xyz',
+    ]) {
       fs.writeFileSync(path.join(root, 'assets', name), `content of ${name}`);
     }
     fs.writeFileSync(path.join(base, 'secret.txt'), 'outside the root');

@@ -40,7 +40,9 @@ export function createConstants(
 /** Whether a book has videos, looked up with the id as text; undefined for an unknown book. */
 export function subjectHasVideos(constants: Constants, subjectId: number | string): boolean | undefined {
   const key = String(subjectId);
-  return Object.prototype.hasOwnProperty.call(constants.SubjectHasVideos, key) ? constants.SubjectHasVideos[key] : undefined;
+  return Object.prototype.hasOwnProperty.call(constants.SubjectHasVideos, key)
+    ? constants.SubjectHasVideos[key]
+    : undefined;
 }
 
 export const ConstantsKey: InjectionKey<Constants> = Symbol('Constants');

@@ -103,7 +103,11 @@ describe('set-up', () => {
     'push.setShowWhileActive true',
   ];
   it.each([
-    ['keyboard and status bar present', { keyboard: true, statusBar: true }, ['keyboard.hideAccessoryBar true', 'keyboard.disableScroll true', 'statusBar.styleDefault', ...pushSteps]],
+    [
+      'keyboard and status bar present',
+      { keyboard: true, statusBar: true },
+      ['keyboard.hideAccessoryBar true', 'keyboard.disableScroll true', 'statusBar.styleDefault', ...pushSteps],
+    ],
     ['only a status bar', { statusBar: true }, ['statusBar.styleDefault', ...pushSteps]],
     ['neither', {}, pushSteps],
   ])('with %s, sets up what is there, in order', (_label, present, expected) => {

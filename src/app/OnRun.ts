@@ -108,7 +108,8 @@ function startPackageCopy(copy: (() => unknown) | undefined, logger: Logger): vo
   // Its own failures are its own; they must not stop the run step.
   try {
     const running = copy();
-    if (running instanceof Promise) running.catch((error: unknown) => logger.error('copy of shipped packages failed', error));
+    if (running instanceof Promise)
+      running.catch((error: unknown) => logger.error('copy of shipped packages failed', error));
   } catch (error) {
     logger.error('copy of shipped packages failed', error);
   }

@@ -20,17 +20,40 @@ describe('parseSettings', () => {
     expect(parseSettings(good, true).packageServerBaseUrl).toBe('https://packages.example.org');
   });
 
-  it.each(['http://127.0.0.1:8090', 'http://localhost:8090'])('accepts the loopback package server %s in a production build', (address) => {
-    expect(parseSettings({ ...good, packageServerBaseUrl: address }, true).packageServerBaseUrl).toBe(address);
-  });
+  it.each(['http://127.0.0.1:8090', 'http://localhost:8090'])(
+    'accepts the loopback package server %s in a production build',
+    (address) => {
+      expect(parseSettings({ ...good, packageServerBaseUrl: address }, true).packageServerBaseUrl).toBe(address);
+    },
+  );
 
   const bad: [string, Record<string, unknown>, boolean, string][] = [
     ['a short push id', { oneSignalId: '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4' }, false, 'oneSignalId must be a UUID'],
-    ['a push id without hyphens', { oneSignalId: '0a1b2c3d4e5f4a6b8c7d9e0f1a2b3c4d' }, false, 'oneSignalId must be a UUID'],
+    [
+      'a push id without hyphens',
+      { oneSignalId: '0a1b2c3d4e5f4a6b8c7d9e0f1a2b3c4d' },
+      false,
+      'oneSignalId must be a UUID',
+    ],
     ['12 digits', { googleProjectNumber: '123456789012' }, false, 'googleProjectNumber must be 13 decimal digits'],
-    ['digits with a letter', { googleProjectNumber: '123456789012a' }, false, 'googleProjectNumber must be 13 decimal digits'],
-    ['a number instead of text', { googleProjectNumber: 1234567890123 }, false, 'googleProjectNumber must be a non-empty text'],
-    ['http in production', { packageServerBaseUrl: 'http://packages.example.org' }, true, 'must use https in a production build'],
+    [
+      'digits with a letter',
+      { googleProjectNumber: '123456789012a' },
+      false,
+      'googleProjectNumber must be 13 decimal digits',
+    ],
+    [
+      'a number instead of text',
+      { googleProjectNumber: 1234567890123 },
+      false,
+      'googleProjectNumber must be a non-empty text',
+    ],
+    [
+      'http in production',
+      { packageServerBaseUrl: 'http://packages.example.org' },
+      true,
+      'must use https in a production build',
+    ],
     ['a relative address', { packageServerBaseUrl: 'packages/' }, false, 'is not an absolute address'],
     ['another scheme', { packageServerBaseUrl: 'ftp://example.org' }, false, 'must use http or https'],
     ['credentials in the address', { packageServerBaseUrl: 'https://u:p@example.org' }, false, 'credentials'],

@@ -40,7 +40,9 @@ function text(source: Record<string, unknown>, key: string, path: string, proble
 }
 
 function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
 }
 
 /** Checks every field and reports all problems at once. A production build needs https. */

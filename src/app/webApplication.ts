@@ -83,7 +83,15 @@ function createModule(settings: Settings, device: Device): VarosaSchool<ServiceM
 }
 
 /** Everything the screens receive through provide/inject. */
-function provideServices(app: App, module: VarosaSchool<ServiceMap>, settings: Settings, device: Device, ui: UiSettings, dialogs: DialogService, overlay: LoadingOverlayService): void {
+function provideServices(
+  app: App,
+  module: VarosaSchool<ServiceMap>,
+  settings: Settings,
+  device: Device,
+  ui: UiSettings,
+  dialogs: DialogService,
+  overlay: LoadingOverlayService,
+): void {
   const session = module.get('SessionManager');
   app.provide(ConstantsKey, module.get('Constants'));
   app.provide(DatabaseManagerKey, module.get('DatabaseManager'));

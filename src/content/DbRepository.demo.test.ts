@@ -31,7 +31,11 @@ beforeAll(async () => {
   SqlDatabaseManager.resetForTests();
   const path = await buildDemoDatabase();
   logger = new MemoryLogger();
-  await SqlDatabaseManager.openConnection(DbRepository.DB_NAME, logger, new NodeSqliteService(dirname(path), dirname(path) + '/installed'));
+  await SqlDatabaseManager.openConnection(
+    DbRepository.DB_NAME,
+    logger,
+    new NodeSqliteService(dirname(path), dirname(path) + '/installed'),
+  );
   manager = new SqlDatabaseManager(logger);
   repo = new DbRepository(manager, logger, new BenchmarkService(systemClock, logger), new SessionManager());
 });
@@ -70,7 +74,13 @@ describe('the demo database', () => {
       expect(unit.lessons.length).toBeGreaterThan(0);
       expect(isSorted(unit.lessons.map((l) => l.lesson_order))).toBe(true);
       for (const lesson of unit.lessons) {
-        expect(Object.keys(lesson).sort()).toEqual(['activities_count', 'lesson_id', 'lesson_name', 'lesson_order', 'unit_id']);
+        expect(Object.keys(lesson).sort()).toEqual([
+          'activities_count',
+          'lesson_id',
+          'lesson_name',
+          'lesson_order',
+          'unit_id',
+        ]);
         expect(lesson.unit_id).toBe(unit.unit_id);
         expect((await repo.getActivities(String(lesson.lesson_id))).length).toBe(lesson.activities_count);
       }
@@ -85,7 +95,12 @@ describe('the demo database', () => {
       const activities = await repo.getActivities(lesson_id as number);
       expect(isSorted(activities.map((a) => a.activity_order))).toBe(true);
       for (const activity of activities) {
-        expect(Object.keys(activity).sort()).toEqual(['activity_id', 'activity_image', 'activity_name', 'activity_order']);
+        expect(Object.keys(activity).sort()).toEqual([
+          'activity_id',
+          'activity_image',
+          'activity_name',
+          'activity_order',
+        ]);
         expect(await repo.getActivityById(String(activity.activity_id))).toEqual(
           expect.objectContaining({ ...activity, lesson_id }),
         );

@@ -54,7 +54,12 @@ let repo: DbRepository;
 function makeRepository(): DbRepository {
   logger = new MemoryLogger();
   session = new SessionManager();
-  return new DbRepository(new SqlDatabaseManager(logger), logger, new BenchmarkService(steppingClock(), logger), session);
+  return new DbRepository(
+    new SqlDatabaseManager(logger),
+    logger,
+    new BenchmarkService(steppingClock(), logger),
+    session,
+  );
 }
 
 describe('with the fixture database', () => {
@@ -62,7 +67,11 @@ describe('with the fixture database', () => {
     SqlDatabaseManager.resetForTests();
     dirs = await makeTempDirs();
     await writeShipped(dirs, DbRepository.DB_NAME, await buildFixtureDatabase(ROWS));
-    await SqlDatabaseManager.openConnection(DbRepository.DB_NAME, new MemoryLogger(), new NodeSqliteService(dirs.shipped, dirs.private));
+    await SqlDatabaseManager.openConnection(
+      DbRepository.DB_NAME,
+      new MemoryLogger(),
+      new NodeSqliteService(dirs.shipped, dirs.private),
+    );
   });
   afterAll(async () => {
     SqlDatabaseManager.resetForTests();
@@ -73,7 +82,11 @@ describe('with the fixture database', () => {
   });
 
   const answers: [string, (r: DbRepository) => Promise<unknown>, unknown][] = [
-    ['getSubjectById', (r) => r.getSubjectById(21), { subject_id: 21, subject_name: 'كتاب التمارين', subject_image: 'exercises.png' }],
+    [
+      'getSubjectById',
+      (r) => r.getSubjectById(21),
+      { subject_id: 21, subject_name: 'كتاب التمارين', subject_image: 'exercises.png' },
+    ],
     [
       'getUnitsBySubjectId',
       (r) => r.getUnitsBySubjectId('20'),
@@ -84,7 +97,11 @@ describe('with the fixture database', () => {
         expect.objectContaining({ unit_order: 3 }),
       ],
     ],
-    ['getUnitById', (r) => r.getUnitById('200'), { unit_id: 200, unit_name: 'وحدة التمارين', unit_image: 'u200.png', unit_order: 1 }],
+    [
+      'getUnitById',
+      (r) => r.getUnitById('200'),
+      { unit_id: 200, unit_name: 'وحدة التمارين', unit_image: 'u200.png', unit_order: 1 },
+    ],
     [
       'getActivities',
       (r) => r.getActivities(1001),
@@ -110,7 +127,11 @@ describe('with the fixture database', () => {
     ['getActivityStepsCount', (r) => r.getActivityStepsCount('5000'), { 'count(*)': 2 }],
     ['getActivityStepsCount without steps', (r) => r.getActivityStepsCount(5001), { 'count(*)': 0 }],
     ['getStepData', (r) => r.getStepData('600'), { shuffle: true, showControllButtons: false }],
-    ['getQuestionById', (r) => r.getQuestionById('701'), { question_id: 701, type: 'MultichoiceCards', data: { question: { text: 'س2' }, cards: [] } }],
+    [
+      'getQuestionById',
+      (r) => r.getQuestionById('701'),
+      { question_id: 701, type: 'MultichoiceCards', data: { question: { text: 'س2' }, cards: [] } },
+    ],
   ];
   it.each(answers)('%s completes with the records in order', async (_, ask, expected) => {
     await expect(ask(repo)).resolves.toEqual(expected);
@@ -118,7 +139,11 @@ describe('with the fixture database', () => {
 
   it('getStepQuestions gives the questions in link order with parsed documents, ties all present', async () => {
     const questions = await repo.getStepQuestions('600');
-    expect(questions[0]).toEqual({ question_id: 701, type: 'MultichoiceCards', data: { question: { text: 'س2' }, cards: [] } });
+    expect(questions[0]).toEqual({
+      question_id: 701,
+      type: 'MultichoiceCards',
+      data: { question: { text: 'س2' }, cards: [] },
+    });
     // 700 and 702 share an order; their relative order is the database's.
     expect(questions.slice(1)).toEqual(
       expect.arrayContaining([
@@ -150,8 +175,20 @@ describe('with the fixture database', () => {
       const tied = units.filter((u) => u.unit_order === 3);
       // Rows come 1030 (103), 1020 (102), 1031 (103), 1021 (102): unit 103's row is first.
       expect(tied.map((u) => [u.unit_id, u.lessons.map((l) => [l.lesson_id, l.unit_id])])).toEqual([
-        [103, [[1030, 103], [1031, 103]]],
-        [102, [[1020, 102], [1021, 102]]],
+        [
+          103,
+          [
+            [1030, 103],
+            [1031, 103],
+          ],
+        ],
+        [
+          102,
+          [
+            [1020, 102],
+            [1021, 102],
+          ],
+        ],
       ]);
     });
 
@@ -206,15 +243,43 @@ describe('with the fixture database', () => {
     });
 
     const lines: [string, (r: DbRepository) => Promise<unknown>, string[]][] = [
-      ['getSubjectById', (r) => r.getSubjectById(20), ['getSubjectById', 'subject loaded from db : 1', 'read getSubjectById']],
-      ['getUnitsBySubjectId', (r) => r.getUnitsBySubjectId(20), ['getUnitsBySubjectId', 'units loaded from db : 4', 'read getUnitsBySubjectId']],
-      ['getUnitsWithLessons', (r) => r.getUnitsWithLessons(20), ['getUnitsWithLessons', 'units and lessons loaded from db : 6', 'read getUnitsWithLessons']],
+      [
+        'getSubjectById',
+        (r) => r.getSubjectById(20),
+        ['getSubjectById', 'subject loaded from db : 1', 'read getSubjectById'],
+      ],
+      [
+        'getUnitsBySubjectId',
+        (r) => r.getUnitsBySubjectId(20),
+        ['getUnitsBySubjectId', 'units loaded from db : 4', 'read getUnitsBySubjectId'],
+      ],
+      [
+        'getUnitsWithLessons',
+        (r) => r.getUnitsWithLessons(20),
+        ['getUnitsWithLessons', 'units and lessons loaded from db : 6', 'read getUnitsWithLessons'],
+      ],
       ['getUnitById', (r) => r.getUnitById(100), ['getUnitById', 'unit loaded from db : 1', 'read getUnitById']],
-      ['getActivitySteps', (r) => r.getActivitySteps(5000), ['getActivitySteps', 'steps loaded from db : 2', 'read getActivitySteps']],
-      ['getActivityStepsCount', (r) => r.getActivityStepsCount(5000), ['getActivityStepsCount', 'steopsCount loaded from db : 1', 'read getActivityStepsCount']],
+      [
+        'getActivitySteps',
+        (r) => r.getActivitySteps(5000),
+        ['getActivitySteps', 'steps loaded from db : 2', 'read getActivitySteps'],
+      ],
+      [
+        'getActivityStepsCount',
+        (r) => r.getActivityStepsCount(5000),
+        ['getActivityStepsCount', 'steopsCount loaded from db : 1', 'read getActivityStepsCount'],
+      ],
       ['getStepData', (r) => r.getStepData(601), ['getStepData', 'step data loaded from db : 1', 'read getStepData']],
-      ['getStepQuestions', (r) => r.getStepQuestions(600), ['getStepQuestions', 'step questions loaded db : 3', 'read getStepQuestions']],
-      ['getQuestionById', (r) => r.getQuestionById(700), ['getQuestionById', 'question loaded from db : 1', 'read getQuestionById']],
+      [
+        'getStepQuestions',
+        (r) => r.getStepQuestions(600),
+        ['getStepQuestions', 'step questions loaded db : 3', 'read getStepQuestions'],
+      ],
+      [
+        'getQuestionById',
+        (r) => r.getQuestionById(700),
+        ['getQuestionById', 'question loaded from db : 1', 'read getQuestionById'],
+      ],
     ];
     it.each(lines)('%s', async (_, ask, [timing, load, read]) => {
       await ask(repo);
@@ -267,7 +332,9 @@ describe('without an open database', () => {
   ];
   it.each(failures)('%s logs its failure text with the message and fails with null', async (_, ask, failure) => {
     await expect(ask(repo)).rejects.toBeNull();
-    expect(logger.lines.filter((l) => l.level === 'error')).toEqual([{ level: 'error', text: failure + 'database is not open' }]);
+    expect(logger.lines.filter((l) => l.level === 'error')).toEqual([
+      { level: 'error', text: failure + 'database is not open' },
+    ]);
   });
 
   it('a failed getSubjectById leaves the session book as it was', async () => {

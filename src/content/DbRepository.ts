@@ -194,7 +194,12 @@ export class DbRepository {
   }
 
   getUnitsBySubjectId(subjectId: Id): Promise<UnitRecord[]> {
-    return this.query(TEXTS.getUnitsBySubjectId, SQL.unitsBySubjectId, subjectId, (rows) => rows as unknown as UnitRecord[]);
+    return this.query(
+      TEXTS.getUnitsBySubjectId,
+      SQL.unitsBySubjectId,
+      subjectId,
+      (rows) => rows as unknown as UnitRecord[],
+    );
   }
 
   /** Units of a book with their lessons; a unit without lessons does not appear. */
@@ -237,7 +242,12 @@ export class DbRepository {
   }
 
   getActivityById(activityId: Id): Promise<ActivityRow | undefined> {
-    return this.query(TEXTS.getActivityById, SQL.activityById, activityId, (rows) => rows[0] as ActivityRow | undefined);
+    return this.query(
+      TEXTS.getActivityById,
+      SQL.activityById,
+      activityId,
+      (rows) => rows[0] as ActivityRow | undefined,
+    );
   }
 
   getActivitySteps(activityId: Id): Promise<StepRecord[]> {

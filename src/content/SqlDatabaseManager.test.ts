@@ -28,7 +28,12 @@ afterEach(async () => {
 
 function run(manager: SqlDatabaseManager, sql: string, params: unknown[] = []) {
   return new Promise<{ ok: SqlResultSet } | { failed: SqlError }>((resolve) =>
-    manager.execute(sql, params, (ok) => resolve({ ok }), (failed) => resolve({ failed })),
+    manager.execute(
+      sql,
+      params,
+      (ok) => resolve({ ok }),
+      (failed) => resolve({ failed }),
+    ),
   );
 }
 
@@ -57,7 +62,10 @@ describe('openConnection', () => {
   it('on a later launch deletes the copy left behind and opens a fresh one', async () => {
     await SqlDatabaseManager.openConnection(NAME, logger, sqlite);
     // What the previous launch left installed differs from what ships now.
-    await writeFile(join(dirs.private, NAME), await buildFixtureDatabase("INSERT INTO subjects VALUES (1, 'قديم', '');"));
+    await writeFile(
+      join(dirs.private, NAME),
+      await buildFixtureDatabase("INSERT INTO subjects VALUES (1, 'قديم', '');"),
+    );
     SqlDatabaseManager.resetForTests();
     logger.clear();
 
@@ -127,13 +135,16 @@ describe('statements', () => {
   });
 
   it('binds parameters in order and hands the result set to the success callback', async () => {
-    const result = await run(new SqlDatabaseManager(logger), 'SELECT ? AS a, ? AS b, subject_id FROM subjects WHERE subject_id = ?', [
-      'x',
-      2,
-      '20',
-    ]);
+    const result = await run(
+      new SqlDatabaseManager(logger),
+      'SELECT ? AS a, ? AS b, subject_id FROM subjects WHERE subject_id = ?',
+      ['x', 2, '20'],
+    );
     expect(result).toEqual({ ok: expect.anything() });
-    if ('ok' in result) expect(new SqlDatabaseManager(logger).convertRowsToArray(result.ok.rows)).toEqual([{ a: 'x', b: 2, subject_id: 20 }]);
+    if ('ok' in result)
+      expect(new SqlDatabaseManager(logger).convertRowsToArray(result.ok.rows)).toEqual([
+        { a: 'x', b: 2, subject_id: 20 },
+      ]);
   });
 
   it('hands a rejected statement to the error callback with its message', async () => {
@@ -149,7 +160,9 @@ describe('statements', () => {
 
   it('fails every statement when no connection is open', async () => {
     SqlDatabaseManager.resetForTests();
-    expect(await run(new SqlDatabaseManager(logger), 'SELECT 1')).toEqual({ failed: { message: 'database is not open' } });
+    expect(await run(new SqlDatabaseManager(logger), 'SELECT 1')).toEqual({
+      failed: { message: 'database is not open' },
+    });
   });
 });
 

@@ -170,11 +170,7 @@ export interface VideoDocument {
 }
 
 export type StepDocument =
-  | ExerciseDocument
-  | QuizDocument
-  | InteractiveImageDocument
-  | PhotosGalleryDocument
-  | VideoDocument;
+  ExerciseDocument | QuizDocument | InteractiveImageDocument | PhotosGalleryDocument | VideoDocument;
 
 /**
  * Looks a window up by key in a list (position from 0) or an object (member name); a key that

@@ -49,7 +49,9 @@ describe('toArabicNumbers', () => {
 
   it('maps every digit to its Arabic-Indic form', () => {
     expect(helper.toArabicNumbers('0123456789')).toBe(GeneralHelper.ArabicNumbersMap.join(''));
-    expect(GeneralHelper.ArabicNumbersMap.join('')).toBe('\u0660\u0661\u0662\u0663\u0664\u0665\u0666\u0667\u0668\u0669');
+    expect(GeneralHelper.ArabicNumbersMap.join('')).toBe(
+      '\u0660\u0661\u0662\u0663\u0664\u0665\u0666\u0667\u0668\u0669',
+    );
   });
 });
 

@@ -18,7 +18,16 @@ const CHARACTER_REFERENCE = /^&#(?:[0-9]{1,7}|[xX][0-9a-fA-F]{1,6});/;
 export class GeneralHelper {
   /** Arabic-Indic digits (U+0660 to U+0669), indexed by their value. */
   static readonly ArabicNumbersMap: readonly string[] = Object.freeze([
-    '٠', '١', '٢', '٣', '٤', '٥', '٦', '٧', '٨', '٩',
+    '٠',
+    '١',
+    '٢',
+    '٣',
+    '٤',
+    '٥',
+    '٦',
+    '٧',
+    '٨',
+    '٩',
   ]);
 
   isValid(value: unknown): boolean {

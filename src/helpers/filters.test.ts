@@ -58,10 +58,14 @@ describe('arabicNumbers and isValid', () => {
 });
 
 const ALLOWED_TAGS = new Set(
-  'B I U S STRIKE STRONG EM SMALL BIG MARK SPAN FONT BR HR P DIV CENTER BLOCKQUOTE H1 H2 H3 H4 H5 H6 SUB SUP UL OL LI TABLE THEAD TBODY TFOOT TR TD TH CAPTION COLGROUP COL'.split(' '),
+  'B I U S STRIKE STRONG EM SMALL BIG MARK SPAN FONT BR HR P DIV CENTER BLOCKQUOTE H1 H2 H3 H4 H5 H6 SUB SUP UL OL LI TABLE THEAD TBODY TFOOT TR TD TH CAPTION COLGROUP COL'.split(
+    ' ',
+  ),
 );
 const ALLOWED_ATTRS = new Set(
-  'style color size face dir align valign lang colspan rowspan width height border cellpadding cellspacing bgcolor'.split(' '),
+  'style color size face dir align valign lang colspan rowspan width height border cellpadding cellspacing bgcolor'.split(
+    ' ',
+  ),
 );
 
 /** Renders the markup and lists whatever is not plain formatting. */
@@ -83,13 +87,33 @@ describe('trusted', () => {
   // happy-dom's nodes defeat DOMPurify's own reads, so here the allow-list pass does the work;
   // e2e/richText.e2e.ts runs the same cases through DOMPurify in Chromium.
   it.each<[string, string, string]>([
-    ['bold, italic and underline', '<b>أ</b><i>ب</i><u>ج</u><strong>د</strong><em>هـ</em>', '<b>أ</b><i>ب</i><u>ج</u><strong>د</strong><em>هـ</em>'],
-    ['font colour, size and face', '<font color="#ff0000" size="5" face="Arial">نص</font>', '<font color="#ff0000" size="5" face="Arial">نص</font>'],
-    ['sizes and colours in style', '<span style="font-size:20px;color:#f05a0f">١٢</span>', '<span style="font-size: 20px; color: #f05a0f">١٢</span>'],
+    [
+      'bold, italic and underline',
+      '<b>أ</b><i>ب</i><u>ج</u><strong>د</strong><em>هـ</em>',
+      '<b>أ</b><i>ب</i><u>ج</u><strong>د</strong><em>هـ</em>',
+    ],
+    [
+      'font colour, size and face',
+      '<font color="#ff0000" size="5" face="Arial">نص</font>',
+      '<font color="#ff0000" size="5" face="Arial">نص</font>',
+    ],
+    [
+      'sizes and colours in style',
+      '<span style="font-size:20px;color:#f05a0f">١٢</span>',
+      '<span style="font-size: 20px; color: #f05a0f">١٢</span>',
+    ],
     ['direction and alignment', '<p dir="rtl" align="center">س<br>ص</p>', '<p dir="rtl" align="center">س<br>ص</p>'],
     ['lists', '<ul><li>1</li></ul><ol><li>2</li></ol>', '<ul><li>1</li></ul><ol><li>2</li></ol>'],
-    ['a simple table', '<table border="1"><tr><td colspan="2">خ</td></tr></table>', '<table border="1"><tbody><tr><td colspan="2">خ</td></tr></tbody></table>'],
-    ['safe declarations of a style, dropping the rest', '<span style="color: red; position: absolute; font-size: 18px">t</span>', '<span style="color: red; font-size: 18px">t</span>'],
+    [
+      'a simple table',
+      '<table border="1"><tr><td colspan="2">خ</td></tr></table>',
+      '<table border="1"><tbody><tr><td colspan="2">خ</td></tr></tbody></table>',
+    ],
+    [
+      'safe declarations of a style, dropping the rest',
+      '<span style="color: red; position: absolute; font-size: 18px">t</span>',
+      '<span style="color: red; font-size: 18px">t</span>',
+    ],
     ['the text of a removed link', '<a href="javascript:x()">نص</a>', 'نص'],
   ])('keeps %s', (_name, html, expected) => {
     expect(filters.trusted(html)).toBe(expected);
@@ -133,7 +157,12 @@ describe('trusted', () => {
     const Probe = defineComponent({
       setup() {
         const f = useFilters();
-        return () => h('div', { innerHTML: f.trusted(f.arabicNumbers('<b style="font-size:20px">صفحة 12</b><img src=x onerror="window.hit=1">')) });
+        return () =>
+          h('div', {
+            innerHTML: f.trusted(
+              f.arabicNumbers('<b style="font-size:20px">صفحة 12</b><img src=x onerror="window.hit=1">'),
+            ),
+          });
       },
     });
     const wrapper = mount(Probe, { global: { provide: { [FiltersKey as symbol]: filters } } });

@@ -41,7 +41,10 @@ describe('allowListSanitize', () => {
     ['<b title="x" onclick="y()">a &amp; b</b>', '<b>a &#38; b</b>'],
     ['<div><script>alert(1)</script>نص<style>p{}</style></div>', '<div>نص</div>'],
     ['<form><input value="1"><span>s</span></form>', '<span>s</span>'],
-    ['<font color="&quot;><img src=x onerror=1>">t</font>', '<font color="&#34;&#62;&#60;img src=x onerror=1&#62;">t</font>'],
+    [
+      '<font color="&quot;><img src=x onerror=1>">t</font>',
+      '<font color="&#34;&#62;&#60;img src=x onerror=1&#62;">t</font>',
+    ],
     ['<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>ok', 'ok'],
     ['a<br>b<hr>', 'a<br>b<hr>'],
     ['<svg><b>x</b></svg><math><mi>y</mi></math>z', 'z'],

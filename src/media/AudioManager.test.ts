@@ -338,9 +338,7 @@ describe('player failure', () => {
     players.last().fail({ code: 1, message: 'not found' });
     await flush();
 
-    expect(logger.lines).toEqual([
-      { level: 'error', text: 'error playing audio: {"code":1,"message":"not found"}' },
-    ]);
+    expect(logger.lines).toEqual([{ level: 'error', text: 'error playing audio: {"code":1,"message":"not found"}' }]);
     expect(done).toEqual({ state: 'rejected', value: undefined });
     expect(manager.getActiveAudio()).toBeUndefined();
     expect(a.mFinishedPlaying).toBe(false);

@@ -56,9 +56,7 @@ class Completion {
 /** Player path for a source: Android reads from the app bundle; ".mp3" is implied. */
 export function audioPlayerPath(sourceText: string, platformName: string): string {
   const path =
-    platformName.toLowerCase() === 'android'
-      ? '/android_asset/www/' + removeBackslashes(sourceText)
-      : sourceText;
+    platformName.toLowerCase() === 'android' ? '/android_asset/www/' + removeBackslashes(sourceText) : sourceText;
   return path.endsWith('.mp3') ? path : path + '.mp3';
 }
 

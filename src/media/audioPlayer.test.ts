@@ -84,9 +84,7 @@ describe('v-audio-player', () => {
     await flush();
     expect(events).toEqual(['start', 'stop callback after play,stop']);
     expect(look(w)).toEqual(stoppedLook);
-    expect(logger.texts('debug')).toEqual(
-      expect.arrayContaining(['onAudioFinished', 'onAudioFinished stop callback']),
-    );
+    expect(logger.texts('debug')).toEqual(expect.arrayContaining(['onAudioFinished', 'onAudioFinished stop callback']));
   });
 
   it('a tap while another widget plays returns that one to stopped; this one sounds 300 ms later', async () => {

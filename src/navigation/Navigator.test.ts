@@ -17,7 +17,10 @@ function makeWorld() {
   const held = new Map<string, Deferred[]>();
   let builds = 0;
 
-  function recorded(name: string, compute: (params: Record<string, string>, needed: Record<string, unknown>) => unknown): ResolverDef {
+  function recorded(
+    name: string,
+    compute: (params: Record<string, string>, needed: Record<string, unknown>) => unknown,
+  ): ResolverDef {
     return {
       needs: undefined,
       resolve(params, needed) {
@@ -61,8 +64,20 @@ function makeWorld() {
   };
 
   const routes: RouteDef[] = [
-    { name: 'home', path: '/home', cached: false, panes: { root: { template: 'views/pages/home' } }, resolve: { data: 'homeData' } },
-    { name: 'list', path: '/list/{listId}', cached: true, panes: { root: { template: 'views/pages/list' } }, resolve: { listId: 'listId', items: 'items' } },
+    {
+      name: 'home',
+      path: '/home',
+      cached: false,
+      panes: { root: { template: 'views/pages/home' } },
+      resolve: { data: 'homeData' },
+    },
+    {
+      name: 'list',
+      path: '/list/{listId}',
+      cached: true,
+      panes: { root: { template: 'views/pages/list' } },
+      resolve: { listId: 'listId', items: 'items' },
+    },
     {
       name: 'detail',
       path: '/detail/{itemId}/{name}',
@@ -70,9 +85,27 @@ function makeWorld() {
       panes: { root: { template: 'views/pages/detail' } },
       resolve: { item: 'item', name: 'name' },
     },
-    { name: 'combo', path: '/combo', cached: false, panes: { root: { template: 'x' } }, resolve: { a: 'slowA', b: 'slowB', c: 'afterA' } },
-    { name: 'slow', path: '/slow/{listId}', cached: true, panes: { root: { template: 'x' } }, resolve: { a: 'slowA', listId: 'listId' } },
-    { name: 'broken', path: '/broken', cached: false, panes: { root: { template: 'x' } }, resolve: { x: 'thrower', y: 'afterThrower' } },
+    {
+      name: 'combo',
+      path: '/combo',
+      cached: false,
+      panes: { root: { template: 'x' } },
+      resolve: { a: 'slowA', b: 'slowB', c: 'afterA' },
+    },
+    {
+      name: 'slow',
+      path: '/slow/{listId}',
+      cached: true,
+      panes: { root: { template: 'x' } },
+      resolve: { a: 'slowA', listId: 'listId' },
+    },
+    {
+      name: 'broken',
+      path: '/broken',
+      cached: false,
+      panes: { root: { template: 'x' } },
+      resolve: { x: 'thrower', y: 'afterThrower' },
+    },
     { name: 'tabs', cached: true, panes: { root: { template: 'x' } }, resolve: {} },
     { name: 'tabs.one', path: '/tabs/one', cached: false, panes: { main: { template: 'x' } }, resolve: {} },
   ];
@@ -418,7 +451,10 @@ describe('addresses', () => {
     await nav.go('detail', { itemId: '12', name: 'درس 1/2' });
     const path = nav.currentPath();
     expect(path).toBe('/detail/12/' + encodeURIComponent('درس 1/2'));
-    expect(nav.matchRoute(path)).toMatchObject({ route: { name: 'detail' }, params: { itemId: '12', name: 'درس 1/2' } });
+    expect(nav.matchRoute(path)).toMatchObject({
+      route: { name: 'detail' },
+      params: { itemId: '12', name: 'درس 1/2' },
+    });
   });
 });
 

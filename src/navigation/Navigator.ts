@@ -295,7 +295,12 @@ export class Navigator implements NavigationApi {
     for (const entry of discarded) for (const listener of [...this.mDiscardedListeners]) listener(entry);
   }
 
-  private newEntry(route: RouteDef, params: RouteParams, values: Record<string, unknown>, noHistory: boolean): ScreenEntry {
+  private newEntry(
+    route: RouteDef,
+    params: RouteParams,
+    values: Record<string, unknown>,
+    noHistory: boolean,
+  ): ScreenEntry {
     return { key: 'screen-' + ++this.mKeyCounter, route, params, values, noHistory };
   }
 

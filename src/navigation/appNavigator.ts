@@ -4,7 +4,11 @@ import { createResolvers, type ResolverConstants, type ResolverRepository } from
 import { DEFAULT_STATE, ROUTES } from './routes';
 
 /** The application's navigation: the whole route table over the content repository. */
-export function createAppNavigator(repository: ResolverRepository, constants: ResolverConstants, logger?: Logger): Navigator {
+export function createAppNavigator(
+  repository: ResolverRepository,
+  constants: ResolverConstants,
+  logger?: Logger,
+): Navigator {
   return new Navigator({
     routes: ROUTES,
     resolvers: createResolvers(repository, constants),

@@ -10,5 +10,8 @@ export type { RootAppOptions } from './rootApp';
  * (src/views/pages); the caller mounts it and starts the navigator.
  */
 export function createRootApp(navigator: Navigator, options: Partial<RootAppOptions> = {}): App {
-  return createRootAppWithViews(navigator, { ...options, resolveView: options.resolveView ?? createPageViewRegistry() });
+  return createRootAppWithViews(navigator, {
+    ...options,
+    resolveView: options.resolveView ?? createPageViewRegistry(),
+  });
 }

@@ -8,14 +8,24 @@ import { Navigator } from './Navigator';
 import RootPage from './root-page.vue';
 import { SPLIT_TEMPLATE } from './routes';
 import SplitScreenView from './split-screen-view.vue';
-import { NavigationKey, ScreenContextKey, type HeaderButton, type PaneName, type RouteDef, type ScreenEntry } from './types';
+import {
+  NavigationKey,
+  ScreenContextKey,
+  type HeaderButton,
+  type PaneName,
+  type RouteDef,
+  type ScreenEntry,
+} from './types';
 import { createViewRegistry } from './viewRegistry';
 
 // Test panes: each shows its template name, a counter the user can raise (state that a kept
 // screen must not lose), and reports what the screen context tells it.
 const log: string[] = [];
 
-function pane(name: string, options: { title?: [PaneName, string]; buttons?: [PaneName, HeaderButton[]] } = {}): Component {
+function pane(
+  name: string,
+  options: { title?: [PaneName, string]; buttons?: [PaneName, HeaderButton[]] } = {},
+): Component {
   return defineComponent({
     props: { entry: { type: Object, required: true } },
     setup(props) {
@@ -54,7 +64,13 @@ const routes: RouteDef[] = [
   },
   { name: 'list', path: '/list', cached: true, panes: { root: { template: 'views/pages/list' } }, resolve: {} },
   { name: 'detail', path: '/detail', cached: false, panes: { root: { template: 'views/pages/detail' } }, resolve: {} },
-  { name: 'absent', path: '/absent', cached: false, panes: { root: { template: 'views/pages/no-such-page' } }, resolve: {} },
+  {
+    name: 'absent',
+    path: '/absent',
+    cached: false,
+    panes: { root: { template: 'views/pages/no-such-page' } },
+    resolve: {},
+  },
 ];
 
 let wrapper: VueWrapper | undefined;
@@ -67,7 +83,9 @@ afterEach(() => {
 async function mountRoot(views: Record<string, Component>, table: RouteDef[] = routes, defaultState = 'split.home') {
   const navigator = new Navigator({ routes: table, resolvers: {}, defaultState });
   const headerBack = new HeaderBackAction(() => navigator.back());
-  const modules = Object.fromEntries(Object.entries(views).map(([k, v]) => [`../views/pages/${k}.vue`, { default: v }]));
+  const modules = Object.fromEntries(
+    Object.entries(views).map(([k, v]) => [`../views/pages/${k}.vue`, { default: v }]),
+  );
   wrapper = mount(RootPage, {
     props: { navigator, headerBack, resolveView: createViewRegistry(modules) },
     global: {
@@ -89,11 +107,17 @@ async function settle() {
   }
 }
 
-const shown = (w: VueWrapper) => w.findAll('.screen').filter((s) => (s.element as HTMLElement).style.display !== 'none');
+const shown = (w: VueWrapper) =>
+  w.findAll('.screen').filter((s) => (s.element as HTMLElement).style.display !== 'none');
 
 const standardViews = () => ({
-  home: pane('home', { buttons: ['main', [{ textKey: 'manage', icon: 'img/icon-settings.png', action: () => log.push('manage tapped') }]] }),
-  menu: pane('menu', { title: ['side', 'side title'], buttons: ['side', [{ textKey: 'go', action: () => log.push('go tapped') }]] }),
+  home: pane('home', {
+    buttons: ['main', [{ textKey: 'manage', icon: 'img/icon-settings.png', action: () => log.push('manage tapped') }]],
+  }),
+  menu: pane('menu', {
+    title: ['side', 'side title'],
+    buttons: ['side', [{ textKey: 'go', action: () => log.push('go tapped') }]],
+  }),
   about: pane('about', { title: ['main', 'main title'] }),
   list: pane('list', { title: ['root', 'list title'] }),
   detail: pane('detail'),
@@ -156,7 +180,11 @@ describe('root page', () => {
     await navigator.goBack();
     await settle();
     expect(shown(wrapper).map((s) => s.find('.label').text())).toEqual(['list:2']);
-    expect(log.filter((l) => l.startsWith('unmounted')).map((l) => l.split(' ')[1])).toEqual(['home', 'menu', 'detail']);
+    expect(log.filter((l) => l.startsWith('unmounted')).map((l) => l.split(' ')[1])).toEqual([
+      'home',
+      'menu',
+      'detail',
+    ]);
   });
 
   it('tells a screen it was entered after its entering transition, and again when back shows it', async () => {
@@ -176,7 +204,10 @@ describe('root page', () => {
 
   it("lays a child route out in its parent's layout from the navigator's own table", async () => {
     const shell = defineComponent({
-      setup: (_props, { slots }) => () => h('div', { class: 'shell' }, [slots.main?.(), slots.side?.()]),
+      setup:
+        (_props, { slots }) =>
+        () =>
+          h('div', { class: 'shell' }, [slots.main?.(), slots.side?.()]),
     });
     const table: RouteDef[] = [
       { name: 'shell', cached: true, panes: { root: { template: 'views/pages/shell' } }, resolve: {} },

@@ -39,8 +39,18 @@ const q = (name: string, ...args: unknown[]) => ({ from: name, args });
 
 describe('the route table', () => {
   it.each([
-    ['split.subjects', {}, '/subjects', { studentBook: q('getSubjectById', 20, false), exerciseBook: q('getSubjectById', 21, false) }],
-    ['split.units', { subjectId: 21 }, '/units/21', { subject: q('getSubjectById', '21'), units: q('getUnitsBySubjectId', '21') }],
+    [
+      'split.subjects',
+      {},
+      '/subjects',
+      { studentBook: q('getSubjectById', 20, false), exerciseBook: q('getSubjectById', 21, false) },
+    ],
+    [
+      'split.units',
+      { subjectId: 21 },
+      '/units/21',
+      { subject: q('getSubjectById', '21'), units: q('getUnitsBySubjectId', '21') },
+    ],
     [
       'split.lessons',
       { subjectId: '21', unitId: '3' },
@@ -65,9 +75,20 @@ describe('the route table', () => {
       'step',
       { lessonName: 'L', activityId: '4', stepId: '9', stepType: 'Photos Gallery' },
       '/step/L/4/9/Photos%20Gallery',
-      { stepId: '9', stepType: 'Photos Gallery', lessonName: 'L', activityId: '4', activity: q('getActivityById', '4') },
+      {
+        stepId: '9',
+        stepType: 'Photos Gallery',
+        lessonName: 'L',
+        activityId: '4',
+        activity: q('getActivityById', '4'),
+      },
     ],
-    ['question-help', { questionId: '11' }, '/question-help/11', { questionId: '11', question: q('getQuestionById', '11') }],
+    [
+      'question-help',
+      { questionId: '11' },
+      '/question-help/11',
+      { questionId: '11', question: q('getQuestionById', '11') },
+    ],
     [
       'sub-interactive-step-window',
       { stepId: '9', windowKey: 'w1' },
@@ -75,9 +96,19 @@ describe('the route table', () => {
       { stepId: '9', stepData: q('getStepData', '9'), windowKey: 'w1' },
     ],
     ['video', { video: 'videos/a.mp4' }, '/video/videos%2Fa.mp4', {}],
-    ['packages', { subjectId: '20' }, '/packages/20', { subject: q('getSubjectById', '20'), units: q('getUnitsBySubjectId', '20') }],
+    [
+      'packages',
+      { subjectId: '20' },
+      '/packages/20',
+      { subject: q('getSubjectById', '20'), units: q('getUnitsBySubjectId', '20') },
+    ],
     ['download-package', { unitId: '3' }, '/download-package/3', { unit: q('getUnitById', '3'), unitId: '3' }],
-    ['quick-solution', { activityId: '4' }, '/quick-solution/4', { activityId: '4', activity: q('getActivityById', '4') }],
+    [
+      'quick-solution',
+      { activityId: '4' },
+      '/quick-solution/4',
+      { activityId: '4', activity: q('getActivityById', '4') },
+    ],
   ])('%s resolves its values and has its own address', async (name, params, path, values) => {
     const nav = createAppNavigator(makeRepository().repository, constants);
     expect(await nav.go(name, params)).toBe(true);
@@ -143,7 +174,10 @@ describe('resolvers', () => {
     ['99', undefined],
     ['toString', undefined],
   ])('looks up hasVideos for book %s', async (subjectId, expected) => {
-    const nav = createAppNavigator(makeRepository().repository, { ...constants, SubjectHasVideos: { '20': false, '21': false } });
+    const nav = createAppNavigator(makeRepository().repository, {
+      ...constants,
+      SubjectHasVideos: { '20': false, '21': false },
+    });
     await nav.go('split.lessons', { subjectId, unitId: '1' });
     expect(nav.current()!.values.hasVideos).toBe(expected);
   });

@@ -44,7 +44,11 @@ export const ROUTES: readonly RouteDef[] = [
     path: '/lessons/{subjectId}/{unitId}',
     cached: true,
     panes: {
-      side: { template: 'views/pages/lessons-side-content', controller: 'SelectableUnitsController', alias: 'unitsCtrl' },
+      side: {
+        template: 'views/pages/lessons-side-content',
+        controller: 'SelectableUnitsController',
+        alias: 'unitsCtrl',
+      },
       main: { template: 'views/pages/lessons', controller: 'LessonsController', alias: 'lessonsCtrl' },
     },
     resolve: {
@@ -73,14 +77,18 @@ export const ROUTES: readonly RouteDef[] = [
     name: 'activities',
     path: '/activities/{unitName}/{lessonId}/{lessonName}',
     cached: false,
-    panes: { root: { template: 'views/pages/activities', controller: 'ActivitiesController', alias: 'activitiesCtrl' } },
+    panes: {
+      root: { template: 'views/pages/activities', controller: 'ActivitiesController', alias: 'activitiesCtrl' },
+    },
     resolve: { activities: 'activities', lessonName: 'lessonName', unitName: 'unitName' },
   },
   {
     name: 'activity-steps',
     path: '/steps/{activityId}/{activityName}/{lessonName}',
     cached: true,
-    panes: { root: { template: 'views/pages/activity-steps', controller: 'ActivityStepsController', alias: 'stepsCtrl' } },
+    panes: {
+      root: { template: 'views/pages/activity-steps', controller: 'ActivityStepsController', alias: 'stepsCtrl' },
+    },
     resolve: { activityId: 'activityId', activityName: 'activityName', lessonName: 'lessonName', steps: 'steps' },
   },
   {
@@ -148,7 +156,11 @@ export const ROUTES: readonly RouteDef[] = [
     path: '/quick-solution/{activityId}',
     cached: false,
     panes: {
-      root: { template: 'views/pages/quick-solution', controller: 'QuickSolutionController', alias: 'quickSolutionCtrl' },
+      root: {
+        template: 'views/pages/quick-solution',
+        controller: 'QuickSolutionController',
+        alias: 'quickSolutionCtrl',
+      },
     },
     resolve: { activityId: 'activityId', activity: 'activity' },
   },

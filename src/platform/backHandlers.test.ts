@@ -3,8 +3,24 @@ import { BackHandlers } from './backHandlers';
 
 describe('BackHandlers', () => {
   it.each([
-    ['the highest priority wins', [[1, 'a'], [5, 'b'], [3, 'c']], 'b'],
-    ['among equals the latest registered wins', [[5, 'a'], [5, 'b'], [1, 'c']], 'b'],
+    [
+      'the highest priority wins',
+      [
+        [1, 'a'],
+        [5, 'b'],
+        [3, 'c'],
+      ],
+      'b',
+    ],
+    [
+      'among equals the latest registered wins',
+      [
+        [5, 'a'],
+        [5, 'b'],
+        [1, 'c'],
+      ],
+      'b',
+    ],
   ] as const)('%s', (_, registrations, expected) => {
     const handlers = new BackHandlers();
     const pressed: string[] = [];

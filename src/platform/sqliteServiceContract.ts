@@ -76,11 +76,14 @@ export function describeSqliteService(label: string, makeHarness: () => Promise<
       ['a file cut after its header page', (db) => db.slice(0, 4096)],
       ['a file cut in the middle of a page', (db) => db.slice(0, db.length - 100)],
       ['an empty file', () => new Uint8Array(0)],
-      ['a SQLite header over a garbage schema page', (db) => {
-        const bad = db.slice();
-        bad.fill(0xab, 100, 4096);
-        return bad;
-      }],
+      [
+        'a SQLite header over a garbage schema page',
+        (db) => {
+          const bad = db.slice();
+          bad.fill(0xab, 100, 4096);
+          return bad;
+        },
+      ],
     ];
     it.each(broken)('refuses to open %s', async (_, damage) => {
       await h.ship(NAME, damage(good));
@@ -114,7 +117,9 @@ export function describeSqliteService(label: string, makeHarness: () => Promise<
           throw new Error('body failed');
         }),
       ).rejects.toThrow('body failed');
-      const left = await db.executeSql('SELECT (SELECT count(*) FROM units) AS units, (SELECT count(*) FROM subjects) AS subjects');
+      const left = await db.executeSql(
+        'SELECT (SELECT count(*) FROM units) AS units, (SELECT count(*) FROM subjects) AS subjects',
+      );
       expect(left.rows.item(0)).toEqual({ units: 0, subjects: 2 });
 
       await db.close();

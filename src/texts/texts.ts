@@ -24,8 +24,7 @@ export function createTranslator(settings: TextsSettings = {}): Translate {
   const tables: Partial<Record<LanguageKey, TextTable>> = {
     ar: Object.freeze({ ...arSupplement, ...createTextTable(settings.copyRight) }),
   };
-  return (key) =>
-    lookup(tables[PREFERRED_LANGUAGE], key) ?? lookup(tables[FALLBACK_LANGUAGE], key) ?? key;
+  return (key) => lookup(tables[PREFERRED_LANGUAGE], key) ?? lookup(tables[FALLBACK_LANGUAGE], key) ?? key;
 }
 
 /** The text of a key; a key without a text is shown as itself. */

@@ -55,8 +55,21 @@ function grid(o: GridOptions, shown: Ref<boolean> = ref(true)) {
       'div',
       o.heights.map((height, i) =>
         withDirectives(
-          h('div', { class: 'card', 'data-h': String(height), key: i }, o.hasImage ? [h('img', { class: 'pic' })] : ['درس']),
-          [[unify, { heightGroup: o.group ?? '1', groupItemsCount: o.count ?? String(o.heights.length), hasImage: !!o.hasImage }]],
+          h(
+            'div',
+            { class: 'card', 'data-h': String(height), key: i },
+            o.hasImage ? [h('img', { class: 'pic' })] : ['درس'],
+          ),
+          [
+            [
+              unify,
+              {
+                heightGroup: o.group ?? '1',
+                groupItemsCount: o.count ?? String(o.heights.length),
+                hasImage: !!o.hasImage,
+              },
+            ],
+          ],
         ),
       ),
     );
@@ -126,9 +139,14 @@ describe('unifyHeight', () => {
     const w = mountWith(() => {
       const unify = resolveDirective('unify-height')!;
       const value = { heightGroup: '1', groupItemsCount: '3', hasImage: false };
-      return h('div', [10, 20, 30].map((height, i) =>
-        i === 2 && !shown.value ? null : withDirectives(h('div', { class: 'card', key: i, 'data-h': String(height) }), [[unify, value]]),
-      ));
+      return h(
+        'div',
+        [10, 20, 30].map((height, i) =>
+          i === 2 && !shown.value
+            ? null
+            : withDirectives(h('div', { class: 'card', key: i, 'data-h': String(height) }), [[unify, value]]),
+        ),
+      );
     });
     shown.value = false;
     await nextTick();
@@ -210,7 +228,9 @@ function pictures(specs: Array<{ nw: number; h: number }>, value?: Record<string
     return h(
       'div',
       specs.map((s, i) =>
-        withDirectives(h('img', { class: 'pic', key: i, 'data-nw': String(s.nw), 'data-h': String(s.h) }), [[wrap, value]]),
+        withDirectives(h('img', { class: 'pic', key: i, 'data-nw': String(s.nw), 'data-h': String(s.h) }), [
+          [wrap, value],
+        ]),
       ),
     );
   };
@@ -223,7 +243,11 @@ describe('wrapWidth', () => {
     expect(img.style.maxWidth).toBe('');
     loader.settleAll();
     await vi.advanceTimersByTimeAsync(0);
-    expect([img.style.maxWidth, img.style.width, img.classList.contains('doneFullWidth')]).toEqual(['320px', '100%', true]);
+    expect([img.style.maxWidth, img.style.width, img.classList.contains('doneFullWidth')]).toEqual([
+      '320px',
+      '100%',
+      true,
+    ]);
     expect(img.style.height).toBe('');
   });
 
@@ -237,7 +261,14 @@ describe('wrapWidth', () => {
 
   it('a height group gets the tallest height + 4 px once every picture is done; widths stay', async () => {
     const w = mountWith(
-      pictures([{ nw: 100, h: 40 }, { nw: 200, h: 80 }, { nw: 50, h: 60 }], { normalizeHeight: true, normalizeHeightGroup: '1' }),
+      pictures(
+        [
+          { nw: 100, h: 40 },
+          { nw: 200, h: 80 },
+          { nw: 50, h: 60 },
+        ],
+        { normalizeHeight: true, normalizeHeightGroup: '1' },
+      ),
     );
     const imgs = w.findAll('img').map((x) => x.element as HTMLImageElement);
     loader.settle(imgs[0]!, imgs[1]!);

@@ -83,7 +83,10 @@ export class UnifyHeightDirective {
     if (group.members.length !== expected) return;
     // The last member whose wait ends does the resizing.
     if (!group.members.every((m) => m.loaded)) return;
-    this.mDom.unifyContentHeights(group.members.map((m) => m.element), UNIFY_HEIGHT_EXTRA_PX);
+    this.mDom.unifyContentHeights(
+      group.members.map((m) => m.element),
+      UNIFY_HEIGHT_EXTRA_PX,
+    );
     this.registry.close(group);
   }
 }

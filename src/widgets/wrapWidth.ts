@@ -65,7 +65,10 @@ export class WrapWidthDirective {
     const group = member.group;
     if (!group || !this.registry.isOpen(group)) return;
     if (!group.members.every((m) => m.done)) return;
-    this.mDom.unifyContentHeights(group.members.map((m) => m.element), WRAP_WIDTH_EXTRA_PX);
+    this.mDom.unifyContentHeights(
+      group.members.map((m) => m.element),
+      WRAP_WIDTH_EXTRA_PX,
+    );
     this.registry.close(group);
   }
 }

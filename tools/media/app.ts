@@ -16,9 +16,17 @@ export function makeAppSounds(publicDir: string): void {
 
   const praise = ['Great job!', 'Well done!', 'Excellent!', 'Super!', 'Perfect!'];
   praise.forEach((words, i) => {
-    writeMp3(audio(`en/correct/0${i + 1}.mp3`), [chimeWav(), gap(), speechWav(words, { voice: 'en-us', pitch: 62, speed: 150 })]);
+    writeMp3(audio(`en/correct/0${i + 1}.mp3`), [
+      chimeWav(),
+      gap(),
+      speechWav(words, { voice: 'en-us', pitch: 62, speed: 150 }),
+    ]);
   });
-  writeMp3(audio('en/wrong/01.mp3'), [lowToneWav(), gap(), speechWav('Try again', { voice: 'en-us', pitch: 50, speed: 140 })]);
+  writeMp3(audio('en/wrong/01.mp3'), [
+    lowToneWav(),
+    gap(),
+    speechWav('Try again', { voice: 'en-us', pitch: 50, speed: 140 }),
+  ]);
 }
 
 const BLUE = '#146a8a';
@@ -61,7 +69,11 @@ export function makeAppPictures(publicDir: string): void {
   // Back in a right-to-left interface points right.
   rasterize(
     img('back-button.png'),
-    svgDoc(64, 64, `<circle cx="32" cy="32" r="29" fill="${BLUE}" stroke="#fff" stroke-width="3"/><path d="M22 32 H42 M33 21 L44 32 L33 43" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`),
+    svgDoc(
+      64,
+      64,
+      `<circle cx="32" cy="32" r="29" fill="${BLUE}" stroke="#fff" stroke-width="3"/><path d="M22 32 H42 M33 21 L44 32 L33 43" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
   );
 
   rasterize(
@@ -101,17 +113,28 @@ export function makeAppPictures(publicDir: string): void {
   rasterize(img('vertical-border-right.png'), edge(false, true));
   rasterize(
     img('border-bg.png'),
-    svgDoc(60, 60, `<rect width="60" height="60" fill="#fbf8f1"/><circle cx="15" cy="15" r="1.5" fill="#eadfc8"/><circle cx="45" cy="45" r="1.5" fill="#eadfc8"/>`),
+    svgDoc(
+      60,
+      60,
+      `<rect width="60" height="60" fill="#fbf8f1"/><circle cx="15" cy="15" r="1.5" fill="#eadfc8"/><circle cx="45" cy="45" r="1.5" fill="#eadfc8"/>`,
+    ),
   );
 
   const icon = (body: string): string => svgDoc(48, 48, body);
-  rasterize(img('icon-help.png'), icon(`<circle cx="24" cy="24" r="21" fill="#fff" stroke="${BLUE}" stroke-width="4"/><rect x="21" y="20" width="6" height="16" rx="2" fill="${BLUE}"/><circle cx="24" cy="13" r="3.5" fill="${BLUE}"/>`));
+  rasterize(
+    img('icon-help.png'),
+    icon(
+      `<circle cx="24" cy="24" r="21" fill="#fff" stroke="${BLUE}" stroke-width="4"/><rect x="21" y="20" width="6" height="16" rx="2" fill="${BLUE}"/><circle cx="24" cy="13" r="3.5" fill="${BLUE}"/>`,
+    ),
+  );
   rasterize(img('icon-book.png'), svgDoc(48, 48, place('book', 0, 0, 48)));
   rasterize(
     img('icon-settings.png'),
     icon(
       `<g fill="${BLUE}">` +
-        [0, 45, 90, 135, 180, 225, 270, 315].map((a) => `<rect x="20" y="2" width="8" height="10" rx="2" transform="rotate(${a} 24 24)"/>`).join('') +
+        [0, 45, 90, 135, 180, 225, 270, 315]
+          .map((a) => `<rect x="20" y="2" width="8" height="10" rx="2" transform="rotate(${a} 24 24)"/>`)
+          .join('') +
         `</g><circle cx="24" cy="24" r="15" fill="${BLUE}"/><circle cx="24" cy="24" r="6" fill="#fff"/>`,
     ),
   );

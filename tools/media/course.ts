@@ -43,7 +43,11 @@ function activityPicture(caption: string, drawing: Drawing, color: string): stri
 }
 
 function cardPicture(drawing: Drawing, background = '#f4f9fc'): string {
-  return svgDoc(140, 140, `<rect width="140" height="140" rx="16" fill="${background}"/>` + place(drawing, 20, 20, 100));
+  return svgDoc(
+    140,
+    140,
+    `<rect width="140" height="140" rx="16" fill="${background}"/>` + place(drawing, 20, 20, 100),
+  );
 }
 
 /** A highlighted answer word, drawn where the textbook leaves a blank. */
@@ -57,7 +61,12 @@ function answerLabel(word: string, width = 140, height = 44): string {
 }
 
 function subtitle(line: string, width = 400, height = 50): string {
-  return svgDoc(width, height, `<rect width="${width}" height="${height}" rx="10" fill="#000" opacity="0.72"/>` + text(width / 2, height * 0.7, line, 24, '#fff'));
+  return svgDoc(
+    width,
+    height,
+    `<rect width="${width}" height="${height}" rx="10" fill="#000" opacity="0.72"/>` +
+      text(width / 2, height * 0.7, line, 24, '#fff'),
+  );
 }
 
 function dottedBlank(x1: number, x2: number, y: number): string {
@@ -82,9 +91,18 @@ function page86(): string {
     ['مَن جدَّ', 460],
   ];
   const body = lines
-    .map(([words, y], i) => text(560, y, `${i + 1}- ${words}`, 30, '#222', 'normal', 'start') + dottedBlank(150, 290, y + 4))
+    .map(
+      ([words, y], i) =>
+        text(560, y, `${i + 1}- ${words}`, 30, '#222', 'normal', 'start') + dottedBlank(150, 290, y + 4),
+    )
     .join('');
-  return svgDoc(600, 800, pageFrame(600, 800, 'أكمل الفراغات بالكلمة المناسبة', '٨٦') + body + `<rect x="20" y="560" width="560" height="150" rx="14" fill="#f1f6f8"/>`);
+  return svgDoc(
+    600,
+    800,
+    pageFrame(600, 800, 'أكمل الفراغات بالكلمة المناسبة', '٨٦') +
+      body +
+      `<rect x="20" y="560" width="560" height="150" rx="14" fill="#f1f6f8"/>`,
+  );
 }
 
 function hintPage(): string {
@@ -99,7 +117,13 @@ function hintPage(): string {
   );
 }
 
-function scene(width: number, height: number, caption: string, items: [Drawing, number, number, number][], sky = '#dff1fb'): string {
+function scene(
+  width: number,
+  height: number,
+  caption: string,
+  items: [Drawing, number, number, number][],
+  sky = '#dff1fb',
+): string {
   return svgDoc(
     width,
     height,
@@ -111,7 +135,16 @@ function scene(width: number, height: number, caption: string, items: [Drawing, 
 }
 
 function nightSky(): string {
-  return svgDoc(300, 180, `<rect width="300" height="180" rx="16" fill="#1d2b53"/>` + place('moon', 190, 30, 90) + place('star', 40, 30, 40) + place('star', 110, 90, 30) + place('star', 60, 110, 26) + `<text x="150" y="168" font-family="${FONT}" font-size="20" fill="#fff" text-anchor="middle" direction="rtl">${escapeXml('الليل')}</text>`);
+  return svgDoc(
+    300,
+    180,
+    `<rect width="300" height="180" rx="16" fill="#1d2b53"/>` +
+      place('moon', 190, 30, 90) +
+      place('star', 40, 30, 40) +
+      place('star', 110, 90, 30) +
+      place('star', 60, 110, 26) +
+      `<text x="150" y="168" font-family="${FONT}" font-size="20" fill="#fff" text-anchor="middle" direction="rtl">${escapeXml('الليل')}</text>`,
+  );
 }
 
 interface Picture {
@@ -157,14 +190,27 @@ function pictures(): Picture[] {
     { file: d21 + 'u-02/086/03/act.png', svg: activityPicture('صور الدرس', 'tree', '#5cae4a') },
     {
       file: d21 + 'u-02/086/03/photo-1.jpg',
-      svg: scene(600, 400, 'بيتُنا الجميل', [['sun', 460, 20, 100], ['house', 80, 120, 180], ['tree', 330, 130, 160]]),
+      svg: scene(600, 400, 'بيتُنا الجميل', [
+        ['sun', 460, 20, 100],
+        ['house', 80, 120, 180],
+        ['tree', 330, 130, 160],
+      ]),
     },
     { file: d21 + 'u-02/086/03/label-house.png', svg: answerLabel('البيتُ') },
     { file: d21 + 'u-02/086/03/label-tree.png', svg: answerLabel('الشجرةُ') },
     { file: d21 + 'u-02/086/03/subtitle-2.png', svg: subtitle('الشمسُ تُشرقُ على بيتِنا الجميلِ') },
     {
       file: d21 + 'u-02/086/03/photo-2.jpg',
-      svg: scene(600, 360, 'العلمُ نورٌ', [['lamp', 360, 40, 140], ['book', 90, 120, 160]], '#fdf3dc'),
+      svg: scene(
+        600,
+        360,
+        'العلمُ نورٌ',
+        [
+          ['lamp', 360, 40, 140],
+          ['book', 90, 120, 160],
+        ],
+        '#fdf3dc',
+      ),
     },
     { file: d21 + 'u-02/086/03/label-lamp.png', svg: answerLabel('المصباحُ') },
     { file: d21 + 'u-02/090/01/act.png', svg: activityPicture('فهم المقروء', 'book', '#f05a0f') },
@@ -179,7 +225,11 @@ function pictures(): Picture[] {
     { file: d20 + 'u-01/008/02/act.png', svg: activityPicture('أنظر وأتحدث', 'sun', BLUE) },
     {
       file: d20 + 'u-01/008/02/8-2.jpg',
-      svg: scene(600, 450, 'أنظرُ إلى الصورةِ وأتحدّثُ', [['sun', 470, 20, 100], ['house', 60, 150, 170], ['tree', 320, 160, 150]]),
+      svg: scene(600, 450, 'أنظرُ إلى الصورةِ وأتحدّثُ', [
+        ['sun', 470, 20, 100],
+        ['house', 60, 150, 170],
+        ['tree', 320, 160, 150],
+      ]),
     },
     { file: d20 + 'u-01/008/02/label-sun.png', svg: answerLabel('الشمسُ') },
     { file: d20 + 'u-01/008/02/label-house.png', svg: answerLabel('البيتُ') },

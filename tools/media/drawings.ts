@@ -1,6 +1,7 @@
 // Small vector drawings shared by the interface and course pictures. Each draws into a
 // 100 x 100 box; `place` moves and scales it.
-export type Drawing = 'sun' | 'moon' | 'star' | 'cloud' | 'book' | 'pen' | 'tree' | 'house' | 'heart' | 'hands' | 'lamp' | 'ball';
+export type Drawing =
+  'sun' | 'moon' | 'star' | 'cloud' | 'book' | 'pen' | 'tree' | 'house' | 'heart' | 'hands' | 'lamp' | 'ball';
 
 const drawings: Record<Drawing, string> = {
   sun:
@@ -11,7 +12,8 @@ const drawings: Record<Drawing, string> = {
     '</g><circle cx="50" cy="50" r="22" fill="#ffcc33" stroke="#f5a623" stroke-width="3"/>',
   moon: '<path d="M62 12 A40 40 0 1 0 88 70 A32 32 0 1 1 62 12 Z" fill="#f3e27a" stroke="#c9b13b" stroke-width="3"/>',
   star: '<path d="M50 8 L61 38 L93 38 L67 57 L77 88 L50 69 L23 88 L33 57 L7 38 L39 38 Z" fill="#ffd94a" stroke="#d9a400" stroke-width="3" stroke-linejoin="round"/>',
-  cloud: '<path d="M25 72 A18 18 0 0 1 27 37 A24 24 0 0 1 72 32 A20 20 0 0 1 78 72 Z" fill="#eef5fb" stroke="#8fb3cf" stroke-width="4" stroke-linejoin="round"/>',
+  cloud:
+    '<path d="M25 72 A18 18 0 0 1 27 37 A24 24 0 0 1 72 32 A20 20 0 0 1 78 72 Z" fill="#eef5fb" stroke="#8fb3cf" stroke-width="4" stroke-linejoin="round"/>',
   book:
     '<path d="M10 24 Q30 16 50 26 Q70 16 90 24 L90 82 Q70 74 50 84 Q30 74 10 82 Z" fill="#fff" stroke="#146a8a" stroke-width="4" stroke-linejoin="round"/>' +
     '<line x1="50" y1="26" x2="50" y2="84" stroke="#146a8a" stroke-width="3"/>' +
@@ -25,7 +27,8 @@ const drawings: Record<Drawing, string> = {
   house:
     '<path d="M12 48 L50 14 L88 48 Z" fill="#da4b2a" stroke="#a3331b" stroke-width="3" stroke-linejoin="round"/>' +
     '<rect x="22" y="46" width="56" height="44" fill="#f9e8c8" stroke="#a3331b" stroke-width="3"/><rect x="44" y="62" width="14" height="28" fill="#8b5a2b"/><rect x="28" y="56" width="12" height="12" fill="#9fd3ef"/><rect x="62" y="56" width="12" height="12" fill="#9fd3ef"/>',
-  heart: '<path d="M50 86 C20 64 8 48 12 32 C16 16 38 12 50 30 C62 12 84 16 88 32 C92 48 80 64 50 86 Z" fill="#e84a5f" stroke="#b22d3f" stroke-width="3"/>',
+  heart:
+    '<path d="M50 86 C20 64 8 48 12 32 C16 16 38 12 50 30 C62 12 84 16 88 32 C92 48 80 64 50 86 Z" fill="#e84a5f" stroke="#b22d3f" stroke-width="3"/>',
   hands:
     '<path d="M18 62 Q30 40 50 46 Q70 40 82 62 Q70 80 50 76 Q30 80 18 62 Z" fill="#f2c29b" stroke="#b27a4f" stroke-width="3"/>' +
     '<path d="M36 52 Q50 62 64 52" fill="none" stroke="#b27a4f" stroke-width="3"/><circle cx="50" cy="28" r="8" fill="#e84a5f"/>',

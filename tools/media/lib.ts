@@ -29,7 +29,15 @@ export function svgDoc(width: number, height: number, body: string): string {
 }
 
 /** Right-to-left text centred on (x, y). */
-export function text(x: number, y: number, value: string, size: number, fill = '#222', weight = 'normal', anchor = 'middle'): string {
+export function text(
+  x: number,
+  y: number,
+  value: string,
+  size: number,
+  fill = '#222',
+  weight = 'normal',
+  anchor = 'middle',
+): string {
   return `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="${anchor}" direction="rtl">${escapeXml(value)}</text>`;
 }
 
@@ -59,9 +67,38 @@ export interface VoiceOptions {
 /** Speech as a mono 22.05 kHz WAV, silence trimmed and level normalised. */
 export function speechWav(words: string, options: VoiceOptions = {}): string {
   const raw = temp('wav');
-  run('espeak-ng', ['-v', options.voice ?? 'ar', '-s', String(options.speed ?? 135), '-p', String(options.pitch ?? 55), '-w', raw, words]);
+  run('espeak-ng', [
+    '-v',
+    options.voice ?? 'ar',
+    '-s',
+    String(options.speed ?? 135),
+    '-p',
+    String(options.pitch ?? 55),
+    '-w',
+    raw,
+    words,
+  ]);
   const clean = temp('wav');
-  run('sox', [raw, '-r', '22050', '-c', '1', clean, 'silence', '1', '0.02', '0.5%', 'reverse', 'silence', '1', '0.02', '0.5%', 'reverse', 'norm', '-2']);
+  run('sox', [
+    raw,
+    '-r',
+    '22050',
+    '-c',
+    '1',
+    clean,
+    'silence',
+    '1',
+    '0.02',
+    '0.5%',
+    'reverse',
+    'silence',
+    '1',
+    '0.02',
+    '0.5%',
+    'reverse',
+    'norm',
+    '-2',
+  ]);
   return clean;
 }
 
@@ -70,7 +107,29 @@ export function chimeWav(): string {
   const notes = [1046.5, 1318.5, 1568.0, 2093.0].map((frequency, i) => {
     const note = temp('wav');
     const length = i === 3 ? 0.45 : 0.11;
-    run('sox', ['-n', '-r', '22050', '-c', '1', note, 'synth', String(length), 'sine', String(frequency), 'sine', String(frequency * 2), 'remix', '-', 'fade', 'q', '0.005', String(length), String(i === 3 ? 0.4 : 0.06), 'gain', '-8']);
+    run('sox', [
+      '-n',
+      '-r',
+      '22050',
+      '-c',
+      '1',
+      note,
+      'synth',
+      String(length),
+      'sine',
+      String(frequency),
+      'sine',
+      String(frequency * 2),
+      'remix',
+      '-',
+      'fade',
+      'q',
+      '0.005',
+      String(length),
+      String(i === 3 ? 0.4 : 0.06),
+      'gain',
+      '-8',
+    ]);
     return note;
   });
   const out = temp('wav');
@@ -82,8 +141,48 @@ export function chimeWav(): string {
 export function lowToneWav(): string {
   const first = temp('wav');
   const second = temp('wav');
-  run('sox', ['-n', '-r', '22050', '-c', '1', first, 'synth', '0.2', 'triangle', '392', 'fade', 'q', '0.01', '0.2', '0.08', 'lowpass', '1200', 'gain', '-14']);
-  run('sox', ['-n', '-r', '22050', '-c', '1', second, 'synth', '0.35', 'triangle', '311', 'fade', 'q', '0.01', '0.35', '0.25', 'lowpass', '1000', 'gain', '-14']);
+  run('sox', [
+    '-n',
+    '-r',
+    '22050',
+    '-c',
+    '1',
+    first,
+    'synth',
+    '0.2',
+    'triangle',
+    '392',
+    'fade',
+    'q',
+    '0.01',
+    '0.2',
+    '0.08',
+    'lowpass',
+    '1200',
+    'gain',
+    '-14',
+  ]);
+  run('sox', [
+    '-n',
+    '-r',
+    '22050',
+    '-c',
+    '1',
+    second,
+    'synth',
+    '0.35',
+    'triangle',
+    '311',
+    'fade',
+    'q',
+    '0.01',
+    '0.35',
+    '0.25',
+    'lowpass',
+    '1000',
+    'gain',
+    '-14',
+  ]);
   const out = temp('wav');
   run('sox', [first, second, out, 'norm', '-8']);
   return out;

@@ -103,6 +103,8 @@ describe('OpfsSqliteService', () => {
 
   it('reports a missing shipped file with its address and status', async () => {
     const parts = harnessParts();
-    await expect(parts.service.openDatabase('varosa-school.db')).rejects.toThrow('could not fetch ./varosa-school.db (HTTP 404)');
+    await expect(parts.service.openDatabase('varosa-school.db')).rejects.toThrow(
+      'could not fetch ./varosa-school.db (HTTP 404)',
+    );
   });
 });

@@ -49,7 +49,10 @@ describe('ActivitiesController', () => {
     const t = build(() => Promise.resolve(steps));
     await t.ctrl.openActivity(activity);
     expect(t.navigation.visits).toEqual([
-      { state: 'activity-steps', params: { activityId: '41', activityName: 'أجيب عن الأسئلة', lessonName: 'الدرس 86' } },
+      {
+        state: 'activity-steps',
+        params: { activityId: '41', activityName: 'أجيب عن الأسئلة', lessonName: 'الدرس 86' },
+      },
     ]);
   });
 
@@ -105,7 +108,12 @@ describe('ActivityStepsController', () => {
     const navigation = new FakeNavigation();
     const ctrl = new ActivityStepsController(
       { navigation, translate },
-      { steps: [step(7, 'Exercise', ''), step(8, 'Quiz', 'اختبار 86')], activityId: '41', activityName: '', lessonName: 'الدرس 86' },
+      {
+        steps: [step(7, 'Exercise', ''), step(8, 'Quiz', 'اختبار 86')],
+        activityId: '41',
+        activityName: '',
+        lessonName: 'الدرس 86',
+      },
     );
     expect(ctrl.steps.map((s) => s.display_name)).toEqual(['تمرين', 'اختبار 86']);
     expect(ctrl.title).toBe('الدرس 86 - ');

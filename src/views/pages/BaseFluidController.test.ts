@@ -73,7 +73,7 @@ describe('BaseFluidController', () => {
     expect(overlay.history).toEqual([]);
   });
 
-  it("ignores the entered notifications of other views", () => {
+  it('ignores the entered notifications of other views', () => {
     const { ctrl, overlay } = build('screen-a');
     const other = new FakeScreen('screen-b');
     new ProbeController({ screen: other, overlay: new FakeOverlay(), clock: systemClock, logger: new MemoryLogger() });

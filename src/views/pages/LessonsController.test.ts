@@ -26,10 +26,7 @@ function build(canGoToPage = true) {
   const services = realServices();
   const navigation = new FakeNavigation();
   const dialogs = new FakeDialogs();
-  const ctrl = new LessonsController(
-    { ...services, navigation, dialogs, translate },
-    { subjectId: '21', canGoToPage },
-  );
+  const ctrl = new LessonsController({ ...services, navigation, dialogs, translate }, { subjectId: '21', canGoToPage });
   const select = (unit: UnitWithLessons) => services.events.publish(SelectableUnitsController.UNIT_SELECTED, unit);
   return { ...services, navigation, dialogs, ctrl, select };
 }
@@ -142,9 +139,7 @@ describe('LessonsController', () => {
       const t = await openDialog();
       await t.dialogs.confirm(typed);
       expect(t.dialogs.open).toBe(true);
-      expect(t.dialogs.alerts).toEqual([
-        { title: 'أدخل رقم الصفحة', text: 'رقم الصفحة غير صحيح', buttonText: 'عودة' },
-      ]);
+      expect(t.dialogs.alerts).toEqual([{ title: 'أدخل رقم الصفحة', text: 'رقم الصفحة غير صحيح', buttonText: 'عودة' }]);
       vi.advanceTimersByTime(1000);
       expect(t.navigation.visits).toEqual([]);
     });

@@ -10,8 +10,20 @@ function lesson(id: number, name: string, count = 1) {
 
 function unitsFixture(): UnitWithLessons[] {
   return [
-    { unit_id: 11, unit_name: 'الوحدة الأولى: الوطن', unit_image: 'a.png', unit_order: 1, lessons: [lesson(1, 'الدرس 86')] },
-    { unit_id: 12, unit_name: 'الوحدة الثانية: العلم', unit_image: 'b.png', unit_order: 2, lessons: [lesson(2, 'الدرس 90 و 91')] },
+    {
+      unit_id: 11,
+      unit_name: 'الوحدة الأولى: الوطن',
+      unit_image: 'a.png',
+      unit_order: 1,
+      lessons: [lesson(1, 'الدرس 86')],
+    },
+    {
+      unit_id: 12,
+      unit_name: 'الوحدة الثانية: العلم',
+      unit_image: 'b.png',
+      unit_order: 2,
+      lessons: [lesson(2, 'الدرس 90 و 91')],
+    },
   ];
 }
 

@@ -83,30 +83,37 @@ describe('StepController', () => {
   it.each<[string, Script, string[]]>([
     ['the questions', { questions: () => Promise.reject(null) }, ['questions 7']],
     ['the document', { document: () => Promise.reject(null) }, ['questions 7', 'document 7']],
-    ['a document that is not there', { document: () => Promise.resolve(undefined as unknown as StepDocument) }, ['questions 7', 'document 7']],
-  ])('a failing query of %s hides the overlay and a retry starts again from the questions', async (_label, script, asked) => {
-    let failing = true;
-    const t = build('Exercise', {
-      questions: () => (failing && script.questions ? script.questions() : Promise.resolve([question])),
-      document: () => (failing && script.document ? script.document() : Promise.resolve({} as StepDocument)),
-    });
-    await enterAndLoad(t);
-    expect(t.calls).toEqual(asked);
-    expect(t.overlay.visible).toBe(false);
-    expect(t.ctrl.loadError).toBe(true);
-    expect(t.ctrl.stepData).toBeUndefined();
-    expect(t.ctrl.isDataLoaded()).toBe(false);
+    [
+      'a document that is not there',
+      { document: () => Promise.resolve(undefined as unknown as StepDocument) },
+      ['questions 7', 'document 7'],
+    ],
+  ])(
+    'a failing query of %s hides the overlay and a retry starts again from the questions',
+    async (_label, script, asked) => {
+      let failing = true;
+      const t = build('Exercise', {
+        questions: () => (failing && script.questions ? script.questions() : Promise.resolve([question])),
+        document: () => (failing && script.document ? script.document() : Promise.resolve({} as StepDocument)),
+      });
+      await enterAndLoad(t);
+      expect(t.calls).toEqual(asked);
+      expect(t.overlay.visible).toBe(false);
+      expect(t.ctrl.loadError).toBe(true);
+      expect(t.ctrl.stepData).toBeUndefined();
+      expect(t.ctrl.isDataLoaded()).toBe(false);
 
-    failing = false;
-    t.calls.length = 0;
-    t.ctrl.retry();
-    expect(t.overlay.visible).toBe(true);
-    vi.advanceTimersByTime(200);
-    await settle();
-    expect(t.calls).toEqual(['questions 7', 'document 7']);
-    expect(t.ctrl.loadError).toBe(false);
-    expect(t.overlay.visible).toBe(false);
-  });
+      failing = false;
+      t.calls.length = 0;
+      t.ctrl.retry();
+      expect(t.overlay.visible).toBe(true);
+      vi.advanceTimersByTime(200);
+      await settle();
+      expect(t.calls).toEqual(['questions 7', 'document 7']);
+      expect(t.ctrl.loadError).toBe(false);
+      expect(t.overlay.visible).toBe(false);
+    },
+  );
 
   it('a return keeps the player as it was: no overlay, no reload', async () => {
     const t = build();
@@ -143,9 +150,12 @@ describe('StepController', () => {
     expect(t.ctrl.playerInput).toBe('u-02\\/intro.mp4');
   });
 
-  it.each([['Quiz'], ['Video'], ['Photos Gallery'], ['Multi Hide Show Answer']])('offers no help on a %s step', (type) => {
-    expect(build(type).ctrl.headerButtons).toEqual([]);
-  });
+  it.each([['Quiz'], ['Video'], ['Photos Gallery'], ['Multi Hide Show Answer']])(
+    'offers no help on a %s step',
+    (type) => {
+      expect(build(type).ctrl.headerButtons).toEqual([]);
+    },
+  );
 
   it('the help button of an exercise asks the player for help once it has attached it', async () => {
     const t = build('Exercise');

@@ -36,7 +36,11 @@ describe('UnitsController', () => {
     const navigation = new FakeNavigation();
     const ctrl = new UnitsController(
       { ...services, navigation },
-      { subject: exerciseBook, subjectId: '21', units: [{ unit_id: 31, unit_name: 'الوحدة الأولى', unit_image: 'u1.png' }] },
+      {
+        subject: exerciseBook,
+        subjectId: '21',
+        units: [{ unit_id: 31, unit_name: 'الوحدة الأولى', unit_image: 'u1.png' }],
+      },
     );
     return { ...services, navigation, ctrl };
   }
@@ -64,7 +68,10 @@ describe('UnitsController', () => {
   });
 
   it('a book without units gives an empty grid', () => {
-    const ctrl = new UnitsController({ ...realServices(), navigation: new FakeNavigation() }, { subject: exerciseBook, units: [] });
+    const ctrl = new UnitsController(
+      { ...realServices(), navigation: new FakeNavigation() },
+      { subject: exerciseBook, units: [] },
+    );
     expect(ctrl.units).toEqual([]);
   });
 });

@@ -7,12 +7,7 @@ import { ClockKey, LoggerKey } from '../../app/platformKeys';
 import { DbRepositoryKey } from '../../content/DbRepository';
 import { createFilters, FiltersKey } from '../../helpers/filters';
 import { AudioManagerKey } from '../../media/types';
-import {
-  NavigationKey,
-  ScreenContextKey,
-  type RouteDef,
-  type ScreenEntry,
-} from '../../navigation/types';
+import { NavigationKey, ScreenContextKey, type RouteDef, type ScreenEntry } from '../../navigation/types';
 import { DialogsKey, LoadingOverlayKey } from '../../widgets/dialogs/types';
 import activitiesView from './activities.vue';
 import lessonsView from './lessons.vue';
@@ -63,13 +58,16 @@ describe('browsing views', () => {
 
   it('units: each tile is a button named by its unit, opening the unit', async () => {
     const t = rig(
-      entryOf({ subjectId: '21' }, {
-        subject: { subject_id: 21, subject_name: 'كتاب النشاط' },
-        units: [
-          { unit_id: 31, unit_name: 'الوحدة الأولى', unit_image: '\\/u1.png' },
-          { unit_id: 32, unit_name: 'الوحدة الثانية', unit_image: 'u2.png' },
-        ],
-      }),
+      entryOf(
+        { subjectId: '21' },
+        {
+          subject: { subject_id: 21, subject_name: 'كتاب النشاط' },
+          units: [
+            { unit_id: 31, unit_name: 'الوحدة الأولى', unit_image: '\\/u1.png' },
+            { unit_id: 32, unit_name: 'الوحدة الثانية', unit_image: 'u2.png' },
+          ],
+        },
+      ),
     );
     const wrapper = mount(unitsView, { props: { entry: t.screen.entry }, global: t.global });
     const tiles = wrapper.findAll('button');
@@ -120,14 +118,17 @@ describe('browsing views', () => {
 
   it('activities: a card shows its name, its picture or both, and waits for a picture only when it has one', async () => {
     const t = rig(
-      entryOf({}, {
-        lessonName: 'الدرس 86',
-        unitName: 'الوحدة 2',
-        activities: [
-          { activity_id: 1, activity_name: 'النشاط 1', activity_image: '' },
-          { activity_id: 2, activity_name: '', activity_image: '/a2.png' },
-        ],
-      }),
+      entryOf(
+        {},
+        {
+          lessonName: 'الدرس 86',
+          unitName: 'الوحدة 2',
+          activities: [
+            { activity_id: 1, activity_name: 'النشاط 1', activity_image: '' },
+            { activity_id: 2, activity_name: '', activity_image: '/a2.png' },
+          ],
+        },
+      ),
       { getActivitySteps: () => Promise.resolve([]) },
     );
     const wrapper = mount(activitiesView, { props: { entry: t.screen.entry }, global: t.global });
@@ -151,7 +152,13 @@ describe('browsing views', () => {
     const stepEntry = (stepType: string) =>
       entryOf(
         { stepId: '7', stepType, lessonName: 'الدرس 86', activityId: '41' },
-        { stepId: '7', stepType, lessonName: 'الدرس 86', activityId: '41', activity: { activity_id: 41, activity_name: 'النشاط 2' } },
+        {
+          stepId: '7',
+          stepType,
+          lessonName: 'الدرس 86',
+          activityId: '41',
+          activity: { activity_id: 41, activity_name: 'النشاط 2' },
+        },
       );
 
     it('a failing load shows an Arabic message whose retry loads again', async () => {

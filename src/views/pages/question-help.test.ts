@@ -26,7 +26,10 @@ describe('question help screen', () => {
     const question = cardQuestion(5, {
       sound: 'u1/q5',
       titleSound: 'u1/t5',
-      cards: [{ text: 'answer 12', textSize: 30, sound: 'u1/c1', image: 'c1.png', translation: 'tr' }, { text: 'other' }],
+      cards: [
+        { text: 'answer 12', textSize: 30, sound: 'u1/c1', image: 'c1.png', translation: 'tr' },
+        { text: 'other' },
+      ],
     });
     question.data.question.image = 'q5.png';
     question.data.question.translation = 'prompt translation';

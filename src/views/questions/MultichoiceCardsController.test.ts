@@ -117,7 +117,10 @@ describe('judging', () => {
   });
 
   it('validates by identity: a card with the same content as the correct one is wrong', () => {
-    const twin: Card[] = [{ text: 'same', textSize: 20 }, { text: 'same', textSize: 20 }];
+    const twin: Card[] = [
+      { text: 'same', textSize: 20 },
+      { text: 'same', textSize: 20 },
+    ];
     const q = record(twin);
     const ctrl = new MultichoiceCardsController(() => 0.5);
     ctrl.init(q);

@@ -31,7 +31,13 @@ interface Rig {
 
 function rig(
   questions: QuestionRecord[],
-  opts: { controls?: boolean; shuffle?: boolean; arabicSounds?: boolean; random?: () => number; cardRandom?: () => number } = {},
+  opts: {
+    controls?: boolean;
+    shuffle?: boolean;
+    arabicSounds?: boolean;
+    random?: () => number;
+    cardRandom?: () => number;
+  } = {},
 ): Rig {
   const players = new FakeMediaPlayerFactory();
   const audioManager = new AudioManager(players, systemClock, new MemoryLogger(), 'web');
@@ -89,14 +95,25 @@ describe('start', () => {
     // arabicSounds, random draws, folder, correct set, wrong set
     [true, [0], 'ar', ['audio/ar/correct/01'], ['audio/ar/wrong/01']],
     // 0.0 → 1, 0.1 → 1 again (drawn anew), 0.5 → 3, 0.9 → 5; the wrong set has one effect
-    [false, [0, 0.1, 0.5, 0.9, 0], 'en', ['audio/en/correct/01', 'audio/en/correct/03', 'audio/en/correct/05'], ['audio/en/wrong/01']],
+    [
+      false,
+      [0, 0.1, 0.5, 0.9, 0],
+      'en',
+      ['audio/en/correct/01', 'audio/en/correct/03', 'audio/en/correct/05'],
+      ['audio/en/wrong/01'],
+    ],
   ])('arabicSounds %s draws the effect sets once from folder %s', (arabic, draws, folder, correct, wrong) => {
     const values = [...draws];
     const r = rig([question(1)], { arabicSounds: arabic, random: () => values.shift() ?? 0 });
     expect(r.ctrl.soundEffectLanguageFolder).toBe(folder);
     expect(r.ctrl.correctSoundEffect.map((a) => a.source)).toEqual(correct);
     expect(r.ctrl.wrongSoundEffect.map((a) => a.source)).toEqual(wrong);
-    expect(r.ctrl).toMatchObject({ state: 'questions', questionState: 'waitInput', currentQuestionIndex: 0, questionsCount: 1 });
+    expect(r.ctrl).toMatchObject({
+      state: 'questions',
+      questionState: 'waitInput',
+      currentQuestionIndex: 0,
+      questionsCount: 1,
+    });
   });
 
   it('an exercise without questions opens on the completion view, and repeat shows it again', () => {
@@ -243,7 +260,12 @@ describe('with controls', () => {
     expect(r.ctrl.currentQuestion!.data.cards.map((c) => c.state)).toEqual(looks);
     expect(r.ctrl).toMatchObject({ questionState: 'showNext', showAnswerDescription: true });
     // no effect plays on giving up
-    expect(r.players.playersFor('audio/ar/correct/01.mp3').concat(r.players.playersFor('audio/ar/wrong/01.mp3')).some((p) => p.calls.length > 0)).toBe(false);
+    expect(
+      r.players
+        .playersFor('audio/ar/correct/01.mp3')
+        .concat(r.players.playersFor('audio/ar/wrong/01.mp3'))
+        .some((p) => p.calls.length > 0),
+    ).toBe(false);
   });
 });
 

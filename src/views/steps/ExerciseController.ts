@@ -112,9 +112,7 @@ export class ExerciseController {
         n = Math.floor(this.services.random() * count) + 1;
       } while (drawn.includes(n));
       drawn.push(n);
-      list[i] = this.services.audioManager.getAudioObject(
-        'audio/' + this.soundEffectLanguageFolder + '/' + folder + n,
-      );
+      list[i] = this.services.audioManager.getAudioObject('audio/' + this.soundEffectLanguageFolder + '/' + folder + n);
     }
   }
 

@@ -58,7 +58,12 @@ describe('exercise view, automatic mode', () => {
     w.unmount();
     await vi.advanceTimersByTimeAsync(3000);
     // nothing more was played: the next question's prompt never started
-    expect(players.playersFor('audio/answer-question.mp3').flatMap((p) => p.calls).filter((c) => c === 'play')).toHaveLength(1);
+    expect(
+      players
+        .playersFor('audio/answer-question.mp3')
+        .flatMap((p) => p.calls)
+        .filter((c) => c === 'play'),
+    ).toHaveLength(1);
   });
 });
 

@@ -40,7 +40,11 @@ export function playerRig() {
   const navigation = { go } as unknown as NavigationApi;
   const filters = createFilters({ getValue: (key) => (key === 'SUBJECT' ? '21' : undefined) });
 
-  function mountPlayer<P extends Record<string, unknown>>(component: Component, props: P, provide: Record<symbol, unknown> = {}) {
+  function mountPlayer<P extends Record<string, unknown>>(
+    component: Component,
+    props: P,
+    provide: Record<symbol, unknown> = {},
+  ) {
     return mount(component as never, {
       props: props as never,
       attachTo: document.body,

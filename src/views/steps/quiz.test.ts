@@ -33,11 +33,7 @@ describe('quiz view', () => {
     expect(w.get('.summary-label--red').text()).toBe('1');
     expect(w.get('.summary-line--mark').text()).toBe('درجتك: 2 من 3');
     const rows = w.findAll('.summary-question');
-    expect(rows.map((r) => r.text())).toEqual([
-      'السؤال 1 إجابة صحيحة',
-      'السؤال 2 إجابة خاطئة',
-      'السؤال 3 إجابة صحيحة',
-    ]);
+    expect(rows.map((r) => r.text())).toEqual(['السؤال 1 إجابة صحيحة', 'السؤال 2 إجابة خاطئة', 'السؤال 3 إجابة صحيحة']);
     expect(rows.map((r) => r.classes().find((c) => c.startsWith('summary-question--')))).toEqual([
       'summary-question--valid',
       'summary-question--invalid',
@@ -54,7 +50,9 @@ describe('quiz view', () => {
 
   it('the answer control needs a selection and judges without feedback', async () => {
     const rig = playerRig();
-    const w = rig.mountPlayer(Quiz, { step: { showControllButtons: true, questions: [cardQuestion(1), cardQuestion(2)] } });
+    const w = rig.mountPlayer(Quiz, {
+      step: { showControllButtons: true, questions: [cardQuestion(1), cardQuestion(2)] },
+    });
     const answer = () => w.get('.control--answer');
     expect(answer().attributes('disabled')).toBeDefined();
     await tapCard(w, 'wrong');

@@ -47,9 +47,12 @@ describe('number dialog', () => {
     await flushPromises();
 
     const input = wrapper.get('input');
-    expect([input.attributes('type'), input.attributes('inputmode'), input.attributes('min'), input.attributes('max')]).toEqual([
-      'number', 'numeric', '86', '119',
-    ]);
+    expect([
+      input.attributes('type'),
+      input.attributes('inputmode'),
+      input.attributes('min'),
+      input.attributes('max'),
+    ]).toEqual(['number', 'numeric', '86', '119']);
     expect((input.element as HTMLInputElement).value).toBe('86');
     expect(document.activeElement).toBe(input.element);
 
@@ -78,7 +81,14 @@ describe('number dialog', () => {
   });
 
   it.each<[string, (d: DialogService, w: VueWrapper) => Promise<unknown>]>([
-    ['its cancel button', (_d, w) => w.findAll('button').find((b) => b.text() === 'إلغاء')!.trigger('click')],
+    [
+      'its cancel button',
+      (_d, w) =>
+        w
+          .findAll('button')
+          .find((b) => b.text() === 'إلغاء')!
+          .trigger('click'),
+    ],
     ['a back press', async (d) => d.closeTop()],
   ])('%s closes it with no value', async (_name, close) => {
     const { dialogs, wrapper } = host();
@@ -94,7 +104,12 @@ describe('number dialog', () => {
     const texts: string[] = [];
     let decide: (ok: boolean) => void = () => {};
     const answer = dialogs.promptNumber({
-      title: 't', min: 1, max: 9, value: 3, confirmText: 'اذهب', cancelText: 'إلغاء',
+      title: 't',
+      min: 1,
+      max: 9,
+      value: 3,
+      confirmText: 'اذهب',
+      cancelText: 'إلغاء',
       accept: (text) => {
         texts.push(text);
         return new Promise<boolean>((resolve) => (decide = resolve));
@@ -115,9 +130,17 @@ describe('dialog stack', () => {
   it('closeTop closes the top dialog first, each as its cancel would', async () => {
     const { dialogs } = host();
     const events: string[] = [];
-    void dialogs.promptNumber({
-      title: 't', min: 1, max: 2, value: 1, confirmText: 'ok', cancelText: 'c', accept: () => true,
-    }).then((v) => events.push('prompt ' + String(v)));
+    void dialogs
+      .promptNumber({
+        title: 't',
+        min: 1,
+        max: 2,
+        value: 1,
+        confirmText: 'ok',
+        cancelText: 'c',
+        accept: () => true,
+      })
+      .then((v) => events.push('prompt ' + String(v)));
     void dialogs.confirm({ text: 'q', confirmText: 'نعم', cancelText: 'لا' }).then((v) => events.push('confirm ' + v));
     void dialogs.alert({ text: 'a' }).then(() => events.push('alert'));
 
@@ -135,12 +158,20 @@ describe('dialog stack', () => {
     ['the cancel button', 'إلغاء', false],
   ])('a confirmation resolves by %s', async (_name, label, expected) => {
     const { dialogs, wrapper } = host();
-    const answer = dialogs.confirm({ title: 'حذف حزمة البيانات', text: 'هل تود حذف حزمة بيانات الوحدة؟', confirmText: 'حذف', cancelText: 'إلغاء' });
+    const answer = dialogs.confirm({
+      title: 'حذف حزمة البيانات',
+      text: 'هل تود حذف حزمة بيانات الوحدة؟',
+      confirmText: 'حذف',
+      cancelText: 'إلغاء',
+    });
     await flushPromises();
     const primary = wrapper.get('.dialog__button--primary');
     expect(primary.text()).toBe('حذف');
     expect(document.activeElement).toBe(primary.element);
-    await wrapper.findAll('button').find((b) => b.text() === label)!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === label)!
+      .trigger('click');
     expect(await answer).toBe(expected);
     expect(dialogs.isOpen()).toBe(false);
   });
