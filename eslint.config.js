@@ -28,7 +28,11 @@ const fakeMessage = 'Fakes are for tests; production code gets the real adapter 
 const testAdapterMessage =
   'Tests take adapters from src/platform/fake; real SQLite comes from src/platform/node (nodeSqlite, fixtureDatabase).';
 
-/** `import-x/no-restricted-paths` zones keeping every file of `target` away from `from`. */
+/**
+ * `import-x/no-restricted-paths` zones keeping every file of `target` away from each `from`.
+ * @param {string} target
+ * @param {Array<[from: string, message: string, except?: string[]]>} entries
+ */
 const zones = (target, entries) =>
   entries.map(([from, message, except]) => ({ target, from, message, ...(except ? { except } : {}) }));
 
@@ -108,12 +112,20 @@ export default tseslint.config(
       'import-x/no-duplicates': 'error',
       '@typescript-eslint/no-unused-vars': [
         'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_', ignoreRestSiblings: true },
+        {
+          argsIgnorePattern: '^_',
+          varsIgnorePattern: '^_',
+          destructuredArrayIgnorePattern: '^_',
+          ignoreRestSiblings: true,
+        },
       ],
       // An async function without await is how a function says it rejects instead of throwing.
       '@typescript-eslint/require-await': 'off',
       // Some contracts fail with no value (an empty reject) or pass on what they caught.
-      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowEmptyReject: true, allowThrowingUnknown: true }],
+      '@typescript-eslint/prefer-promise-reject-errors': [
+        'error',
+        { allowEmptyReject: true, allowThrowingUnknown: true },
+      ],
       eqeqeq: ['error', 'always', { null: 'ignore' }],
       'no-shadow': 'off',
       '@typescript-eslint/no-shadow': ['error', { builtinGlobals: false, ignoreTypeValueShadow: true }],
