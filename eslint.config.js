@@ -132,10 +132,24 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.vue'],
+    files: ['src/**'],
     rules: {
-      // Components carry the camelCase names content and registrations use (audioButton, quizStep).
+      // Components carry the camelCase names the registrations use (audioButton, quizStep).
       'vue/component-definition-name-casing': 'off',
+      // Rich text is rendered only through the sanitising filter.
+      'vue/no-v-html': ['error', { ignorePattern: '^trusted\\(' }],
+      // A local named after a DOM global hides it from the code around it.
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'VariableDeclarator > Identifier.id',
+          ':function > Identifier.params',
+          'CatchClause > Identifier.param',
+        ].map((at) => ({
+          selector: `${at}[name=/^(document|window)$/]`,
+          message: 'Do not name a local after the DOM global it hides (document, window).',
+        })),
+      ],
     },
   },
   {

@@ -214,15 +214,15 @@ export interface RunningStaticServer extends RunningServer {
 }
 
 /**
- * Serves `handle` on host and port. A handler that fails answers 500, or cuts the connection
+ * Serves `handler` on host and port. A handler that fails answers 500, or cuts the connection
  * once the headers are out. Resolves once listening.
  */
 export async function serve(
-  handle: (req: IncomingMessage, res: ServerResponse) => Promise<void>,
+  handler: (req: IncomingMessage, res: ServerResponse) => Promise<void>,
   { host, port, searchFreePort = false }: { host: string; port: number; searchFreePort?: boolean },
 ): Promise<RunningServer> {
   const server = http.createServer((req, res) => {
-    handle(req, res).catch(() => {
+    handler(req, res).catch(() => {
       if (!res.headersSent) sendStatus(res, 500, 'Internal Server Error');
       else res.destroy();
     });

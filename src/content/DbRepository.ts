@@ -298,11 +298,13 @@ export class DbRepository {
           } catch (e) {
             // A stored document that is not valid JSON fails this query only.
             this.mLogger.error(texts.failure + (e instanceof Error ? e.message : String(e)));
+            // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a failed query fails with null
             reject(null);
           }
         },
         (error) => {
           this.mLogger.error(texts.failure + error.message);
+          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a failed query fails with null
           reject(null);
         },
       );

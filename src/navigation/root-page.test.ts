@@ -73,10 +73,10 @@ const routes: RouteDef[] = [
   },
 ];
 
-let wrapper: VueWrapper | undefined;
+let mounted: VueWrapper | undefined;
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
+  mounted?.unmount();
+  mounted = undefined;
   log.length = 0;
 });
 
@@ -86,7 +86,7 @@ async function mountRoot(views: Record<string, Component>, table: RouteDef[] = r
   const modules = Object.fromEntries(
     Object.entries(views).map(([k, v]) => [`../views/pages/${k}.vue`, { default: v }]),
   );
-  wrapper = mount(RootPage, {
+  const wrapper = mount(RootPage, {
     props: { navigator, headerBack, resolveView: createViewRegistry(modules) },
     global: {
       provide: { [NavigationKey as symbol]: navigator, [TextsKey as symbol]: (key: string) => `«${key}»` },
@@ -94,6 +94,7 @@ async function mountRoot(views: Record<string, Component>, table: RouteDef[] = r
     },
     attachTo: document.body,
   });
+  mounted = wrapper;
   await navigator.start();
   await settle();
   return { navigator, wrapper, headerBack };

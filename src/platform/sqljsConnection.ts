@@ -125,7 +125,7 @@ export function openSqlJsDatabase(SQL: SqlJsStatic, bytes: Uint8Array, label: st
     return new SqlJsConnection(db);
   } catch (e) {
     db?.close();
-    throw new Error(`${label}: ${toError(e).message}`);
+    throw new Error(`${label}: ${toError(e).message}`, { cause: e });
   }
 }
 

@@ -23,11 +23,11 @@ function build(stepType = 'Exercise', script: Script = {}) {
   const calls: string[] = [];
   const repository = {
     getStepQuestions: (id: unknown) => {
-      calls.push('questions ' + id);
+      calls.push(`questions ${String(id)}`);
       return script.questions ? script.questions() : Promise.resolve([question]);
     },
     getStepData: (id: unknown) => {
-      calls.push('document ' + id);
+      calls.push(`document ${String(id)}`);
       return script.document ? script.document() : Promise.resolve({ shuffle: false, questions: [] } as StepDocument);
     },
   };
