@@ -26,7 +26,7 @@ const adapterMessage =
   'Reach the device through a port (src/platform/ports.ts); only src/app and the platform factories pick adapters.';
 const fakeMessage = 'Fakes are for tests; production code gets the real adapter from the composition root.';
 const testAdapterMessage =
-  'Tests take adapters from src/platform/fake; real SQLite comes from src/platform/node (nodeSqlite, fixtureDatabase).';
+  'Tests take device fakes from src/platform/fake and real parts (SQLite, files) from src/platform/node.';
 
 /**
  * `import-x/no-restricted-paths` zones keeping every file of `target` away from each `from`.
@@ -210,10 +210,8 @@ export default tseslint.config(
               [NODE, 'The web adapters run in a browser: no Node adapters.'],
               [FAKE, fakeMessage],
             ]),
-            ...zones(NODE, [
-              [WEB, 'The Node adapters do not reach into the web ones.'],
-              [FAKE, fakeMessage],
-            ]),
+            // A Node process has no screen, sound or back button: its platform drives fakes for them.
+            ...zones(NODE, [[WEB, 'The Node adapters do not reach into the web ones.']]),
             ...zones(FAKE, [
               [WEB, 'Fakes are written from the ports, not from a real adapter.'],
               [NODE, 'Fakes are written from the ports, not from a real adapter.'],
@@ -230,18 +228,21 @@ export default tseslint.config(
   },
   {
     files: testRigs,
-    ignores: ['src/platform/web/**', 'src/platform/node/**'],
+    ignores: ['src/platform/web/**'],
     rules: {
       'import-x/no-restricted-paths': [
         'error',
-        {
-          basePath: import.meta.dirname,
-          zones: zones('src', [
-            [WEB, testAdapterMessage],
-            [NODE, testAdapterMessage, ['nodeSqlite.ts', 'fixtureDatabase.ts']],
-          ]),
-        },
+        { basePath: import.meta.dirname, zones: zones('src', [[WEB, testAdapterMessage]]) },
       ],
+    },
+  },
+  {
+    // The tables that hand .vue components to TypeScript code: the linter's TypeScript program
+    // does not read .vue files, so their imports look untyped here (vue-tsc checks them).
+    files: ['src/views/viewMap.ts', 'src/navigation/rootApp.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
     },
   },
 

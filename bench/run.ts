@@ -11,7 +11,7 @@ import { SessionManager } from '../src/content/SessionManager';
 import { SqlDatabaseManager } from '../src/content/SqlDatabaseManager';
 import { NodeSqliteService } from '../src/platform/node/nodeSqlite';
 import type { Logger } from '../src/platform/ports';
-import { systemClock } from '../src/platform/web/systemClock';
+import { systemClock } from '../src/platform/systemClock';
 import { buildDemoDatabase } from '../tools/course/testing';
 
 /** Each query runs at least this often and for at least this long, after a warm-up. */

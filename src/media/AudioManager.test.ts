@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { AudioContainerService, AudioManager } from './AudioManager';
 import { FakeMediaPlayerFactory } from '../platform/fake/fakeMediaPlayer';
 import { MemoryLogger } from '../platform/fake/memoryLogger';
-import { systemClock } from '../platform/web/systemClock';
+import { systemClock } from '../platform/systemClock';
 
 interface Tracked {
   state: 'pending' | 'resolved' | 'rejected';

@@ -5,7 +5,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { installLayoutWidgets } from './index';
 import type { ElementMeasure } from './DomService';
 import { FakePictureLoader } from '../platform/fake/fakePictureLoader';
-import { systemClock } from '../platform/web/systemClock';
+import { systemClock } from '../platform/systemClock';
 
 /** Sizes come from data attributes: happy-dom lays nothing out. */
 const fakeMeasure: ElementMeasure = {

@@ -123,7 +123,7 @@ describe('StepController', () => {
   it('a return keeps the player as it was: no overlay, no reload', async () => {
     const t = build();
     await enterAndLoad(t);
-    const document = t.ctrl.stepData;
+    const shown = t.ctrl.stepData;
     t.overlay.history.length = 0;
     t.calls.length = 0;
     t.screen.enter();
@@ -131,7 +131,7 @@ describe('StepController', () => {
     await settle();
     expect(t.overlay.history).toEqual([]);
     expect(t.calls).toEqual([]);
-    expect(t.ctrl.stepData).toBe(document);
+    expect(t.ctrl.stepData).toBe(shown);
   });
 
   it.each([

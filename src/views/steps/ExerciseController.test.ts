@@ -4,7 +4,7 @@ import { ArrayHelper } from '../../helpers/ArrayHelper';
 import { AudioManager } from '../../media/AudioManager';
 import { FakeMediaPlayerFactory } from '../../platform/fake/fakeMediaPlayer';
 import { MemoryLogger } from '../../platform/fake/memoryLogger';
-import { systemClock } from '../../platform/web/systemClock';
+import { systemClock } from '../../platform/systemClock';
 import { MultichoiceCardsController } from '../questions/MultichoiceCardsController';
 import { ExerciseController } from './ExerciseController';
 

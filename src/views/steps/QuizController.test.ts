@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Card, QuestionRecord, QuizDocument } from '../../content/documents';
-import { systemClock } from '../../platform/web/systemClock';
+import { systemClock } from '../../platform/systemClock';
 import { MultichoiceCardsController } from '../questions/MultichoiceCardsController';
 import { QuizController, questionMark } from './QuizController';
 
