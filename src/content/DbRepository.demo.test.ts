@@ -25,7 +25,7 @@ function raw(sql: string, params: unknown[] = []): Promise<SqlRow[]> {
 }
 
 function isSorted(values: number[]): boolean {
-  return values.every((v, i) => i === 0 || values[i - 1] <= v);
+  return values.every((v, i) => i === 0 || values[i - 1]! <= v);
 }
 
 beforeAll(async () => {

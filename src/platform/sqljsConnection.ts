@@ -11,10 +11,10 @@ export function sqliteHeaderProblem(bytes: Uint8Array): string | null {
   for (let i = 0; i < HEADER.length; i++) {
     if (bytes[i] !== HEADER.charCodeAt(i)) return 'file is not a SQLite database';
   }
-  const rawPageSize = (bytes[16] << 8) | bytes[17];
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const rawPageSize = view.getUint16(16);
   const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
   if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) return 'file has an invalid page size';
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const pageCount = view.getUint32(28);
   // The page count in the header is trustworthy only when written by the same change as the
   // change counter; every SQLite since 3.7 keeps them in step.
@@ -40,7 +40,14 @@ function bindable(params: readonly unknown[]): SqlJsValue[] {
 class RowList implements SqlResultSet {
   readonly rows: SqlResultSet['rows'];
   constructor(list: SqlRow[]) {
-    this.rows = { length: list.length, item: (index: number) => list[index] };
+    this.rows = {
+      length: list.length,
+      item: (index: number) => {
+        const row = list[index];
+        if (row === undefined) throw new RangeError(`no row ${index} in a result of ${list.length}`);
+        return row;
+      },
+    };
   }
 }
 
@@ -100,7 +107,7 @@ export class SqlJsConnection implements SqliteConnection {
       while (stmt.step()) {
         const values = stmt.get();
         const row: SqlRow = {};
-        for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i] as SqlRow[string];
+        columns.forEach((name, i) => (row[name] = values[i] as SqlRow[string]));
         list.push(row);
       }
       return new RowList(list);
