@@ -36,8 +36,10 @@ const testAdapterMessage =
 const zones = (target, entries) =>
   entries.map(([from, message, except]) => ({ target, from, message, ...(except ? { except } : {}) }));
 
-/** Device globals that only adapters touch. */
+/** Device globals that only adapters touch (navigator covers navigator.storage and the rest). */
 const deviceGlobals = [
+  'window',
+  'navigator',
   'fetch',
   'XMLHttpRequest',
   'localStorage',
@@ -47,15 +49,12 @@ const deviceGlobals = [
   'Audio',
 ].map((name) => ({ name, message: adapterMessage }));
 
-const deviceProperties = [
-  ['navigator', 'storage'],
-  ['navigator', 'serviceWorker'],
-  ['window', 'fetch'],
-  ['window', 'localStorage'],
-  ['window', 'navigator'],
-  ['globalThis', 'fetch'],
-  ['globalThis', 'localStorage'],
-].map(([object, property]) => ({ object, property, message: adapterMessage }));
+/** The same reached through the global object. */
+const deviceProperties = deviceGlobals.map(({ name }) => ({
+  object: 'globalThis',
+  property: name,
+  message: adapterMessage,
+}));
 
 export default tseslint.config(
   {
