@@ -1,6 +1,6 @@
 import type { Database, SqlJsStatic, SqlValue as SqlJsValue } from 'sql.js';
 import type { SqlResultSet, SqlRow, SqliteConnection, SqlTransaction } from './ports';
-import { sqliteHeaderProblem } from './sqliteHeader';
+import { sqliteHeaderProblem } from './sqliteFileCheck';
 
 // The sql.js side shared by every adapter that runs SQLite as WebAssembly (browser and Node).
 
@@ -113,12 +113,5 @@ export function openSqlJsDatabase(SQL: SqlJsStatic, bytes: Uint8Array, label: st
   } catch (e) {
     db?.close();
     throw new Error(`${label}: ${toError(e).message}`, { cause: e });
-  }
-}
-
-/** Names a database file may take: one plain file name, never a path. */
-export function checkDatabaseName(name: string): void {
-  if (!name || name === '.' || name === '..' || /[\\/\0:]/.test(name)) {
-    throw new Error(`invalid database name: ${JSON.stringify(name)}`);
   }
 }

@@ -1,4 +1,5 @@
-// The check that a file's bytes are a complete SQLite database, made before any engine opens it.
+// Checks made before a file or a name is handed to SQLite: a damaged or foreign file is refused
+// with a reason instead of failing somewhere inside the engine.
 
 const HEADER = 'SQLite format 3\0';
 
@@ -19,4 +20,11 @@ export function sqliteHeaderProblem(bytes: Uint8Array): string | null {
   if (inHeaderValid && bytes.length < pageCount * pageSize) return 'file is truncated';
   if (bytes.length % pageSize !== 0) return 'file is truncated';
   return null;
+}
+
+/** Names a database file may take: one plain file name, never a path. */
+export function checkDatabaseName(name: string): void {
+  if (!name || name === '.' || name === '..' || /[\\/\0:]/.test(name)) {
+    throw new Error(`invalid database name: ${JSON.stringify(name)}`);
+  }
 }
