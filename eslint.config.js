@@ -247,15 +247,13 @@ export default tseslint.config(
 
   // ------------------------------------------------------------ tests
   {
-    files: [...testRigs, 'e2e/**', 'tools/**/*.test.ts', 'bench/**'],
+    files: [...testRigs, 'e2e/**', 'tools/**/*.test.ts'],
     rules: {
       // Vitest's asymmetric matchers are typed `any`, and mounted .vue components are untyped
       // to the linter's TypeScript program (only vue-tsc reads them).
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
-      '@typescript-eslint/no-unsafe-member-access': 'off',
-      '@typescript-eslint/no-unsafe-call': 'off',
       // Fakes fail the way the content services do: with null, false or nothing.
       '@typescript-eslint/prefer-promise-reject-errors': 'off',
       // Test components are built inline, several to a file.
