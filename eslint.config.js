@@ -178,6 +178,13 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // The composition root included: it hands the device over as adapters, never touches it.
+    files: appRooms,
+    ignores: ['src/platform/**', ...testRigs],
+    rules: {
       'no-restricted-imports': [
         'error',
         { paths: [{ name: 'sql.js', message: 'SQLite is reached through the SqliteService port.' }] },
