@@ -86,12 +86,7 @@ describe('device access outside the adapters', () => {
     ['window', 'src/widgets/probe.ts', "window.addEventListener('resize', () => undefined);", 'no-restricted-globals'],
     ['globalThis.fetch', 'src/widgets/probe.ts', "void globalThis.fetch('x');", 'no-restricted-properties'],
     ['sql.js', 'src/content/probe.ts', "export * from 'sql.js';", 'no-restricted-imports'],
-    [
-      'the document ready state in the composition root',
-      'src/app/probe.ts',
-      'void window.onload;',
-      'no-restricted-globals',
-    ],
+    ['window in the composition root', 'src/app/probe.ts', 'void window.onload;', 'no-restricted-globals'],
   ])('refuses %s', async (_, file, code, rule) => {
     expect(await brokenRules(file, code)).toContain(rule);
   });
