@@ -1,5 +1,5 @@
-import type { Database, SqlJsStatic, SqlValue as SqlJsValue } from 'sql.js';
-import type { SqlResultSet, SqlRow, SqliteConnection, SqlTransaction } from './ports';
+import type { Database, SqlJsStatic, SqlValue as SqlJsValue, Statement } from 'sql.js';
+import type { SqlResultSet, SqlRow, SqliteConnection, SqlTransaction, SqlValue } from './ports';
 import { sqliteHeaderProblem } from './sqliteFileCheck';
 
 // The sql.js side shared by every adapter that runs SQLite as WebAssembly (browser and Node).
@@ -31,9 +31,22 @@ class RowList implements SqlResultSet {
   }
 }
 
+/** A prepared statement kept for the connection's life, with its column names read once. */
+interface CachedStatement {
+  statement: Statement;
+  columns: string[];
+}
+
+/** Distinct SQL texts kept prepared; the repository has a dozen, so only ad-hoc SQL is evicted. */
+const STATEMENT_CACHE_SIZE = 64;
+
+/** A statement that can change a table's columns, after which cached column names are stale. */
+const SCHEMA_CHANGE = /^\s*(?:create|alter|drop)\b/i;
+
 /** A connection on an in-memory sql.js database. */
 export class SqlJsConnection implements SqliteConnection {
   private mDb: Database | null;
+  private readonly mStatements = new Map<string, CachedStatement>();
 
   constructor(db: Database) {
     this.mDb = db;
@@ -68,6 +81,7 @@ export class SqlJsConnection implements SqliteConnection {
   async close(): Promise<void> {
     const db = this.mDb;
     if (!db) return;
+    this.forgetStatements();
     db.close();
     this.mDb = null;
   }
@@ -77,23 +91,50 @@ export class SqlJsConnection implements SqliteConnection {
     return this.mDb;
   }
 
+  private cached(sql: string): CachedStatement {
+    let entry = this.mStatements.get(sql);
+    if (entry) {
+      // Most recently used last, so eviction takes the least recently used.
+      this.mStatements.delete(sql);
+    } else {
+      const statement = this.open().prepare(sql);
+      entry = { statement, columns: statement.getColumnNames() };
+      if (this.mStatements.size >= STATEMENT_CACHE_SIZE) {
+        const [oldest] = this.mStatements;
+        if (oldest) {
+          this.mStatements.delete(oldest[0]);
+          oldest[1].statement.free();
+        }
+      }
+    }
+    this.mStatements.set(sql, entry);
+    return entry;
+  }
+
+  private forgetStatements(): void {
+    for (const { statement } of this.mStatements.values()) statement.free();
+    this.mStatements.clear();
+  }
+
   // Rows are read as arrays and named from the column list: much faster than sql.js's object rows.
   private run(sql: string, params: readonly unknown[]): SqlResultSet {
-    const stmt = this.open().prepare(sql);
+    const { statement, columns } = this.cached(sql);
+    const list: SqlRow[] = [];
     try {
-      stmt.bind(bindable(params));
-      const columns = stmt.getColumnNames();
-      const list: SqlRow[] = [];
-      while (stmt.step()) {
-        const values = stmt.get();
+      // bind() resets the statement and clears the previous call's values first.
+      statement.bind(bindable(params));
+      while (statement.step()) {
+        const values = statement.get();
         const row: SqlRow = {};
-        columns.forEach((name, i) => (row[name] = values[i] as SqlRow[string]));
+        for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i] as SqlValue;
         list.push(row);
       }
-      return new RowList(list);
     } finally {
-      stmt.free();
+      // Ends the statement's read, so it holds no lock and keeps no bound blob between uses.
+      statement.reset();
     }
+    if (SCHEMA_CHANGE.test(sql)) this.forgetStatements();
+    return new RowList(list);
   }
 }
 
