@@ -3,7 +3,9 @@ import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startStaticServer, type RunningStaticServer } from './static-server';
+import zlib from 'node:zlib';
+import { precompressDirectory } from './build/precompress';
+import { CACHE_FOREVER, CACHE_REVALIDATE, startStaticServer, type RunningStaticServer } from './static-server';
 
 interface RawResponse {
   status: number;
@@ -134,5 +136,103 @@ describe('static server', () => {
       await second.close();
     }
     await expect(startStaticServer({ root, port: server.port })).rejects.toMatchObject({ code: 'EADDRINUSE' });
+  });
+});
+
+describe('static server, as production serves a build', () => {
+  let root: string;
+  let server: RunningStaticServer;
+  const script = 'export const answer = 42;\n'.repeat(400);
+  const database = Buffer.alloc(8192, 'SQLite format 3 page ');
+  const HASHED = '/app/index-cGrMApSm.js';
+
+  beforeAll(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'static-server-build-'));
+    fs.mkdirSync(path.join(root, 'app'));
+    fs.mkdirSync(path.join(root, 'audio'));
+    fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>app</title>' + ' '.repeat(2000));
+    fs.writeFileSync(path.join(root, HASHED), script);
+    fs.writeFileSync(path.join(root, 'varosa-school.db'), database);
+    fs.writeFileSync(path.join(root, 'audio', 'tap.mp3'), 'ID3 sound bytes '.repeat(100));
+    await precompressDirectory(root);
+    server = await startStaticServer({ root });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: (b) => zlib.brotliDecompressSync(b),
+    gzip: (b) => zlib.gunzipSync(b),
+    none: (b) => b,
+  };
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=1, gzip;q=0.5', 'br'],
+    ['identity', 'none'],
+    ['', 'none'],
+  ])('answers Accept-Encoding %j with the %s copy of the file', async (accept, encoding) => {
+    const res = await request(server.port, HASHED, { headers: accept ? { 'Accept-Encoding': accept } : {} });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding'] ?? 'none').toBe(encoding);
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect(decode[encoding]!(res.body).toString()).toBe(script);
+  });
+
+  it('sends the page and the database compressed, as their own types', async () => {
+    for (const [p, type] of [
+      ['/', 'text/html; charset=utf-8'],
+      ['/varosa-school.db', 'application/vnd.sqlite3'],
+    ] as const) {
+      const res = await request(server.port, p, { headers: { 'Accept-Encoding': 'br' } });
+      expect([p, res.headers['content-encoding'], res.headers['content-type']]).toEqual([p, 'br', type]);
+    }
+    const db = await request(server.port, '/varosa-school.db', { headers: { 'Accept-Encoding': 'br' } });
+    expect(zlib.brotliDecompressSync(db.body).equals(database)).toBe(true);
+  });
+
+  it.each([
+    [HASHED, CACHE_FOREVER],
+    ['/index.html', CACHE_REVALIDATE],
+    ['/', CACHE_REVALIDATE],
+    ['/varosa-school.db', CACHE_REVALIDATE],
+    ['/audio/tap.mp3', CACHE_REVALIDATE],
+  ])('caches %s with %j', async (p, cacheControl) => {
+    const res = await request(server.port, p, { headers: { 'Accept-Encoding': 'br' } });
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each(['/varosa-school.db', '/'])('answers a revalidation of %s with 304 while it is unchanged', async (p) => {
+    const first = await request(server.port, p, { headers: { 'Accept-Encoding': 'br' } });
+    const etag = first.headers.etag;
+    expect(etag).toBeTruthy();
+    const again = await request(server.port, p, { headers: { 'Accept-Encoding': 'br', 'If-None-Match': etag! } });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+  });
+
+  it.each([
+    ['/audio/tap.mp3', 'bytes=0-9', 0, 9],
+    ['/audio/tap.mp3', 'bytes=1590-', 1590, 1599],
+    ['/audio/tap.mp3', 'bytes=-5', 1595, 1599],
+    [HASHED, 'bytes=100-199', 100, 199],
+    [HASHED, 'bytes=-5', 10395, 10399],
+  ])('answers %s for %s with the bytes of the file itself, never of a compressed copy', async (p, range, a, b) => {
+    const whole = fs.readFileSync(path.join(root, p));
+    const res = await request(server.port, p, { headers: { Range: range, 'Accept-Encoding': 'br, gzip' } });
+    expect(res.status).toBe(206);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['content-range']).toBe(`bytes ${a}-${b}/${whole.length}`);
+    expect(res.body.equals(whole.subarray(a, b + 1))).toBe(true);
+  });
+
+  it.each(['bytes=abc', 'bytes=5-2', 'items=0-1'])('refuses the malformed range %s', async (range) => {
+    const res = await request(server.port, '/audio/tap.mp3', { headers: { Range: range } });
+    expect(res.status).toBe(416);
   });
 });

@@ -1,6 +1,8 @@
-// A small static file server for the built app (dist/), on Node's own http module. Serves files
-// only: no directory listing, nothing outside the root, GET and HEAD only, single byte ranges
-// for media seeking.
+// The static file server for the built app (dist/), as production serves it: sirv sends the
+// build's brotli or gzip copy of a file by Accept-Encoding, with ETags; hashed bundle files are
+// cached for good, everything else is revalidated. In front of sirv: GET and HEAD only, no
+// directory listing, nothing outside the root, and byte ranges checked before they reach it.
+import sirv from 'sirv';
 import http, { type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -100,7 +102,19 @@ function parseRange(header: string | undefined, size: number): { start: number; 
   return { start, end };
 }
 
-async function handle(realRoot: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+/** Cache-Control of files whose name changes with their content: kept for a year, never asked again. */
+export const CACHE_FOREVER = 'public, max-age=31536000, immutable';
+/** Cache-Control of everything else (the page, the database, content files): asked again each time. */
+export const CACHE_REVALIDATE = 'no-cache';
+
+/** The bundle's own files: Vite puts them under app/ and names them after their content. */
+export function isHashedAsset(urlPath: string): boolean {
+  return /^\/app\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/.test(urlPath);
+}
+
+type Sirv = ReturnType<typeof sirv>;
+
+async function handle(realRoot: string, files: Sirv, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     sendStatus(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
     return;
@@ -138,38 +152,23 @@ async function handle(realRoot: string, req: IncomingMessage, res: ServerRespons
     return;
   }
 
-  const headers: OutgoingHttpHeaders = {
-    'Content-Type': mimeTypeOf(filePath),
-    'Accept-Ranges': 'bytes',
-    'Cache-Control': 'no-cache',
-    'X-Content-Type-Options': 'nosniff',
-  };
   const range = parseRange(req.headers.range, stat.size);
   if (range === 'invalid') {
     sendStatus(res, 416, 'Range Not Satisfiable', { 'Content-Range': `bytes */${stat.size}` });
     return;
   }
-  let start = 0;
-  let end = stat.size - 1;
   if (range) {
-    ({ start, end } = range);
-    res.writeHead(206, {
-      ...headers,
-      'Content-Range': `bytes ${start}-${end}/${stat.size}`,
-      'Content-Length': end - start + 1,
-    });
-  } else {
-    res.writeHead(200, { ...headers, 'Content-Length': stat.size });
+    // A range counts bytes of the file itself, never of a compressed copy; and sirv reads only
+    // the plain "first-last" form.
+    req.headers.range = `bytes=${range.start}-${range.end}`;
+    delete req.headers['accept-encoding'];
   }
-  if (req.method === 'HEAD' || stat.size === 0) {
-    res.end();
-    return;
-  }
-  const stream = fs.createReadStream(filePath, { start, end });
-  stream.on('error', () => res.destroy());
-  // A client that goes away (a seek, a closed tab) must not keep the file open.
-  res.on('close', () => stream.destroy());
-  stream.pipe(res);
+  // sirv keeps headers already set on the response over its own.
+  res.setHeader('Content-Type', mimeTypeOf(filePath));
+  res.setHeader('Cache-Control', isHashedAsset(pathname) ? CACHE_FOREVER : CACHE_REVALIDATE);
+  res.setHeader('Accept-Ranges', 'bytes');
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  files(req, res, () => sendStatus(res, 404, 'Not Found'));
 }
 
 /** Finds a port to listen on: the given one, or with searchFreePort the next free ones. */
@@ -255,7 +254,9 @@ export async function startStaticServer({
   searchFreePort?: boolean;
 }): Promise<RunningStaticServer> {
   const realRoot = await fsp.realpath(path.resolve(root));
-  const running = await serve((req, res) => handle(realRoot, req, res), { host, port, searchFreePort });
+  // dev: looks files up per request, so a build written while the server runs is served as it is.
+  const files = sirv(realRoot, { dev: true, etag: true, brotli: true, gzip: true, extensions: ['html'] });
+  const running = await serve((req, res) => handle(realRoot, files, req, res), { host, port, searchFreePort });
   return { ...running, url: `http://${host}:${running.port}/` };
 }
 
