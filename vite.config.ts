@@ -1,13 +1,22 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompressPlugin } from './tools/build/precompress';
+import { preloadHintsPlugin } from './tools/build/preloadHints';
 
 // Relative base: the same build runs from a web server and from a device's app bundle.
 export default defineConfig({
   base: './',
   // Templates name shipped files (img/..., audio/...) by their place beside the page: they are
   // copied as they are, never bundled as modules.
-  plugins: [vue({ template: { transformAssetUrls: false } }), precompressPlugin()],
+  plugins: [
+    vue({ template: { transformAssetUrls: false } }),
+    preloadHintsPlugin([
+      { bundled: 'node_modules/sql.js/dist/sql-wasm-browser.wasm', as: 'fetch', type: 'application/wasm' },
+      { public: 'varosa-school.db', as: 'fetch' },
+      { bundled: 'src/navigation/fonts/simpo.woff2', as: 'font', type: 'font/woff2' },
+    ]),
+    precompressPlugin(),
+  ],
   // The bundle goes under app/, apart from the content's own assets/ tree.
   build: { target: 'es2022', assetsInlineLimit: 0, assetsDir: 'app' },
   server: { host: '127.0.0.1' },

@@ -4,6 +4,7 @@ import { FakeLifecycle } from '../platform/fake/fakeLifecycle';
 import { MemoryLogger } from '../platform/fake/memoryLogger';
 import { buildFixtureDatabase, makeTempDirs, writeShipped, type TempDirs } from '../platform/node/fixtureDatabase';
 import { NodeSqliteService } from '../platform/node/nodeSqlite';
+import type { SqliteService } from '../platform/ports';
 import { startUp } from './startUp';
 import { VarosaSchool } from './VarosaSchool';
 
@@ -26,10 +27,26 @@ afterEach(async () => {
   await dirs.remove();
 });
 
+/** The node adapter, with its calls noted among the events. */
+function sqliteNotingCalls(): SqliteService {
+  const real = new NodeSqliteService(dirs.shipped, dirs.private);
+  return {
+    prepare: (name) => {
+      events.push('prepare ' + name);
+      real.prepare(name);
+    },
+    deleteDatabase: (name) => real.deleteDatabase(name),
+    openDatabase: (name) => {
+      events.push('open ' + name);
+      return real.openDatabase(name);
+    },
+  };
+}
+
 function launch(lifecycle: FakeLifecycle) {
   return startUp({
     lifecycle,
-    sqlite: new NodeSqliteService(dirs.shipped, dirs.private),
+    sqlite: sqliteNotingCalls(),
     logger,
     startModule: () => module.start(() => void events.push('first screen')),
   });
@@ -41,9 +58,13 @@ describe('start-up', () => {
     const lifecycle = new FakeLifecycle();
     const outcome = launch(lifecycle);
 
+    // Loading starts at once, before the document is ready, and logs nothing.
+    expect(events).toEqual(['prepare varosa-school.db']);
+    expect(logger.texts()).toEqual([]);
+
     lifecycle.fireDocumentReady();
     expect(logger.texts()).toEqual(['onDocumentReady']);
-    expect(events).toEqual([]);
+    expect(events).toEqual(['prepare varosa-school.db']);
 
     lifecycle.fireDeviceReady();
     await expect(outcome).resolves.toBe('running');
@@ -52,7 +73,13 @@ describe('start-up', () => {
       { level: 'debug', text: 'onDeviceReady' },
       { level: 'debug', text: 'openning connection' },
     ]);
-    expect(events).toEqual(['config, database open', 'run', 'first screen']);
+    expect(events).toEqual([
+      'prepare varosa-school.db',
+      'open varosa-school.db',
+      'config, database open',
+      'run',
+      'first screen',
+    ]);
     expect(lifecycle.messages).toEqual([]);
   });
 
@@ -89,7 +116,7 @@ describe('start-up', () => {
 
     await expect(outcome).resolves.toBe('failed');
     expect(lifecycle.messages).toEqual(['Could not connect to Db']);
-    expect(events).toEqual([]);
+    expect(events).toEqual(['prepare varosa-school.db', 'open varosa-school.db']);
     expect(module.started).toBe(false);
   });
 
@@ -101,6 +128,7 @@ describe('start-up', () => {
 
     await expect(outcome).resolves.toBe('running');
     expect(logger.texts()).toEqual(['onDocumentReady']);
+    // Nothing is loaded for a database that will not be opened.
     expect(events).toEqual(['config, database closed', 'run', 'first screen']);
   });
 

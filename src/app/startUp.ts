@@ -39,6 +39,10 @@ export function startUp(options: StartUpOptions): Promise<StartOutcome> {
       return 'failed' as const;
     });
 
+  // The engine and the shipped file start loading now, side by side, while the page and the
+  // device get ready and the previous copy is removed; the open below finds them under way.
+  if (lifecycle.hasDeviceLayer) sqlite.prepare?.(DbRepository.DB_NAME);
+
   return new Promise<StartOutcome>((resolve) => {
     lifecycle.onDocumentReady(() => {
       logger.debug('onDocumentReady');

@@ -52,6 +52,11 @@ export interface SqliteConnection {
 }
 
 export interface SqliteService {
+  /**
+   * Starts what opening `name` will need (the engine, the shipped file) ahead of the open, so
+   * that the open finds it under way. Optional; opening works the same without it.
+   */
+  prepare?(name: string): void;
   /** Deletes the installed database; rejects (with an Error) when there is none. */
   deleteDatabase(name: string): Promise<void>;
   /**

@@ -3,9 +3,16 @@
 
 const HEADER = 'SQLite format 3\0';
 
-/** Why a file cannot be opened as a SQLite database, or null when its header is sound. */
-export function sqliteHeaderProblem(bytes: Uint8Array): string | null {
-  if (bytes.length < 100) return 'file is too short to be a SQLite database';
+/** Bytes at the start of a file that hold the whole SQLite header. */
+export const SQLITE_HEADER_LENGTH = 100;
+
+/**
+ * Why a file cannot be opened as a SQLite database, or null when its header is sound. `bytes`
+ * is the file or its first bytes (the header at least); `fileLength` is the file's length, or
+ * null while it is not yet known (a file still arriving), which leaves out the length checks.
+ */
+export function sqliteHeaderProblem(bytes: Uint8Array, fileLength: number | null = bytes.length): string | null {
+  if (bytes.length < SQLITE_HEADER_LENGTH) return 'file is too short to be a SQLite database';
   for (let i = 0; i < HEADER.length; i++) {
     if (bytes[i] !== HEADER.charCodeAt(i)) return 'file is not a SQLite database';
   }
@@ -13,12 +20,13 @@ export function sqliteHeaderProblem(bytes: Uint8Array): string | null {
   const rawPageSize = view.getUint16(16);
   const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
   if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) return 'file has an invalid page size';
+  if (fileLength === null) return null;
   const pageCount = view.getUint32(28);
   // The page count in the header is trustworthy only when written by the same change as the
   // change counter; every SQLite since 3.7 keeps them in step.
   const inHeaderValid = pageCount > 0 && view.getUint32(24) === view.getUint32(92);
-  if (inHeaderValid && bytes.length < pageCount * pageSize) return 'file is truncated';
-  if (bytes.length % pageSize !== 0) return 'file is truncated';
+  if (inHeaderValid && fileLength < pageCount * pageSize) return 'file is truncated';
+  if (fileLength % pageSize !== 0) return 'file is truncated';
   return null;
 }
 

@@ -24,6 +24,12 @@ export class NodeSqliteService implements SqliteService {
     private readonly mPrivateDir: string,
   ) {}
 
+  /** Loads the engine ahead of the open; the shipped file is on local disk and waits for nothing. */
+  prepare(name: string): void {
+    checkDatabaseName(name);
+    void loadNodeSqlJs().catch(() => undefined);
+  }
+
   async deleteDatabase(name: string): Promise<void> {
     checkDatabaseName(name);
     await unlink(join(this.mPrivateDir, name));

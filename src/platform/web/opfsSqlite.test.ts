@@ -34,11 +34,12 @@ class MemoryDirectory {
     const files = this.files;
     return {
       getFile: async () => ({ arrayBuffer: async () => files.get(name)!.slice().buffer }),
+      // Writes append; the file changes only when the stream closes.
       createWritable: async () => {
-        let pending = new Uint8Array(0);
+        const pending: Uint8Array[] = [];
         return {
-          write: async (data: Uint8Array) => void (pending = data.slice()),
-          close: async () => void files.set(name, pending),
+          write: async (data: Uint8Array) => void pending.push(data.slice()),
+          close: async () => void files.set(name, concat(pending)),
           abort: async () => undefined,
         };
       },
@@ -50,20 +51,46 @@ class MemoryDirectory {
   }
 }
 
+function concat(chunks: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
+/** A response body in small chunks, smaller than a SQLite header, as a slow network gives it. */
+function chunked(bytes: Uint8Array, breakAfter = Infinity): ReadableStream<Uint8Array<ArrayBuffer>> {
+  let at = 0;
+  return new ReadableStream({
+    pull(controller) {
+      if (at >= breakAfter) return controller.error(new TypeError('network error'));
+      if (at >= bytes.length) return controller.close();
+      controller.enqueue(bytes.slice(at, at + 37));
+      at += 37;
+    },
+  });
+}
+
 const wasmUrl = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');
 
 function harnessParts() {
   const root = new MemoryDirectory();
   const shipped = new Map<string, Uint8Array>();
   const fetched: string[] = [];
+  /** Bytes after which the next download breaks off. */
+  const network = { breakAfter: Infinity, down: false };
   const fetchFile = async (url: string): Promise<FetchedFile> => {
     fetched.push(url);
+    if (network.down) throw new TypeError('Failed to fetch');
     const name = decodeURIComponent(url.replace(/^\.\//, ''));
     const bytes = shipped.get(name);
     return {
       ok: !!bytes,
       status: bytes ? 200 : 404,
-      arrayBuffer: async () => (bytes ?? new TextEncoder().encode('<!doctype html>')).slice().buffer,
+      body: chunked(bytes ?? new TextEncoder().encode('<!doctype html>'), network.breakAfter),
     };
   };
   const service = new OpfsSqliteService({
@@ -72,7 +99,7 @@ function harnessParts() {
     getRoot: async () => root as unknown as FileSystemDirectoryHandle,
   });
   const installed = async (name: string) => root.dirs.get('databases')?.files.get(name) ?? null;
-  return { root, shipped, fetched, service, installed };
+  return { root, shipped, fetched, network, service, installed };
 }
 
 describeSqliteService('OpfsSqliteService', async () => {
@@ -99,6 +126,46 @@ describe('OpfsSqliteService', () => {
     parts.shipped.set('varosa-school.db', new TextEncoder().encode('<!doctype html><p>index</p>'.repeat(10)));
     await expect(parts.service.openDatabase('varosa-school.db')).rejects.toThrow(/not a SQLite database/);
     expect(await parts.installed('varosa-school.db')).toBeNull();
+  });
+
+  it('opens with the download that prepare started, without fetching again', async () => {
+    const parts = harnessParts();
+    parts.shipped.set(
+      'varosa-school.db',
+      await buildFixtureDatabase("INSERT INTO subjects VALUES (20, 'ك', 'c.png');"),
+    );
+    parts.service.prepare('varosa-school.db');
+    expect(parts.fetched).toEqual(['./varosa-school.db']);
+    // The previous copy is removed while the download is under way.
+    await expect(parts.service.deleteDatabase('varosa-school.db')).rejects.toThrow(/not installed/);
+    const db = await parts.service.openDatabase('varosa-school.db');
+    expect((await db.executeSql('SELECT count(*) AS n FROM subjects')).rows.item(0)).toEqual({ n: 1 });
+    await db.close();
+    expect(parts.fetched).toEqual(['./varosa-school.db']);
+    expect(await parts.installed('varosa-school.db')).toEqual(parts.shipped.get('varosa-school.db'));
+  });
+
+  it('installs nothing when the download breaks off, and the next open downloads afresh', async () => {
+    const parts = harnessParts();
+    parts.shipped.set('varosa-school.db', await buildFixtureDatabase());
+    parts.network.breakAfter = 37 * 40;
+    await expect(parts.service.openDatabase('varosa-school.db')).rejects.toThrow('network error');
+    expect(await parts.installed('varosa-school.db')).toBeNull();
+
+    parts.network.breakAfter = Infinity;
+    await (await parts.service.openDatabase('varosa-school.db')).close();
+    expect(parts.fetched).toHaveLength(2);
+  });
+
+  it('reports a download that prepare started and that failed, when the open takes it', async () => {
+    const parts = harnessParts();
+    parts.shipped.set('varosa-school.db', await buildFixtureDatabase());
+    parts.network.down = true;
+    parts.service.prepare('varosa-school.db');
+    await expect(parts.service.openDatabase('varosa-school.db')).rejects.toThrow('Failed to fetch');
+    expect(await parts.installed('varosa-school.db')).toBeNull();
+    parts.network.down = false;
+    await (await parts.service.openDatabase('varosa-school.db')).close();
   });
 
   it('reports a missing shipped file with its address and status', async () => {
