@@ -21,7 +21,7 @@ function browserHarness(how: 'Escape' | 'browser back') {
         page.evaluate(([p, o]) => window.backPort.register(p, o), [priority, onPress] as const),
       deregister: (handle) => page.evaluate((h) => window.backPort.deregister(h), handle),
       async press() {
-        const kind = how === 'Escape' ? 'escape' : 'popstate';
+        const kind: 'escape' | 'popstate' = how === 'Escape' ? 'escape' : 'popstate';
         const before = await page.evaluate((k) => window.backPort.seen()[k], kind);
         if (how === 'Escape') await page.keyboard.press('Escape');
         else await browserBack(page);
