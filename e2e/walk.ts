@@ -92,17 +92,45 @@ export async function browserBack(page: Page) {
 
 // ---------------------------------------------------------------- the road through the app
 
+export interface OpenAppOptions {
+  width?: number;
+  height?: number;
+  /** Record media plays, taps and back presses (window.mediaProbe). */
+  record?: boolean;
+  /**
+   * Give the page Playwright's clock from the start: it runs as usual until the test moves it
+   * (`page.clock.runFor`) or holds it (`holdClock`).
+   */
+  clock?: boolean;
+}
+
 /** The app in a fresh context, on its books screen. */
 export async function openApp(
   session: Session,
-  { width = 1200, height = 900, record = false }: { width?: number; height?: number; record?: boolean } = {},
+  { width = 1200, height = 900, record = false, clock = false }: OpenAppOptions = {},
 ): Promise<OpenedPage> {
   const opened = await session.open('', {
     viewport: { width, height },
-    prepare: record ? (page) => page.addInitScript(recordMedia) : undefined,
+    prepare: async (page) => {
+      if (record) await page.addInitScript(recordMedia);
+      if (clock) await page.clock.install();
+    },
   });
   await waitForScreen(opened.page, 'split.subjects');
   return opened;
+}
+
+// ---------------------------------------------------------------- time
+
+/**
+ * Holds the page's clock (installed before the page loaded): from here on its timers and its
+ * time move only when the test moves them with `page.clock.runFor`, until `page.clock.resume()`.
+ * The clock is held a second ahead, as if the pupil waited that long, so that the hold can never
+ * land before the page's present time however long the call takes to arrive.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
 }
 
 /** Books → the exercise book's units. */
