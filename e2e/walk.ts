@@ -19,6 +19,8 @@ declare global {
       media: HTMLMediaElement[];
       /** Every play() call with its element's src. */
       plays: { src: string; at: number }[];
+      /** Every playing that reached its end, with its element's src; heard after the app's own. */
+      ends: { src: string; at: number }[];
       /** Every tap (click, in the capture phase). */
       taps: number[];
       /** Every back press: Escape or the browser's back button. */
@@ -29,11 +31,17 @@ declare global {
 
 /** An init script (page.addInitScript): records media plays, taps and back presses. */
 export function recordMedia() {
-  const probe: Window['mediaProbe'] = { media: [], plays: [], taps: [], presses: [] };
+  const probe: Window['mediaProbe'] = { media: [], plays: [], ends: [], taps: [], presses: [] };
   window.mediaProbe = probe;
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    if (!probe.media.includes(this)) probe.media.push(this);
+    if (!probe.media.includes(this)) {
+      probe.media.push(this);
+      // Added after the app's own listener, so the app has handled an end before it is recorded.
+      this.addEventListener('ended', () =>
+        probe.ends.push({ src: this.getAttribute('src') ?? '', at: performance.now() }),
+      );
+    }
     probe.plays.push({ src: this.getAttribute('src') ?? '', at: performance.now() });
     return play.call(this);
   };
