@@ -9,6 +9,7 @@ declare global {
   interface Window {
     renderTrusted(html: string): string;
     sanitiseOnly(html: string): string;
+    afterPageEvents(): Promise<void>;
     __hit?: unknown;
   }
 }
@@ -126,8 +127,8 @@ describe('rich text in Chromium', () => {
       },
       { html, tags: ALLOWED_TAGS, attrs: ALLOWED_ATTRS },
     );
-    // Give error, load, toggle and animation events their chance to fire.
-    await opened.page.waitForTimeout(150);
+    // Error, load, toggle and animation events have had their chance to fire.
+    await opened.page.evaluate(() => window.afterPageEvents());
     expect(offences).toEqual([]);
     expect(await opened.page.evaluate(() => window.__hit)).toBeUndefined();
     expect(opened.dialogs).toEqual([]);

@@ -68,7 +68,10 @@ describe('start-up', () => {
     ['is missing', (route: Route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' })],
   ])('stops on an empty page with the message when the shipped database %s', async (_case, answer) => {
     const opened = await session.open('', {
-      prepare: (page) => page.route((url) => isShippedDb(url), answer),
+      prepare: async (page) => {
+        await page.clock.install();
+        await page.route((url) => isShippedDb(url), answer);
+      },
     });
     const shown = () =>
       opened.page.evaluate((text) => document.body.innerText.includes(text), NO_DB).catch(() => false);
@@ -77,8 +80,8 @@ describe('start-up', () => {
       .toBe(true);
     await opened.waitForConsole(/^could not open database: /);
 
-    // Give a wrongly started UI time to show itself before looking for it.
-    await opened.page.waitForTimeout(1000);
+    // Past anything a wrongly started UI would wait for before showing itself.
+    await opened.page.clock.runFor(1000);
     const pageText = await opened.page.evaluate(() => document.body.innerText);
     expect(pageText.replace(NO_DB, '').trim()).toBe('');
     expect(await opened.page.evaluate(() => location.hash)).not.toBe('#/subjects');
