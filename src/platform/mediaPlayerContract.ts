@@ -33,8 +33,7 @@ export interface MediaPlayerContractOptions {
 }
 
 const finished = (reports: MediaReport[]) => reports.filter((r) => r.event === 'finished').length;
-const errors = (reports: MediaReport[]) =>
-  reports.flatMap((r) => (r.event === 'error' ? [r.value] : ([] as unknown[])));
+const errors = (reports: MediaReport[]): unknown[] => reports.flatMap((r) => (r.event === 'error' ? [r.value] : []));
 const statuses = (reports: MediaReport[]) => reports.flatMap((r) => (r.event === 'status' ? [r.code] : []));
 const STATUS_CODES: number[] = Object.values(MediaStatus);
 
