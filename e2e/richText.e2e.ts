@@ -108,9 +108,9 @@ describe('rich text in Chromium', () => {
 
   it.each(HOSTILE)('nothing of %s runs, loads or survives', async (html) => {
     const offences = await opened.page.evaluate(
-      ({ html, tags, attrs }) => {
+      ({ payload, tags, attrs }) => {
         window.__hit = undefined;
-        window.renderTrusted(html);
+        window.renderTrusted(payload);
         const found: string[] = [];
         const allowedTags = new Set(tags.split(' '));
         const allowedAttrs = new Set(attrs.split(' '));
@@ -125,7 +125,7 @@ describe('rich text in Chromium', () => {
         }
         return found;
       },
-      { html, tags: ALLOWED_TAGS, attrs: ALLOWED_ATTRS },
+      { payload: html, tags: ALLOWED_TAGS, attrs: ALLOWED_ATTRS },
     );
     // Error, load, toggle and animation events have had their chance to fire.
     await opened.page.evaluate(() => window.afterPageEvents());
