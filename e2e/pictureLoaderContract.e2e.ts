@@ -18,7 +18,7 @@ class HeldRequests {
 
   arrived(route: Route): void {
     const pathname = new URL(route.request().url()).pathname;
-    this.expect(pathname);
+    void this.expect(pathname);
     this.mArrive.get(pathname)!(route);
   }
 

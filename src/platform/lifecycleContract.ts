@@ -42,21 +42,21 @@ export function describeDeviceLifecycle(label: string, makeHarness: () => Promis
     });
 
     it('calls ready listeners asked before the start once each, and none before it', async () => {
-      const document1 = await h.listen('documentReady');
+      const page1 = await h.listen('documentReady');
       const device = await h.listen('deviceReady');
-      const document2 = await h.listen('documentReady');
+      const page2 = await h.listen('documentReady');
       expect(await h.calls()).toEqual([]);
 
       await h.start();
-      expect(sorted(await h.calls())).toEqual([document1, device, document2]);
+      expect(sorted(await h.calls())).toEqual([page1, device, page2]);
       expect(await h.calledDuringRegistration()).toEqual([]);
     });
 
     it('calls ready listeners asked after the start once each, soon, never from inside the asking', async () => {
       await h.start();
-      const document = await h.listen('documentReady');
+      const page = await h.listen('documentReady');
       const device = await h.listen('deviceReady');
-      expect(sorted(await h.calls())).toEqual([document, device]);
+      expect(sorted(await h.calls())).toEqual([page, device]);
       expect(await h.calledDuringRegistration()).toEqual([]);
     });
 
@@ -64,12 +64,12 @@ export function describeDeviceLifecycle(label: string, makeHarness: () => Promis
       'a document-ready listener asked %s the start may ask for device ready, which then comes once',
       async (when) => {
         if (when === 'after') await h.start();
-        const document = await h.listen('documentReady', true);
+        const page = await h.listen('documentReady', true);
         if (when === 'before') await h.start();
         const calls = await h.calls();
         const asked = await h.registeredInCalls();
         expect(asked).toHaveLength(1);
-        expect(calls).toEqual([document, asked[0]]);
+        expect(calls).toEqual([page, asked[0]]);
         expect(await h.calledDuringRegistration()).toEqual([]);
       },
     );
