@@ -110,10 +110,16 @@ export function describeMediaPlayerFactory(
       expect(statuses(reports).at(-1)).toBe(MediaStatus.stopped);
     });
 
-    it('falls silent at a stop and reports nothing of that playing afterwards', async () => {
-      const p = await h.create('sound');
+    // A stop or a release may come before the sound is heard: a back press right after a tap.
+    const WHEN = ['while heard', 'right after the play'] as const;
+    async function playAndWait(p: number, when: (typeof WHEN)[number]): Promise<void> {
       await h.call(p, 'play');
-      await h.untilHeard(p);
+      if (when === 'while heard') await h.untilHeard(p);
+    }
+
+    it.each(WHEN)('falls silent at a stop %s and reports nothing of that playing afterwards', async (when) => {
+      const p = await h.create('sound');
+      await playAndWait(p, when);
       await h.call(p, 'stop');
 
       expect(await h.heard(p)).toBe(false);
@@ -160,10 +166,9 @@ export function describeMediaPlayerFactory(
       expect(finished(await h.reports(p))).toBe(0);
     });
 
-    it('falls silent at a release, reports nothing more, and ignores every later call', async () => {
+    it.each(WHEN)('falls silent at a release %s, reports nothing more, and ignores every later call', async (when) => {
       const p = await h.create('sound');
-      await h.call(p, 'play');
-      await h.untilHeard(p);
+      await playAndWait(p, when);
       await h.call(p, 'release');
       expect(await h.heard(p)).toBe(false);
       const atRelease = await h.reports(p);
