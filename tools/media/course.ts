@@ -292,6 +292,7 @@ function pictures(): Picture[] {
     { file: d20 + 'u-01/008/02/label-sun.png', svg: answerLabel('الشمسُ') },
     { file: d20 + 'u-01/008/02/label-house.png', svg: answerLabel('البيتُ') },
     { file: d20 + 'u-01/008/02/zoom.jpg', svg: scene(400, 300, 'الشجرةُ', [['tree', 120, 30, 160]]) },
+    { file: d20 + 'u-01/008/02/label-tree.png', svg: answerLabel('شجرةٌ عاليةٌ', 150, 40) },
   ];
 }
 
