@@ -201,9 +201,10 @@ describe('interactive image: toggles', () => {
     expect(window.buttons!.map((b) => b.show)).toEqual([true, true, true]);
   });
 
-  it.each(['Enter', ' '])('the key %j works a toggle like a tap', async (key) => {
+  it.each(['Enter', ' '])('the key %j works a toggle like a tap, once while it is held', async (key) => {
     const { w } = mountImage();
     await toggles(w)[1]!.trigger('keydown', { key });
+    await toggles(w)[1]!.trigger('keydown', { key, repeat: true });
     expect(toggles(w)[1]!.attributes('aria-expanded')).toBe('true');
   });
 

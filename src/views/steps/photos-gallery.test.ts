@@ -79,6 +79,15 @@ describe('photos gallery', () => {
     ]);
   });
 
+  it('names each photo, so hotspots of the same name on two photos are told apart', () => {
+    const { w } = mountGallery({ photos: photos() });
+    expect(w.findAll('[role="group"]').map((g) => g.attributes('aria-label'))).toEqual([
+      'الصورة ١',
+      'الصورة ٢',
+      'الصورة ٣',
+    ]);
+  });
+
   it('toggles freely, also across photos, and shows no toggle sounds', async () => {
     const { w } = mountGallery({ photos: photos() });
     const toggles = w.findAll('.hotspot--toggle');

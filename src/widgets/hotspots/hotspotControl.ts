@@ -4,6 +4,8 @@ import { inject, type InjectionKey } from 'vue';
 export function activateOnKey(event: KeyboardEvent): void {
   if (event.key !== 'Enter' && event.key !== ' ') return;
   event.preventDefault();
+  // A held key acts once, as on a button.
+  if (event.repeat) return;
   (event.currentTarget as HTMLElement | null)?.click();
 }
 
