@@ -10,7 +10,6 @@ import {
   headerBack,
   headerTitle,
   openActivity,
-  openApp as openAppOn,
   openLesson,
   openLesson1201,
   openStep,
