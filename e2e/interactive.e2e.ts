@@ -52,10 +52,10 @@ function recordAddresses() {
   const seen: string[] = [];
   (window as unknown as { addresses: string[] }).addresses = seen;
   for (const name of ['pushState', 'replaceState'] as const) {
-    const original = history[name];
-    history[name] = function (this: History, ...args: Parameters<History['pushState']>) {
+    const original = history[name].bind(history);
+    history[name] = (...args: Parameters<History['pushState']>) => {
       seen.push(String(args[2] ?? ''));
-      return original.apply(this, args);
+      original(...args);
     };
   }
   addEventListener('hashchange', () => seen.push(location.hash));
@@ -168,7 +168,8 @@ const background = (page: Page) => current(page).locator('.picture-box__picture'
 
 describe('interactive picture of page 86', () => {
   it.each([1280, 420])('places every hotspot by the scale of its box at %i px', async (width) => {
-    const { page, screenshot } = await openApp(width);
+    const opened = await openApp(width);
+    const { page } = opened;
     await openPage86(page);
     const [drawn] = await drawnHotspots(page);
     const scale = expectPlacedAt(drawn!, designIcons(page86[0]!), 600);
@@ -179,11 +180,12 @@ describe('interactive picture of page 86', () => {
       .evaluate((el) => [el.style.left, el.style.top, el.style.width, el.style.height].map(parseFloat));
     const first = page86[0]!.buttons![0]!;
     [first.xanswer!, first.yanswer!, 140, 44].forEach((v, i) => expect(answer[i]).toBeCloseTo(v * scale, 1));
-    await screenshot(`interactive-page86-${width}`);
+    await opened.screenshot(`interactive-page86-${width}`);
   });
 
   it('opens and closes answers one at a time and plays a sound with its subtitle', async () => {
-    const { page, screenshot } = await openApp(1280);
+    const opened = await openApp(1280);
+    const { page } = opened;
     await openPage86(page);
     expect(await expanded(page)).toEqual(['false', 'false', 'false']);
 
@@ -206,7 +208,7 @@ describe('interactive picture of page 86', () => {
     await expect.poll(() => wasPlayed(page, 'assets/data/21/u-02/086/02/subtitle-1.mp3')).toBe(true);
     await button(page, 'إظهار الإجابة ٣').click();
     await expect.poll(() => look(answers(page).nth(2))).toBe('shown');
-    await screenshot('interactive-page86-subtitle');
+    await opened.screenshot('interactive-page86-subtitle');
     await expect.poll(() => look(subtitle(page)), { timeout: 20_000 }).toBe('hidden');
     expect(await button(page, 'تشغيل الصوت مع نصّه المكتوب').getAttribute('aria-pressed')).toBe('false');
 
@@ -219,7 +221,8 @@ describe('interactive picture of page 86', () => {
   });
 
   it('opens a window and a window from it, and back on the page the toggles are as they were', async () => {
-    const { page, screenshot } = await openApp(1000);
+    const opened = await openApp(1000);
+    const { page } = opened;
     await openPage86(page);
     await button(page, 'إظهار الإجابة ٣').click();
 
@@ -234,7 +237,7 @@ describe('interactive picture of page 86', () => {
     expect(await expanded(page)).toEqual(['true', 'true']);
     const [hint] = await drawnHotspots(page);
     expectPlacedAt(hint!, designIcons(page86[1]!), 500);
-    await screenshot('interactive-window-1');
+    await opened.screenshot('interactive-window-1');
 
     await button(page, 'فتح الصورة').click();
     await expect.poll(() => background(page)).toBe('assets/data/21/u-02/086/02/86-2-words.jpg');
@@ -242,7 +245,7 @@ describe('interactive picture of page 86', () => {
     await waitForPlacing(page);
     await button(page, 'إظهار الإجابة ٢').click();
     await expect.poll(() => look(answers(page).nth(1))).toBe('shown');
-    await screenshot('interactive-window-2');
+    await opened.screenshot('interactive-window-2');
 
     // Back to the hint: a window is built afresh, from the stored toggles.
     await headerBack(page).click();
@@ -307,7 +310,8 @@ describe('interactive picture of page 86', () => {
 
 describe('a full-screen window', () => {
   it('grows past its design width and enlarges its hotspots alike', async () => {
-    const { page, screenshot } = await openApp(1280);
+    const opened = await openApp(1280);
+    const { page } = opened;
     await page.getByRole('button', { name: 'كتاب الطالب' }).click();
     await waitForScreen(page, 'split.units');
     await openUnit(page, 'الوحدة الأولى: وطني الحبيب');
@@ -322,13 +326,14 @@ describe('a full-screen window', () => {
     expect(scale).toBeGreaterThan(3);
     await button(page, 'إظهار الإجابة').click();
     await expect.poll(() => look(answers(page).first())).toBe('shown');
-    await screenshot('interactive-fullscreen');
+    await opened.screenshot('interactive-fullscreen');
   });
 });
 
 describe('photos gallery', () => {
   it.each([1280, 360])('scales the hotspots of each photo by its own box at %i px', async (width) => {
-    const { page, screenshot } = await openApp(width);
+    const opened = await openApp(width);
+    const { page } = opened;
     await openLesson1201(page);
     await openActivity(page, 'النشاط ٣', 'step');
     await waitForPlacing(page);
@@ -355,7 +360,7 @@ describe('photos gallery', () => {
     await boxes(page).nth(1).getByRole('button', { name: 'إظهار الإجابة ١' }).click();
     await expect.poll(() => current(page).locator('.hotspot--toggle[aria-expanded="true"]').count()).toBe(3);
     await expect.poll(() => look(answers(page).nth(2))).toBe('shown');
-    await screenshot(`interactive-gallery-${width}`);
+    await opened.screenshot(`interactive-gallery-${width}`);
     expect(await shownState(page)).toBe('step');
     expect(await screenOf(page, 'step').isVisible()).toBe(true);
   });

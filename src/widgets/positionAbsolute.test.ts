@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref, resolveDirective, vShow, withDirectives } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { FakePictureLoader } from '../platform/fake/fakePictureLoader';
-import { systemClock } from '../platform/web/systemClock';
+import { systemClock } from '../platform/systemClock';
 import type { ElementMeasure } from './DomService';
 import { installLayoutWidgets } from './index';
 

@@ -44,20 +44,20 @@ const expected: Expected = [
 type Expected = [file: string, at: string, message: RegExp][];
 
 /** The course holds exactly these problems, each once, by file and JSON path. */
-function holdsExactly(name: string, dir: string, expected: Expected): void {
+function holdsExactly(name: string, dir: string, known: Expected): void {
   describe(`validateCourse on ${name}`, () => {
     let problems: Problem[];
     beforeAll(async () => {
       ({ problems } = await validateCourse(dir));
     });
 
-    it.each(expected)('%s %s', (file, at, message) => {
+    it.each(known)('%s %s', (file, at, message) => {
       const found = problems.filter((p) => p.file === file && p.path === at && message.test(p.message));
       expect(found, JSON.stringify(problems.filter((p) => p.path === at), null, 1)).toHaveLength(1);
     });
 
     it('reports nothing besides the known problems', () => {
-      const unexpected = problems.filter((p) => !expected.some(([file, at, message]) => p.file === file && p.path === at && message.test(p.message)));
+      const unexpected = problems.filter((p) => !known.some(([file, at, message]) => p.file === file && p.path === at && message.test(p.message)));
       expect(unexpected).toEqual([]);
     });
   });

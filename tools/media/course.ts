@@ -89,7 +89,7 @@ function iconSpot(x: number, y: number): string {
 }
 
 /** A caption beside a hotspot icon, written leftwards from `right`. */
-function caption(right: number, baseline: number, words: string, size = 24, fill = BLUE): string {
+function iconCaption(right: number, baseline: number, words: string, size = 24, fill = BLUE): string {
   return text(right, baseline, words, size, fill, 'bold', 'start');
 }
 
@@ -119,11 +119,11 @@ function page86(): string {
       `<rect x="20" y="540" width="560" height="246" rx="14" fill="#f1f6f8"/>` +
       text(300, 574, 'أستمعُ وأشاهدُ', 26, BLUE, 'bold') +
       iconSpot(510, 590) +
-      caption(498, 624, 'أستمعُ إلى الحكمةِ') +
+      iconCaption(498, 624, 'أستمعُ إلى الحكمةِ') +
       iconSpot(510, 720) +
-      caption(498, 754, 'أشاهدُ شرحَ الدرسِ') +
+      iconCaption(498, 754, 'أشاهدُ شرحَ الدرسِ') +
       iconSpot(200, 720) +
-      caption(188, 754, 'تلميح'),
+      iconCaption(188, 754, 'تلميح'),
   );
 }
 
@@ -140,7 +140,7 @@ function hintPage(): string {
       dottedBlank(90, 200, 209) +
       `<rect x="20" y="240" width="460" height="64" rx="12" fill="#fff"/>` +
       iconSpot(420, 248) +
-      caption(408, 282, 'معاني الكلمات'),
+      iconCaption(408, 282, 'معاني الكلمات'),
   );
 }
 
@@ -156,7 +156,7 @@ function wordsPage(): string {
       text(460, 215, 'جدَّ:', 28, '#222', 'bold', 'start') +
       dottedBlank(100, 300, 219) +
       iconSpot(420, 262) +
-      caption(408, 296, 'أستمعُ إلى الجملةِ'),
+      iconCaption(408, 296, 'أستمعُ إلى الجملةِ'),
   );
 }
 

@@ -5,9 +5,9 @@ export class InteractiveSubWindowController {
   readonly stepData: InteractiveImageDocument | undefined;
   readonly windowKey: string;
 
-  constructor(stepData: unknown, windowKey: unknown) {
+  constructor(stepData: unknown, windowKey: string | number | undefined) {
     this.stepData = isInteractiveDocument(stepData) ? stepData : undefined;
-    this.windowKey = windowKey === undefined || windowKey === null ? '' : String(windowKey);
+    this.windowKey = windowKey === undefined ? '' : String(windowKey);
   }
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { InteractiveImageDocument } from '../../content/documents';
-import { hotspotRig } from '../steps/hotspotRig';
+import { hotspotRig } from '../steps/testing/hotspotRig';
 import SubInteractiveWindow from './sub-interactive-window.vue';
 
 afterEach(() => {

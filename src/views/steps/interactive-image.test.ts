@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InteractiveImageDocument, InteractiveWindow } from '../../content/documents';
-import { hotspotRig, placement, type HotspotWrapper } from './hotspotRig';
+import { hotspotRig, placement, type HotspotWrapper } from './testing/hotspotRig';
 import InteractiveImage from './interactive-image.vue';
 
 beforeEach(() => {
@@ -161,12 +161,12 @@ describe('interactive image: the picture box', () => {
   });
 
   it('an icon number outside its table draws no hotspot', () => {
-    const window = {
+    const outOfTables = {
       ...mainWindow(),
       sounds: [{ soundUrl: 'u/x', icon: 6, x: 1, y: 1 }],
       video_buttons: [{ videoUrl: 'v', icon: 7, x: 1, y: 1 }],
     };
-    const { w } = mountImage({ data: [window] });
+    const { w } = mountImage({ data: [outOfTables] });
     expect(w.findAll('.hotspot--sound')).toHaveLength(2); // the toggle's and the subtitle's
     expect(w.find('.hotspot--video').exists()).toBe(false);
   });
@@ -197,8 +197,8 @@ describe('interactive image: toggles', () => {
     await toggles(w)[0]!.trigger('click');
     await toggles(w)[1]!.trigger('click');
     expect(answers(w).map(shown)).toEqual([true, true, true]);
-    const window = (step.data as InteractiveWindow[])[0]!;
-    expect(window.buttons!.map((b) => b.show)).toEqual([true, true, true]);
+    const stored = (step.data as InteractiveWindow[])[0]!;
+    expect(stored.buttons!.map((b) => b.show)).toEqual([true, true, true]);
   });
 
   it.each(['Enter', ' '])('the key %j works a toggle like a tap, once while it is held', async (key) => {

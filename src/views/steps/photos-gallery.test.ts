@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Photo, PhotosGalleryDocument } from '../../content/documents';
-import { hotspotRig, placement } from './hotspotRig';
+import { hotspotRig, placement } from './testing/hotspotRig';
 import PhotosGallery from './photos-gallery.vue';
 
 afterEach(() => {

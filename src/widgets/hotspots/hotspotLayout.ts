@@ -37,7 +37,9 @@ export interface HotspotSources {
 /** Icons whose tops lie this close (design px) count as one row. */
 export const ROW_TOLERANCE = 24;
 
-const list = <T>(value: readonly T[] | undefined): readonly T[] => (Array.isArray(value) ? value : []);
+// A list field that holds anything else (a broken document) draws nothing.
+const list = <T>(value: readonly T[] | undefined): readonly T[] =>
+  Array.isArray(value) ? (value as readonly T[]) : [];
 const coordinate = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 function anchor(spot: Hotspot): { x: number; y: number } {

@@ -53,7 +53,7 @@ describe('hideShow', () => {
 
 describe('layoutHotspots', () => {
   const describeSpot = (s: Hotspot) => `${s.kind}${s.ordinal ?? ''}`;
-  const window = {
+  const page = {
     buttons: [
       { xbutton: 60, ybutton: 300, icon: 1, sounds: [{ soundUrl: 'a', icon: 1, x: 100, y: 350 }] },
       { xbutton: 60, ybutton: 170, icon: 1 },
@@ -65,7 +65,7 @@ describe('layoutHotspots', () => {
   };
 
   it('runs in reading order: rows from the top, each from the right; a kind with several is numbered', () => {
-    const spots = layoutHotspots({ ...window, withToggleSounds: true });
+    const spots = layoutHotspots({ ...page, withToggleSounds: true });
     expect(spots.map(describeSpot)).toEqual([
       'sound',
       'toggle1',
@@ -78,7 +78,7 @@ describe('layoutHotspots', () => {
   });
 
   it('stacks as the layers say: the other hotspots in their order, then the toggles, then the answers', () => {
-    const spots = layoutHotspots({ ...window, withToggleSounds: true });
+    const spots = layoutHotspots({ ...page, withToggleSounds: true });
     const layer = (kind: string) => spots.filter((s) => s.kind === kind).map((s) => s.layer);
     // toggle sounds, videos, sounds, windows, subtitle sound and its picture, toggles, answers
     expect(layer('toggleSound')).toEqual([1]);
@@ -95,7 +95,7 @@ describe('layoutHotspots', () => {
   });
 
   it('leaves out the toggle sounds when asked to, and draws nothing for missing lists', () => {
-    expect(layoutHotspots({ buttons: window.buttons }).map(describeSpot)).toEqual(['toggle1', 'toggle2']);
+    expect(layoutHotspots({ buttons: page.buttons }).map(describeSpot)).toEqual(['toggle1', 'toggle2']);
     expect(layoutHotspots({})).toEqual([]);
   });
 });

@@ -3,17 +3,17 @@
 // recording stand-ins for the navigation and the screen.
 import { mount } from '@vue/test-utils';
 import { nextTick, type Component } from 'vue';
-import { FiltersKey, createFilters } from '../../helpers/filters';
-import { AudioManager } from '../../media/AudioManager';
-import { installAudioWidgets } from '../../media/index';
-import { NavigationKey, ScreenContextKey } from '../../navigation/types';
-import { FakeMediaPlayerFactory } from '../../platform/fake/fakeMediaPlayer';
-import { FakePictureLoader } from '../../platform/fake/fakePictureLoader';
-import { MemoryLogger } from '../../platform/fake/memoryLogger';
-import { systemClock } from '../../platform/web/systemClock';
-import type { ElementMeasure } from '../../widgets/DomService';
-import { installLayoutWidgets } from '../../widgets/index';
-import { FakeNavigation, FakeScreen } from '../pages/testing/pageFakes';
+import { FiltersKey, createFilters } from '../../../helpers/filters';
+import { AudioManager } from '../../../media/AudioManager';
+import { installAudioWidgets } from '../../../media/index';
+import { NavigationKey, ScreenContextKey } from '../../../navigation/types';
+import { FakeMediaPlayerFactory } from '../../../platform/fake/fakeMediaPlayer';
+import { FakePictureLoader } from '../../../platform/fake/fakePictureLoader';
+import { MemoryLogger } from '../../../platform/fake/memoryLogger';
+import { systemClock } from '../../../platform/systemClock';
+import type { ElementMeasure } from '../../../widgets/DomService';
+import { installLayoutWidgets } from '../../../widgets/index';
+import { FakeNavigation, FakeScreen } from '../../pages/testing/pageFakes';
 
 export interface HotspotRigOptions {
   /** Width the page gives a picture box; a box is at most its own largest width. */
