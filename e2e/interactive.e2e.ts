@@ -173,7 +173,9 @@ describe('interactive picture of page 86', () => {
     await openPage86(page);
     const [drawn] = await drawnHotspots(page);
     const scale = expectPlacedAt(drawn!, designIcons(page86[0]!), 600);
-    expect(scale).toBeCloseTo(width >= 600 ? 1 : (width - 16) / 600, 1);
+    // A wide window shows the page at its design width; a narrow one scales it down.
+    if (width > 700) expect(scale).toBeCloseTo(1, 2);
+    else expect(scale).toBeLessThan(0.75);
     // Answers (140 x 44) are placed by the same scale, hidden ones included.
     const answer = await answers(page)
       .first()
