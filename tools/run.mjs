@@ -264,29 +264,24 @@ async function testCommand() {
   );
 }
 
-async function startCommand() {
-  await stage('dependencies', ensureDependencies);
-  await stage('compile the demo course', compileCourse);
-  await stage('build', () => buildApp(path.join(root, 'dist')));
-
+/**
+ * Serves dist/ and, when settings.json names a loopback package server, the unit packages.
+ * A port that cannot be taken fails with the port and the system's reason.
+ */
+export async function startServers({
+  distDir = path.join(root, 'dist'),
+  packagesDir = path.join(root, 'course', 'packages'),
+  port = null,
+} = {}) {
   const { startStaticServer } = await import(pathToFileURL(path.join(root, 'tools', 'static-server.mjs')).href);
   const { startPackageServer, readPackageServerBaseUrl, localListenAddress, PACKAGE_ROUTE } = await import(
     pathToFileURL(path.join(root, 'tools', 'package-server.mjs')).href
   );
-
-  const fixedPort = process.env.PORT ? Number(process.env.PORT) : null;
-  if (fixedPort !== null && !(Number.isInteger(fixedPort) && fixedPort >= 0 && fixedPort < 65536)) {
-    throw new StageError(`PORT=${process.env.PORT} is not a port number`);
-  }
   let app;
   try {
-    app = await startStaticServer({
-      root: path.join(root, 'dist'),
-      port: fixedPort ?? 5173,
-      searchFreePort: fixedPort === null,
-    });
+    app = await startStaticServer({ root: distDir, port: port ?? 5173, searchFreePort: port === null });
   } catch (err) {
-    throw new StageError(`could not listen on 127.0.0.1:${fixedPort ?? '5173 and the next ports'}: ${err.message}`);
+    throw new StageError(`could not listen on 127.0.0.1:${port ?? '5173 and the next ports'}: ${err.message}`);
   }
 
   let packages = null;
@@ -296,8 +291,10 @@ async function startCommand() {
     console.log(`Packages come from ${baseUrl} (settings.json); no local package server started.`);
   } else {
     try {
-      packages = await startPackageServer({ ...address, dir: path.join(root, 'course', 'packages') });
-      console.log(`Package server: ${packages.baseUrl}${PACKAGE_ROUTE}<unitId> (from course/packages/)`);
+      packages = await startPackageServer({ ...address, dir: packagesDir });
+      console.log(
+        `Package server: ${packages.baseUrl}${PACKAGE_ROUTE}<unitId> (from ${path.relative(root, packagesDir)}/)`,
+      );
     } catch (err) {
       // The app still runs; only video package downloads fail.
       console.warn(
@@ -305,14 +302,36 @@ async function startCommand() {
       );
     }
   }
+  return { app, packages, close: () => Promise.all([app.close(), packages?.close()]) };
+}
 
-  console.log(`\nVarosa School: ${app.url}\n(Ctrl-C stops)`);
+/** The last line of a failed `npm start`: what failed, never only "see above". */
+export function startFailureText(err) {
+  const reason = err instanceof StageError ? err.message : String(err?.message ?? err);
+  return `npm start failed: ${reason}`;
+}
+
+async function startCommand() {
+  await stage('dependencies', ensureDependencies);
+  await stage('compile the demo course', compileCourse);
+  await stage('build', () => buildApp(path.join(root, 'dist')));
+
+  const fixedPort = process.env.PORT ? Number(process.env.PORT) : null;
+  if (fixedPort !== null && !(Number.isInteger(fixedPort) && fixedPort >= 0 && fixedPort < 65536)) {
+    throw new StageError(`PORT=${process.env.PORT} is not a port number`);
+  }
+  let servers;
+  await stage('serve', async () => {
+    servers = await startServers({ port: fixedPort });
+  });
+
+  console.log(`\nVarosa School: ${servers.app.url}\n(Ctrl-C stops)`);
 
   const stop = async (signal) => {
     if (stopping) return;
     stopping = true;
     console.log(`\nStopping (${signal})…`);
-    await Promise.all([app.close(), packages?.close()]);
+    await servers.close();
     process.exit(0);
   };
   process.removeAllListeners('SIGINT');
@@ -339,7 +358,7 @@ async function main() {
       await startCommand();
     } catch (err) {
       if (!(err instanceof StageError)) console.error(err);
-      console.error('\nnpm start failed: see the message above.');
+      console.error('\n' + startFailureText(err));
       process.exit(1);
     }
   } else {
