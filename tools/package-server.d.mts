@@ -21,3 +21,4 @@ export declare function startPackageServer(options?: {
   pathPrefix?: string;
   bytesPerSecond?: number;
 }): Promise<RunningPackageServer>;
+export declare function packageFileInside(dir: string, unitId: string): Promise<{ file: string; size: number } | null>;
