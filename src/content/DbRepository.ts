@@ -145,7 +145,7 @@ export class DbRepository {
   ) {}
 
   /** A book; with `addToSession` (the default) its id, as passed, becomes the session's book. */
-  getSubjectById(id: Id, addToSession = true): Promise<SubjectRecord | undefined> {
+  getSubjectById(id: Id | undefined, addToSession = true): Promise<SubjectRecord | undefined> {
     return this.query(TEXTS.getSubjectById, SQL.subjectById, id, (rows) => {
       const subject = rows[0] as unknown as SubjectRecord | undefined;
       if (addToSession) this.mSession.setValue(SessionManager.SUBJECT, id);
@@ -153,7 +153,7 @@ export class DbRepository {
     });
   }
 
-  getUnitsBySubjectId(subjectId: Id): Promise<UnitRecord[]> {
+  getUnitsBySubjectId(subjectId: Id | undefined): Promise<UnitRecord[]> {
     return this.query(
       TEXTS.getUnitsBySubjectId,
       SQL.unitsBySubjectId,
@@ -163,7 +163,7 @@ export class DbRepository {
   }
 
   /** Units of a book with their lessons; a unit without lessons does not appear. */
-  getUnitsWithLessons(subjectId: Id): Promise<UnitWithLessons[]> {
+  getUnitsWithLessons(subjectId: Id | undefined): Promise<UnitWithLessons[]> {
     return this.query(TEXTS.getUnitsWithLessons, SQL.unitsWithLessons, subjectId, (rows) => {
       const units: UnitWithLessons[] = [];
       // Keyed by the stored id, so units with equal unit_order whose rows alternate stay apart.
@@ -193,15 +193,15 @@ export class DbRepository {
     });
   }
 
-  getUnitById(unitId: Id): Promise<UnitRecord | undefined> {
+  getUnitById(unitId: Id | undefined): Promise<UnitRecord | undefined> {
     return this.query(TEXTS.getUnitById, SQL.unitById, unitId, (rows) => rows[0] as unknown as UnitRecord | undefined);
   }
 
-  getActivities(lessonId: Id): Promise<ActivityRecord[]> {
+  getActivities(lessonId: Id | undefined): Promise<ActivityRecord[]> {
     return this.query(TEXTS.getActivities, SQL.activities, lessonId, (rows) => rows as unknown as ActivityRecord[]);
   }
 
-  getActivityById(activityId: Id): Promise<ActivityRow | undefined> {
+  getActivityById(activityId: Id | undefined): Promise<ActivityRow | undefined> {
     return this.query(
       TEXTS.getActivityById,
       SQL.activityById,
@@ -210,11 +210,11 @@ export class DbRepository {
     );
   }
 
-  getActivitySteps(activityId: Id): Promise<StepRecord[]> {
+  getActivitySteps(activityId: Id | undefined): Promise<StepRecord[]> {
     return this.query(TEXTS.getActivitySteps, SQL.activitySteps, activityId, (rows) => rows as unknown as StepRecord[]);
   }
 
-  getActivityStepsCount(activityId: Id): Promise<StepsCountRecord> {
+  getActivityStepsCount(activityId: Id | undefined): Promise<StepsCountRecord> {
     return this.query(
       TEXTS.getActivityStepsCount,
       SQL.activityStepsCount,
@@ -224,29 +224,30 @@ export class DbRepository {
   }
 
   /** The parsed step document; nothing when no step has the id. */
-  getStepData<D extends StepDocument = StepDocument>(stepId: Id): Promise<D | undefined> {
+  getStepData<D extends StepDocument = StepDocument>(stepId: Id | undefined): Promise<D | undefined> {
     return this.query(TEXTS.getStepData, SQL.stepData, stepId, (rows) =>
       rows.length ? (parseDocument(rows[0].data, `data of step ${String(stepId)}`) as D) : undefined,
     );
   }
 
   /** The step's questions in link order, each document parsed; one broken document fails all. */
-  getStepQuestions(stepId: Id): Promise<QuestionRecord[]> {
+  getStepQuestions(stepId: Id | undefined): Promise<QuestionRecord[]> {
     return this.query(TEXTS.getStepQuestions, SQL.stepQuestions, stepId, (rows) => rows.map(questionFrom));
   }
 
-  getQuestionById(questionId: Id): Promise<QuestionRecord | undefined> {
+  getQuestionById(questionId: Id | undefined): Promise<QuestionRecord | undefined> {
     return this.query(TEXTS.getQuestionById, SQL.questionById, questionId, (rows) =>
       rows.length ? questionFrom(rows[0]) : undefined,
     );
   }
 
-  private query<T>(texts: QueryTexts, sql: string, id: Id, build: (rows: SqlRow[]) => T): Promise<T> {
+  private query<T>(texts: QueryTexts, sql: string, id: Id | undefined, build: (rows: SqlRow[]) => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       if (texts.timing) this.mBenchmark.start();
       this.mDbManager.execute(
         sql,
-        [id],
+        // An absent route parameter is bound as NULL, which no row matches: the query finds nothing.
+        [id ?? null],
         (result) => {
           if (texts.timing) this.mBenchmark.stop(texts.timing);
           this.mLogger.debug(texts.load + result.rows.length);
