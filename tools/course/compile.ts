@@ -5,6 +5,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Database } from 'sql.js';
+import { contentViewsSql } from '../../src/content/contentSchema';
 import { QuestionsTypes } from '../../src/content/documents';
 import { loadNodeSqlJs } from '../../src/platform/node/nodeSqlite';
 import { formatProblem, type LoadedCourse, type Problem } from './source';
@@ -96,7 +97,7 @@ export async function compileCourse(courseDir: string, outFile: string, options:
   const db = new SQL.Database();
   let counts: CompileCounts;
   try {
-    db.exec(await fs.readFile(SCHEMA_FILE, 'utf8'));
+    db.exec((await fs.readFile(SCHEMA_FILE, 'utf8')) + contentViewsSql());
     counts = fill(db, course);
     const bytes = db.export();
     await fs.mkdir(path.dirname(outFile), { recursive: true });
