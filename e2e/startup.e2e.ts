@@ -59,6 +59,22 @@ describe('start-up', () => {
     expect(opened.errors).toEqual([]);
   });
 
+  it('starts with the database in memory where the browser offers no origin-private file system', async () => {
+    const opened = await session.open('', {
+      prepare: (page) =>
+        page.addInitScript(() => {
+          // As on plain http off loopback: the storage manager is not there at all.
+          Object.defineProperty(Navigator.prototype, 'storage', { get: () => undefined, configurable: true });
+        }),
+    });
+    await opened.waitForConsole(/^origin-private file system unavailable \(.+\); the database is kept in memory$/);
+    expect(inOrder(opened.console, FIRST_OPEN)).toBe(true);
+    await expectBooksScreen(opened);
+    expect(opened.console.map((e) => e.text)).not.toContain(NO_DB);
+    expect(opened.dialogs).toEqual([]);
+    expect(opened.errors).toEqual([]);
+  });
+
   it.each([
     [
       'is not an SQLite file',
