@@ -31,7 +31,7 @@ export interface OpfsSqliteOptions {
 /** Installed databases by name. */
 interface InstalledDatabases {
   read(name: string): Promise<Uint8Array | null>;
-  write(name: string, bytes: Uint8Array): Promise<void>;
+  write(name: string, bytes: Uint8Array<ArrayBuffer>): Promise<void>;
   /** False when nothing of that name is installed. */
   remove(name: string): Promise<boolean>;
 }
@@ -47,7 +47,7 @@ export class InMemoryDatabases implements InstalledDatabases {
     return this.mFiles.get(name) ?? null;
   }
 
-  async write(name: string, bytes: Uint8Array): Promise<void> {
+  async write(name: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
     this.mFiles.set(name, bytes);
   }
 
@@ -70,7 +70,7 @@ class OpfsDatabases implements InstalledDatabases {
     return new Uint8Array(await (await handle.getFile()).arrayBuffer());
   }
 
-  async write(name: string, bytes: Uint8Array): Promise<void> {
+  async write(name: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
     // A writable stream commits only on close, so a write cut short never looks installed.
     const writable = await (await this.mDir.getFileHandle(name, { create: true })).createWritable();
     try {
