@@ -234,6 +234,10 @@ async function compileCourse() {
 
 async function buildApp(outDir) {
   if (!fs.existsSync(path.join(root, 'index.html'))) throw new StageError('index.html does not exist yet');
+  // An unusable settings file is refused before anything is built, with each field named.
+  await run(bin('tsx'), [path.join(root, 'tools', 'settingsCheck.ts')], { timeoutMs: MINUTE }).catch(() => {
+    throw new StageError('settings.json is not usable: see the fields named above');
+  });
   await run(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     // A leftover NODE_ENV=test or development would build Vue in development mode.
     env: { NODE_ENV: 'production' },

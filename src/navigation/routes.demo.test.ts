@@ -27,7 +27,7 @@ beforeAll(async () => {
 });
 afterAll(() => SqlDatabaseManager.resetForTests());
 
-const settings = { oneSignalId: '', googleProjectNumber: '' };
+const settings = { oneSignalId: '', googleProjectNumber: '', packageServerBaseUrl: '' };
 
 describe('a route entered without its parameters, on the shipped database', () => {
   it.each([
