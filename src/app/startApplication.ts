@@ -18,7 +18,8 @@ import { defaultUiSettings, UiSettingsKey } from '../navigation/uiSettings';
 import { createViewRegistry } from '../navigation/viewRegistry';
 import type { Platform } from '../platform/Platform';
 import { createTranslator, TextsKey } from '../texts/texts';
-import { SCREEN_VIEWS } from '../views/viewMap';
+import { StepPlayersKey } from '../views/pages/StepController';
+import { SCREEN_VIEWS, STEP_PLAYERS } from '../views/viewMap';
 import { DialogService } from '../widgets/dialogs/DialogService';
 import { LoadingOverlayService } from '../widgets/dialogs/LoadingOverlay';
 import { DialogsKey, LoadingOverlayKey } from '../widgets/dialogs/types';
@@ -128,6 +129,7 @@ export function startApplication(
           a.provide(TextsKey, createTranslator({ copyRight: settings.copyRight }));
           a.provide(AppSettingsKey, { copyRight: settings.copyRight, contact: settings.contact });
           a.provide(UiSettingsKey, ui);
+          a.provide(StepPlayersKey, STEP_PLAYERS);
           a.provide(DialogsKey, dialogs);
           a.provide(LoadingOverlayKey, overlay);
           a.provide(ClockKey, clock);

@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { PlayerKind } from './pages/StepController';
+import type { StepPlayers } from './pages/StepController';
 import About from './pages/about.vue';
 import Activities from './pages/activities.vue';
 import ActivitySteps from './pages/activity-steps.vue';
@@ -42,7 +42,7 @@ export const SCREEN_VIEWS = {
 } as const satisfies Record<string, Component>;
 
 /** Players of the step kinds; the video step plays through the video player. */
-export const STEP_PLAYERS: Readonly<Record<Exclude<PlayerKind, 'none'>, Component>> = {
+export const STEP_PLAYERS: StepPlayers = {
   exercise: Exercise,
   quiz: Quiz,
   'photos-gallery': Unavailable,
