@@ -1,10 +1,11 @@
 // Checks the course source: tree records, step and question documents, asset files and hotspot
 // positions. Every problem names its source file and JSON path. Run as a script it prints the
 // problems and exits non-zero when there are any: npx tsx tools/course/validate.ts [courseDir]
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { QuestionsTypes, StepsTypes } from '../../src/content/documents';
+import { checkAssetTree } from './assetTree';
 import { readImageSize, type ImageSize } from './imageSize';
 import { child, formatProblem, loadCourse, type LoadedCourse, type Problem } from './source';
 
@@ -76,6 +77,11 @@ class FileChecker {
     const value = owner[key];
     if (value === undefined || value === null) {
       if (required) this.report(here, `missing required field "${key}"`);
+      return undefined;
+    }
+    if (typeof value === 'number' && !Number.isFinite(value)) {
+      // JSON such as 1e400 parses to Infinity.
+      this.report(here, 'not a finite number');
       return undefined;
     }
     if (!hasKind(value, kind)) {
@@ -151,7 +157,14 @@ class FileChecker {
       this.report(here, `asset "${name}" does not exist`);
       return undefined;
     }
-    return file;
+    // A link may stand for an asset only while it stays inside the course folder.
+    const real = realpathSync(file);
+    const inside = path.relative(realpathSync(this.courseDir), real);
+    if (inside.startsWith('..') || path.isAbsolute(inside)) {
+      this.report(here, `asset "${name}" is a link to a place outside the course folder`);
+      return undefined;
+    }
+    return real;
   }
 
   picture(owner: Obj, key: string, at: string, required = false): { file: string; size: ImageSize | undefined } | undefined {
@@ -251,9 +264,30 @@ function checkSubtitleSound(c: FileChecker, value: Json, at: string, area: Desig
   checkPlacedPicture(c, value, 'subtitleImg', 'subtitlex', 'subtitley', at, area);
 }
 
+/**
+ * Why a video name cannot name a file inside its unit's package, or null. The app drops
+ * backslashes and leading slashes; what is left must be a plain relative path, also once a
+ * file address has decoded its %-escapes.
+ */
+export function videoNameProblem(name: string): string | null {
+  const plain = name.replace(/\\/g, '').replace(/^\/+/, '');
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(plain);
+  } catch {
+    return 'carries a broken %-escape';
+  }
+  if (/%(2e|2f|5c|00)/i.test(plain)) return 'hides dots, slashes or NUL behind %-escapes';
+  if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(decoded)) return 'is an absolute address or drive path';
+  if (decoded.includes('\0')) return 'carries a NUL character';
+  if (decoded.split(/[/\\]/).includes('..')) return "leaves the unit's package";
+  return null;
+}
+
 function checkVideoName(c: FileChecker, owner: Obj, key: string, at: string): void {
   const name = c.text(owner, key, at, true);
-  if (name && name.replace(/\\/g, '').split('/').includes('..')) c.report(child(at, key), `video name "${name}" leaves the unit's package`);
+  const problem = name ? videoNameProblem(name) : null;
+  if (problem) c.report(child(at, key), `video name "${name}" ${problem}`);
 }
 
 function checkWindow(c: FileChecker, value: Json, at: string, windowKeys: Set<string>): void {
@@ -383,6 +417,7 @@ class IdRegistry {
 
 export async function validateCourse(courseDir: string): Promise<ValidationResult> {
   const { course, problems } = await loadCourse(courseDir);
+  problems.push(...(await checkAssetTree(courseDir)));
   const ids = new IdRegistry();
   for (const loaded of course.books) {
     const bookChecker = new FileChecker(courseDir, loaded.book.file, loaded.dir, problems);
