@@ -8,11 +8,16 @@ import { SessionManager } from '../content/SessionManager';
 import { SqlDatabaseManager } from '../content/SqlDatabaseManager';
 import { MemoryLogger } from '../platform/fake/memoryLogger';
 import { NodeSqliteService } from '../platform/node/nodeSqlite';
-import { systemClock } from '../platform/web/systemClock';
+import type { Clock } from '../platform/ports';
 import { createAppNavigator } from './appNavigator';
 
 // Addresses typed without their parameters, over the real repository and the shipped course.
 
+const processClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 let logger: MemoryLogger;
 let repository: DbRepository;
 
@@ -23,7 +28,7 @@ beforeAll(async () => {
   const sqlite = new NodeSqliteService(dirname(shipped), join(dirname(shipped), 'installed-routes'));
   await SqlDatabaseManager.openConnection(DbRepository.DB_NAME, logger, sqlite);
   const manager = new SqlDatabaseManager(logger);
-  repository = new DbRepository(manager, logger, new BenchmarkService(systemClock, logger), new SessionManager());
+  repository = new DbRepository(manager, logger, new BenchmarkService(processClock, logger), new SessionManager());
 });
 afterAll(() => SqlDatabaseManager.resetForTests());
 

@@ -5,6 +5,8 @@ import { existsSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { QuestionsTypes, StepsTypes } from '../../src/content/documents';
+import { createRichTextPolicy, type RichTextPolicy } from '../../src/helpers/richText';
+import { nodeDomWindow } from '../../src/platform/node/domWindow';
 import { checkAssetTree } from './assetTree';
 import { readImageSize, type ImageSize } from './imageSize';
 import { child, formatProblem, loadCourse, type LoadedCourse, type Problem } from './source';
@@ -22,12 +24,12 @@ type AssetFolder = 'data' | 'units' | 'subjects';
 const STEP_TYPES: readonly string[] = Object.values(StepsTypes);
 const QUESTION_TYPES: readonly string[] = Object.values(QuestionsTypes);
 
-// Formatting markup that rich texts may carry; the app sanitises to the same idea.
-const RICH_TEXT_TAGS = new Set([
-  'b', 'strong', 'i', 'em', 'u', 's', 'sub', 'sup', 'small', 'big', 'span', 'font', 'br', 'p', 'div',
-  'ul', 'ol', 'li', 'table', 'thead', 'tbody', 'tr', 'td', 'th', 'hr',
-]);
-const RICH_TEXT_ATTRIBUTES = new Set(['style', 'color', 'size', 'face', 'dir', 'align', 'class', 'colspan', 'rowspan']);
+/** The app's own rich-text policy, over a DOM that DOMPurify works in. */
+let richTextPolicy: RichTextPolicy | undefined;
+function richTextPolicyOf(): RichTextPolicy {
+  richTextPolicy ??= createRichTextPolicy({ window: nodeDomWindow() });
+  return richTextPolicy;
+}
 
 function isObj(value: Json): value is Obj {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -175,26 +177,18 @@ class FileChecker {
     return { file, size };
   }
 
+  /** Reports what the app's rich-text policy would take out of the text, and pictures it shows that are missing. */
   richText(owner: Obj, key: string, at: string, required = false): void {
     const value = this.text(owner, key, at, required);
     if (!value) return;
     const here = child(at, key);
-    const reported = new Set<string>();
-    const once = (message: string): void => {
-      if (!reported.has(message)) this.report(here, message);
-      reported.add(message);
-    };
-    for (const match of value.matchAll(/<\s*(\/?)\s*([A-Za-z][A-Za-z0-9-]*)([^>]*)>/g)) {
-      const tag = match[2]!.toLowerCase();
-      if (!RICH_TEXT_TAGS.has(tag)) {
-        once(`rich text uses <${tag}>, which is not formatting markup`);
-        continue;
-      }
-      for (const attribute of match[3]!.matchAll(/([A-Za-z_:][-A-Za-z0-9_:.]*)\s*(?:=\s*("[^"]*"|'[^']*'|[^\s"'>]+))?/g)) {
-        const attrName = attribute[1]!.toLowerCase();
-        if (!RICH_TEXT_ATTRIBUTES.has(attrName)) once(`rich text attribute "${attrName}" on <${tag}> is not allowed`);
-        else if (/javascript:|expression\s*\(|url\s*\(/i.test(attribute[2] ?? '')) once(`rich text attribute "${attrName}" on <${tag}> carries code`);
-      }
+    const report = richTextPolicyOf().inspect(value);
+    for (const removed of new Set(report.removed)) this.report(here, `rich text: the app removes ${removed}`);
+    const Parser = nodeDomWindow().DOMParser as typeof DOMParser;
+    for (const img of Array.from(new Parser().parseFromString(report.html, 'text/html').querySelectorAll('img'))) {
+      const src = img.getAttribute('src') ?? '';
+      const file = path.join(this.courseDir, src);
+      if (!existsSync(file) || !statSync(file).isFile()) this.report(here, `rich text: picture "${src}" does not exist`);
     }
   }
 }

@@ -8,6 +8,7 @@ import { ArrayHelper, ArrayHelperKey } from '../../helpers/ArrayHelper';
 import { TextsKey, translate } from '../../texts/texts';
 import { DbRepositoryKey } from '../../content/DbRepository';
 import { createFilters, FiltersKey } from '../../helpers/filters';
+import { nodeDomWindow } from '../../platform/node/domWindow';
 import { AudioManagerKey } from '../../media/types';
 import { NavigationKey, ScreenContextKey, type RouteDef, type ScreenEntry } from '../../navigation/types';
 import { DialogsKey, LoadingOverlayKey } from '../../widgets/dialogs/types';
@@ -45,7 +46,7 @@ function rig(entry: ScreenEntry, repository: object = {}) {
     [ClockKey as symbol]: services.clock,
     [LoggerKey as symbol]: services.logger,
     [AudioManagerKey as symbol]: services.audio,
-    [FiltersKey as symbol]: createFilters(services.session),
+    [FiltersKey as symbol]: createFilters(services.session, { window: nodeDomWindow() }),
     [NavigationKey as symbol]: navigation,
     [ScreenContextKey as symbol]: screen,
     [DialogsKey as symbol]: new FakeDialogs(),
