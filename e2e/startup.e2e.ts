@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { useApp } from './appSession';
+import { buildFixtureDatabase } from '../src/platform/node/fixtureDatabase';
 import { inOrder, type OpenedPage } from './harness';
+import { waitForScreen } from './walk';
 
 // The built app as `npm start` serves it, each test in a fresh browser context (empty OPFS).
 
@@ -73,6 +75,22 @@ describe('start-up', () => {
     expect(opened.console.map((e) => e.text)).not.toContain(NO_DB);
     expect(opened.dialogs).toEqual([]);
     expect(opened.errors).toEqual([]);
+  });
+
+  it('shows the books screen with a short message for a database that holds no book', async () => {
+    const empty = Buffer.from(await buildFixtureDatabase());
+    const opened = await session.open('', {
+      prepare: (page) =>
+        page.route(isShippedDb, (route) =>
+          route.fulfill({ status: 200, contentType: 'application/vnd.sqlite3', body: empty }),
+        ),
+    });
+    await expectBooksScreen(opened);
+    await expect.poll(() => opened.page.locator('.no-books').innerText()).toBe('لا توجد كتب في هذه النسخة');
+    expect(await opened.page.locator('.book-button').count()).toBe(0);
+    await waitForScreen(opened.page, 'split.subjects');
+    await opened.screenshot('startup-no-books');
+    expect(opened.dialogs).toEqual([]);
   });
 
   it.each([

@@ -12,6 +12,7 @@ import type {
   UnitRecord,
   UnitWithLessons,
 } from './records';
+import { readQuestionDocument } from './questionDocument';
 import { SessionManager } from './SessionManager';
 import type { SqlDatabaseManager } from './SqlDatabaseManager';
 
@@ -122,11 +123,19 @@ function parseDocument(text: unknown, what: string): unknown {
   return JSON.parse(text);
 }
 
-function questionFrom(row: SqlRow): QuestionRecord {
+function stepDocument(parsed: unknown, stepId: unknown): unknown {
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error(`step ${String(stepId)}: its document is not an object`);
+  }
+  return parsed;
+}
+
+function questionFrom(row: SqlRow, log: (line: string) => void): QuestionRecord {
+  const parsed = parseDocument(row.data, `data of question ${String(row.question_id)}`);
   return {
     question_id: row.question_id as number,
     type: row.type as string,
-    data: parseDocument(row.data, `data of question ${String(row.question_id)}`) as QuestionRecord['data'],
+    data: readQuestionDocument(row.question_id, row.type, parsed, log) as QuestionRecord['data'],
   };
 }
 
@@ -143,6 +152,8 @@ export class DbRepository {
     private readonly mBenchmark: BenchmarkService,
     private readonly mSession: SessionManager,
   ) {}
+
+  private readonly mLogError = (line: string) => this.mLogger.error(line);
 
   /** A book; with `addToSession` (the default) its id, as passed, becomes the session's book. */
   getSubjectById(id: Id | undefined, addToSession = true): Promise<SubjectRecord | undefined> {
@@ -226,18 +237,22 @@ export class DbRepository {
   /** The parsed step document; nothing when no step has the id. */
   getStepData<D extends StepDocument = StepDocument>(stepId: Id | undefined): Promise<D | undefined> {
     return this.query(TEXTS.getStepData, SQL.stepData, stepId, (rows) =>
-      rows.length ? (parseDocument(rows[0].data, `data of step ${String(stepId)}`) as D) : undefined,
+      rows.length
+        ? (stepDocument(parseDocument(rows[0].data, `data of step ${String(stepId)}`), stepId) as D)
+        : undefined,
     );
   }
 
   /** The step's questions in link order, each document parsed; one broken document fails all. */
   getStepQuestions(stepId: Id | undefined): Promise<QuestionRecord[]> {
-    return this.query(TEXTS.getStepQuestions, SQL.stepQuestions, stepId, (rows) => rows.map(questionFrom));
+    return this.query(TEXTS.getStepQuestions, SQL.stepQuestions, stepId, (rows) =>
+      rows.map((row) => questionFrom(row, this.mLogError)),
+    );
   }
 
   getQuestionById(questionId: Id | undefined): Promise<QuestionRecord | undefined> {
     return this.query(TEXTS.getQuestionById, SQL.questionById, questionId, (rows) =>
-      rows.length ? questionFrom(rows[0]) : undefined,
+      rows.length ? questionFrom(rows[0], this.mLogError) : undefined,
     );
   }
 
