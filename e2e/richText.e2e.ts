@@ -49,9 +49,9 @@ describe('rich text in Chromium', () => {
 
   it.each(HOSTILE_MARKUP)('nothing of %s runs, loads, survives or covers the page', async (html) => {
     const offences = await opened.page.evaluate(
-      ({ html, tags, attrs }) => {
+      ({ payload, tags, attrs }) => {
         window.__hit = undefined;
-        window.renderTrusted(html);
+        window.renderTrusted(payload);
         const found: string[] = [];
         const allowedTags = new Set(tags.split(' '));
         const allowedAttrs = new Set(attrs.split(' '));
@@ -71,7 +71,7 @@ describe('rich text in Chromium', () => {
           found.push('covers ' + JSON.stringify(box));
         return found;
       },
-      { html, tags: ALLOWED_TAGS, attrs: ALLOWED_ATTRS },
+      { payload: html, tags: ALLOWED_TAGS, attrs: ALLOWED_ATTRS },
     );
     // Two frames: error, load, toggle and animation events get their turn.
     await opened.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));

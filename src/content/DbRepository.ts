@@ -236,10 +236,8 @@ export class DbRepository {
 
   /** The parsed step document; nothing when no step has the id. */
   getStepData<D extends StepDocument = StepDocument>(stepId: Id | undefined): Promise<D | undefined> {
-    return this.query(TEXTS.getStepData, SQL.stepData, stepId, (rows) =>
-      rows.length
-        ? (stepDocument(parseDocument(rows[0].data, `data of step ${String(stepId)}`), stepId) as D)
-        : undefined,
+    return this.query(TEXTS.getStepData, SQL.stepData, stepId, ([row]) =>
+      row ? (stepDocument(parseDocument(row.data, `data of step ${String(stepId)}`), stepId) as D) : undefined,
     );
   }
 
@@ -251,8 +249,8 @@ export class DbRepository {
   }
 
   getQuestionById(questionId: Id | undefined): Promise<QuestionRecord | undefined> {
-    return this.query(TEXTS.getQuestionById, SQL.questionById, questionId, (rows) =>
-      rows.length ? questionFrom(rows[0], this.mLogError) : undefined,
+    return this.query(TEXTS.getQuestionById, SQL.questionById, questionId, ([row]) =>
+      row ? questionFrom(row, this.mLogError) : undefined,
     );
   }
 
@@ -274,11 +272,13 @@ export class DbRepository {
           } catch (e) {
             // A stored document that is not valid JSON fails this query only.
             this.mLogger.error(texts.failure + (e instanceof Error ? e.message : String(e)));
+            // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a failed query fails with null
             reject(null);
           }
         },
         (error) => {
           this.mLogger.error(texts.failure + error.message);
+          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a failed query fails with null
           reject(null);
         },
       );

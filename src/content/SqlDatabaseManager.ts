@@ -11,7 +11,7 @@ import type {
 import { contentSchemaProblem } from './contentSchema';
 
 function messageOf(e: unknown): string {
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
+  if (e && typeof e === 'object' && 'message' in e) return String(e.message);
   return String(e);
 }
 
@@ -70,7 +70,7 @@ export class SqlDatabaseManager {
         return true;
       } catch (e) {
         logger.error('could not open database: ' + messageOf(e));
-        return Promise.reject(undefined);
+        return Promise.reject();
       }
     })();
     SqlDatabaseManager.mOpening = run;
@@ -108,6 +108,7 @@ export class SqlDatabaseManager {
     const db = SqlDatabaseManager.mDb;
     if (!db) {
       this.mLogger.error('database is not open');
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a failed transaction fails with false
       return Promise.reject(false);
     }
     return db
@@ -122,6 +123,7 @@ export class SqlDatabaseManager {
         },
         (e: unknown) => {
           this.mLogger.error(messageOf(e));
+          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a failed transaction fails with false
           return Promise.reject(false);
         },
       );
@@ -144,7 +146,7 @@ export class SqlDatabaseManager {
       },
       (e: unknown) => {
         this.mLogger.error(messageOf(e));
-        return Promise.reject(undefined);
+        return Promise.reject();
       },
     );
   }

@@ -4,7 +4,8 @@ import { FakeMediaPlayerFactory } from '../fake/fakeMediaPlayer';
 import { FakePictureLoader } from '../fake/fakePictureLoader';
 import { MemoryLogger } from '../fake/memoryLogger';
 import type { Platform } from '../Platform';
-import type { Clock, PushService } from '../ports';
+import type { PushService } from '../ports';
+import { mathRandom, systemClock } from '../systemClock';
 import { NodeSqliteService } from './nodeSqlite';
 
 /** A push service with no channel, for a process that has none. */
@@ -16,12 +17,6 @@ class SilentPush implements PushService {
   setInAppAlert(): void {}
   setShowWhileActive(): void {}
 }
-
-const processClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export interface NodePlatformOptions {
   /** Where the shipped database lies. */
@@ -38,8 +33,8 @@ export interface NodePlatformOptions {
 export function createNodePlatform(options: NodePlatformOptions) {
   const platform = {
     logger: new MemoryLogger(),
-    clock: processClock,
-    random: Math.random,
+    clock: systemClock,
+    random: mathRandom,
     lifecycle: options.lifecycle ?? new FakeLifecycle({ platformName: 'android' }),
     sqlite: new NodeSqliteService(options.shippedDir, options.privateDir),
     mediaPlayers: new FakeMediaPlayerFactory(),

@@ -3,7 +3,7 @@ import { consoleLogger } from './consoleLogger';
 import { HtmlAudioPlayerFactory } from './htmlAudioPlayer';
 import { OpfsSqliteService } from './opfsSqlite';
 import { webPictureLoader } from './pictureLoader';
-import { mathRandom, systemClock } from './systemClock';
+import { mathRandom, systemClock } from '../systemClock';
 import { WebBackButton } from './webBackButton';
 import { WebLifecycle } from './webLifecycle';
 import { WebPushService } from './webPush';
