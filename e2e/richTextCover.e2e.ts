@@ -54,7 +54,7 @@ async function takesTapAtCentre(page: Page, target: Locator): Promise<boolean> {
   return page.evaluate(
     ({ x, y, el }) => {
       const hit = document.elementFromPoint(x, y);
-      return hit !== null && (hit === el || el!.contains(hit));
+      return hit !== null && (hit === el || el.contains(hit));
     },
     { x: box.x + box.width / 2, y: box.y + box.height / 2, el: handle },
   );
@@ -82,7 +82,7 @@ describe('rich text that tries to cover the step', () => {
   });
 
   it('leaves the cards, the answer controls and the description under the pupil’s taps', async () => {
-    const { page, screenshot, errors } = await session.open('', {
+    const opened = await session.open('', {
       viewport: { width: 1024, height: 768 },
       prepare: (p) =>
         p.route(
@@ -90,6 +90,7 @@ describe('rich text that tries to cover the step', () => {
           (route) => route.fulfill({ status: 200, contentType: 'application/vnd.sqlite3', body: payloadDb }),
         ),
     });
+    const { page } = opened;
     await waitForScreen(page, 'split.subjects');
     await openExerciseBook(page);
     await page.evaluate(
@@ -99,7 +100,7 @@ describe('rich text that tries to cover the step', () => {
     await waitForQuestion(page);
     const step = stepScreen(page);
     await expect.poll(() => cardsOf(page).count()).toBe(COVERING.length + 1);
-    await screenshot('rich-text-cover-question');
+    await opened.screenshot('rich-text-cover-question');
 
     const faces = await step.locator('.card-face').all();
     const answer = step.locator('.control--answer');
@@ -114,13 +115,13 @@ describe('rich text that tries to cover the step', () => {
     expect(await description.innerText()).toContain('غطاء');
     // It fades in over a second: the picture is taken once it is fully shown.
     await expect.poll(() => description.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-    await screenshot('rich-text-cover-description');
+    await opened.screenshot('rich-text-cover-description');
     await expectControlsTakeTaps(page, [...(await step.locator('.card-face').all()), answer, giveUp]);
 
     // The controls act: giving up shows the answer and offers the next question.
     await giveUp.click();
     await step.locator('.control--next').waitFor();
     await expectControlsTakeTaps(page, [step.locator('.control--next')]);
-    expect(errors).toEqual([]);
+    expect(opened.errors).toEqual([]);
   });
 });

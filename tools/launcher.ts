@@ -209,7 +209,9 @@ export async function startServers({
   try {
     app = await startStaticServer({ root: distDir, port: port ?? 5173, searchFreePort: port === null });
   } catch (err) {
-    throw new StageError(`could not listen on 127.0.0.1:${port ?? '5173 and the next ports'}: ${(err as Error).message}`);
+    throw new StageError(
+      `could not listen on 127.0.0.1:${port ?? '5173 and the next ports'}: ${(err as Error).message}`,
+    );
   }
 
   let packages: RunningPackageServer | null = null;
@@ -220,7 +222,9 @@ export async function startServers({
   } else {
     try {
       packages = await startPackageServer({ ...address, dir: packagesDir });
-      console.log(`Package server: ${packages.baseUrl}${PACKAGE_ROUTE}<unitId> (from ${path.relative(root, packagesDir)}/)`);
+      console.log(
+        `Package server: ${packages.baseUrl}${PACKAGE_ROUTE}<unitId> (from ${path.relative(root, packagesDir)}/)`,
+      );
     } catch (err) {
       // The app still runs; only video package downloads fail.
       console.warn(

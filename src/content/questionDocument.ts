@@ -1,4 +1,4 @@
-import { QuestionsTypes, type CardQuestionDocument } from './documents';
+import { QuestionsTypes } from './documents';
 
 // A stored question document is outside input: one that players could not show (not an
 // object, cards that are not records, texts that are not text) is caught here, where it is
@@ -53,5 +53,5 @@ export function readQuestionDocument(id: unknown, type: unknown, data: unknown, 
     else if (index === 0) throw broken(`its answer card (card 1) ${problem}`);
     else log(`question ${String(id)}: card ${index + 1} skipped: it ${problem}`);
   });
-  return { ...data, cards } satisfies Json as unknown as CardQuestionDocument;
+  return { ...data, cards } satisfies Json;
 }

@@ -10,7 +10,7 @@ import { HOSTILE_MARKUP, KEPT_FORMATTING } from './testing/richTextCases';
 // cases in Chromium, tools/course/richTextPolicy.test.ts through the course validator.
 
 const dom = nodeDomWindow();
-const Parser = dom.DOMParser as typeof DOMParser;
+const Parser = dom.DOMParser;
 const filters = createFilters({ getValue: () => '21' }, { window: dom });
 
 /** Everything in rendered markup that is not plain formatting. */

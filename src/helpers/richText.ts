@@ -190,13 +190,13 @@ function familyList(value: string): string | null {
 /** The value as the rule allows it (single spaces between values), or null. */
 function allowedValue(property: string, value: string): string | null {
   if (property === 'font-family') return familyList(value);
-  const rule = STYLE_RULES[property];
-  if (!rule) return null;
+  const propertyRule = STYLE_RULES[property];
+  if (!propertyRule) return null;
   // Functions are written without spaces inside; anything else between values is refused.
   const tokens = value
     .replace(/\(\s*([^()]*?)\s*\)/g, (_, inner: string) => `(${inner.replace(/\s+/g, '')})`)
     .split(/\s+/);
-  if (tokens.length > rule.max || !tokens.every((token) => rule.form(token))) return null;
+  if (tokens.length > propertyRule.max || !tokens.every((token) => propertyRule.form(token))) return null;
   return tokens.join(' ');
 }
 
@@ -292,9 +292,9 @@ const TAG_SET = new Set(RICH_TEXT_TAGS);
 
 /** The attribute's value as kept on that tag, or null when it goes. */
 function allowedAttribute(tag: string, name: string, value: string): string | null {
-  const rule = Object.prototype.hasOwnProperty.call(ATTRIBUTE_RULES, name) ? ATTRIBUTE_RULES[name]! : undefined;
-  if (!rule || (rule.tags && !rule.tags.includes(tag))) return null;
-  return rule.value(value);
+  const attributeRule = Object.prototype.hasOwnProperty.call(ATTRIBUTE_RULES, name) ? ATTRIBUTE_RULES[name] : undefined;
+  if (!attributeRule || (attributeRule.tags && !attributeRule.tags.includes(tag))) return null;
+  return attributeRule.value(value);
 }
 
 function describeRemoval(tag: string, name: string, value: string): string {
@@ -394,14 +394,14 @@ export function createRichTextPolicy(dom: RichTextDom = {}): RichTextPolicy {
     });
     // A picture that lost its source shows nothing the content meant: it goes too.
     purify.addHook('afterSanitizeAttributes', (node) => {
-      if (node.nodeName.toLowerCase() === 'img' && !(node as Element).hasAttribute('src')) {
-        (node as Element).remove();
+      if (node.nodeName.toLowerCase() === 'img' && !node.hasAttribute('src')) {
+        node.remove();
       }
     });
   }
   const purifyWorks = (): boolean => {
     // A DOM that misleads DOMPurify fails this probe.
-    const out = purify!.sanitize('<b onclick="1">1</b><button>2</button>', CONFIG) as string;
+    const out = purify!.sanitize('<b onclick="1">1</b><button>2</button>', CONFIG);
     return out === '<b>1</b>2';
   };
   const usable = purify !== null && purify.isSupported && Parser !== undefined && purifyWorks();
@@ -410,11 +410,11 @@ export function createRichTextPolicy(dom: RichTextDom = {}): RichTextPolicy {
     if (!usable)
       return { html: plainText(html, Parser), removed: html.includes('<') ? ['the markup (shown as plain text)'] : [] };
     removals = [];
-    const clean = purify!.sanitize(html, CONFIG) as string;
+    const clean = purify.sanitize(html, CONFIG);
     const removed = [...removals];
     // The first removal of a forced body is DOMPurify's own <remove> marker.
     let marker = true;
-    for (const item of purify!.removed as { element?: Node; attribute?: Attr | null }[]) {
+    for (const item of purify.removed as { element?: Node; attribute?: Attr | null }[]) {
       if (marker && item.element?.nodeName.toLowerCase() === 'remove') {
         marker = false;
         continue;
@@ -428,7 +428,7 @@ export function createRichTextPolicy(dom: RichTextDom = {}): RichTextPolicy {
         }
       }
     }
-    if (!isFormattingOnly(clean, Parser!)) {
+    if (!isFormattingOnly(clean, Parser)) {
       return { html: plainText(html, Parser), removed: [...removed, 'the markup (shown as plain text)'] };
     }
     return { html: clean, removed: removed.filter((line) => line !== '') };

@@ -187,7 +187,7 @@ class FileChecker {
     const here = child(at, key);
     const report = richTextPolicyOf().inspect(value);
     for (const removed of new Set(report.removed)) this.report(here, `rich text: the app removes ${removed}`);
-    const Parser = nodeDomWindow().DOMParser as typeof DOMParser;
+    const Parser = nodeDomWindow().DOMParser;
     for (const img of Array.from(new Parser().parseFromString(report.html, 'text/html').querySelectorAll('img'))) {
       const src = img.getAttribute('src') ?? '';
       const file = path.join(this.courseDir, src);
