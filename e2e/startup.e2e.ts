@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { useApp } from './appSession';
+import { buildFixtureDatabase } from '../src/platform/node/fixtureDatabase';
 import { inOrder, type OpenedPage } from './harness';
+import { waitForScreen } from './walk';
 
 // The built app as `npm start` serves it, each test in a fresh browser context (empty OPFS).
 
@@ -57,6 +59,38 @@ describe('start-up', () => {
 
     expect(opened.dialogs).toEqual([]);
     expect(opened.errors).toEqual([]);
+  });
+
+  it('starts with the database in memory where the browser offers no origin-private file system', async () => {
+    const opened = await session.open('', {
+      prepare: (page) =>
+        page.addInitScript(() => {
+          // As on plain http off loopback: the storage manager is not there at all.
+          Object.defineProperty(Navigator.prototype, 'storage', { get: () => undefined, configurable: true });
+        }),
+    });
+    await opened.waitForConsole(/^origin-private file system unavailable \(.+\); the database is kept in memory$/);
+    expect(inOrder(opened.console, FIRST_OPEN)).toBe(true);
+    await expectBooksScreen(opened);
+    expect(opened.console.map((e) => e.text)).not.toContain(NO_DB);
+    expect(opened.dialogs).toEqual([]);
+    expect(opened.errors).toEqual([]);
+  });
+
+  it('shows the books screen with a short message for a database that holds no book', async () => {
+    const empty = Buffer.from(await buildFixtureDatabase());
+    const opened = await session.open('', {
+      prepare: (page) =>
+        page.route(isShippedDb, (route) =>
+          route.fulfill({ status: 200, contentType: 'application/vnd.sqlite3', body: empty }),
+        ),
+    });
+    await expectBooksScreen(opened);
+    await expect.poll(() => opened.page.locator('.no-books').innerText()).toBe('لا توجد كتب في هذه النسخة');
+    expect(await opened.page.locator('.book-button').count()).toBe(0);
+    await waitForScreen(opened.page, 'split.subjects');
+    await opened.screenshot('startup-no-books');
+    expect(opened.dialogs).toEqual([]);
   });
 
   it.each([
