@@ -1,4 +1,5 @@
-// Compiles the course source into the shipped SQLite database (and, optionally, copies its media).
+// Compiles the course source into the shipped SQLite database, writes beside it the list of the
+// assets the course names, and optionally copies its media.
 // As a script: npx tsx tools/course/compile.ts [courseDir] [outFile] [assetsOutDir]
 // defaults: course/, public/varosa-school.db, public/assets/.
 import { promises as fs } from 'node:fs';
@@ -7,6 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Database } from 'sql.js';
 import { QuestionsTypes } from '../../src/content/documents';
 import { loadNodeSqlJs } from '../../src/platform/node/nodeSqlite';
+import { COURSE_ASSET_LIST, writeCourseAssetList } from './assetList';
 import { formatProblem, type LoadedCourse, type Problem } from './source';
 import { validateCourse } from './validate';
 
@@ -32,6 +34,8 @@ export interface CompileResult {
   messages: string[];
   counts: CompileCounts;
   outFile: string;
+  /** The course asset list written beside outFile; empty when nothing was written. */
+  assetListFile: string;
 }
 
 const SCHEMA_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'schema.sql');
@@ -88,9 +92,9 @@ function fill(db: Database, course: LoadedCourse): CompileCounts {
 
 /** Validates the course and, when it is clean, writes the database (and copies the assets). */
 export async function compileCourse(courseDir: string, outFile: string, options: CompileOptions = {}): Promise<CompileResult> {
-  const { course, problems } = await validateCourse(courseDir);
+  const { course, problems, assets } = await validateCourse(courseDir);
   const messages = problems.map((problem) => formatProblem(courseDir, problem));
-  if (problems.length > 0) return { ok: false, problems, messages, counts: emptyCounts(), outFile };
+  if (problems.length > 0) return { ok: false, problems, messages, counts: emptyCounts(), outFile, assetListFile: '' };
 
   const SQL = await loadNodeSqlJs();
   const db = new SQL.Database();
@@ -107,11 +111,13 @@ export async function compileCourse(courseDir: string, outFile: string, options:
   } finally {
     db.close();
   }
+  const assetListFile = path.join(path.dirname(outFile), COURSE_ASSET_LIST);
+  await writeCourseAssetList(assetListFile, { database: path.basename(outFile), assets });
   if (options.assetsOutDir) {
     await fs.rm(options.assetsOutDir, { recursive: true, force: true });
     await fs.cp(path.join(courseDir, 'assets'), options.assetsOutDir, { recursive: true });
   }
-  return { ok: true, problems, messages, counts, outFile };
+  return { ok: true, problems, messages, counts, outFile, assetListFile };
 }
 
 async function main(): Promise<void> {

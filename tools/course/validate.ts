@@ -11,6 +11,8 @@ import { child, formatProblem, loadCourse, type LoadedCourse, type Problem } fro
 export interface ValidationResult {
   course: LoadedCourse;
   problems: Problem[];
+  /** Every asset file the course refers to, as the app addresses it ("assets/data/21/..."), sorted. */
+  assets: string[];
 }
 
 type Json = unknown;
@@ -64,6 +66,8 @@ class FileChecker {
     readonly file: string,
     private readonly bookId: string,
     private readonly problems: Problem[],
+    /** Collects each asset file found, relative to the course directory. */
+    private readonly assets: Set<string>,
   ) {}
 
   report(at: string, message: string): void {
@@ -151,6 +155,7 @@ class FileChecker {
       this.report(here, `asset "${name}" does not exist`);
       return undefined;
     }
+    this.assets.add(path.relative(this.courseDir, file).split(path.sep).join('/'));
     return file;
   }
 
@@ -384,8 +389,9 @@ class IdRegistry {
 export async function validateCourse(courseDir: string): Promise<ValidationResult> {
   const { course, problems } = await loadCourse(courseDir);
   const ids = new IdRegistry();
+  const assets = new Set<string>();
   for (const loaded of course.books) {
-    const bookChecker = new FileChecker(courseDir, loaded.book.file, loaded.dir, problems);
+    const bookChecker = new FileChecker(courseDir, loaded.book.file, loaded.dir, problems, assets);
     const book = loaded.book.json as Json;
     if (book !== undefined) {
       if (!isObj(book)) bookChecker.report('$', `expected a book object, found ${kindOf(book)}`);
@@ -397,7 +403,7 @@ export async function validateCourse(courseDir: string): Promise<ValidationResul
       }
     }
     for (const unitFile of loaded.units) {
-      const c = new FileChecker(courseDir, unitFile.file, loaded.dir, problems);
+      const c = new FileChecker(courseDir, unitFile.file, loaded.dir, problems, assets);
       const unit = unitFile.json as Json;
       if (unit === undefined) continue;
       if (!isObj(unit)) {
@@ -407,7 +413,7 @@ export async function validateCourse(courseDir: string): Promise<ValidationResul
       checkUnit(c, ids, unit);
     }
   }
-  return { course, problems };
+  return { course, problems, assets: [...assets].sort() };
 }
 
 function checkUnit(c: FileChecker, ids: IdRegistry, unit: Obj): void {
