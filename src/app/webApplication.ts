@@ -14,7 +14,7 @@ import { HeaderBackAction } from '../navigation/headerBack';
 import { HelperController } from '../navigation/HelperController';
 import { createRootApp } from '../navigation/mountRoot';
 import type { Navigator } from '../navigation/Navigator';
-import type { Clock, DeviceLifecycle, Logger, RandomSource } from '../platform/ports';
+import type { Clock, DeviceLifecycle, Logger, OfflineCache, RandomSource } from '../platform/ports';
 import { consoleLogger } from '../platform/web/consoleLogger';
 import { HtmlAudioPlayerFactory } from '../platform/web/htmlAudioPlayer';
 import { OpfsSqliteService } from '../platform/web/opfsSqlite';
@@ -23,12 +23,14 @@ import { mathRandom, systemClock } from '../platform/web/systemClock';
 import { WebBackButton } from '../platform/web/webBackButton';
 import { WebLifecycle } from '../platform/web/webLifecycle';
 import { WebPushService } from '../platform/web/webPush';
+import { createWebOfflineCache } from '../platform/web/offline/webOfflineCache';
 import { createTranslator, TextsKey } from '../texts/texts';
 import { AppSettingsKey } from '../views/pages/pageSettings';
 import { DialogService } from '../widgets/dialogs/DialogService';
 import { LoadingOverlayService } from '../widgets/dialogs/LoadingOverlay';
 import { DialogsKey, LoadingOverlayKey } from '../widgets/dialogs/types';
 import { DomService, installLayoutWidgets } from '../widgets/index';
+import { OfflineNotice, OfflineNoticeKey } from '../widgets/offline/OfflineNotice';
 import { ConstantsKey, createConstants, type Constants } from './Constants';
 import { EventChannel, EventChannelKey } from './EventChannel';
 import { OnRun } from './OnRun';
@@ -56,6 +58,7 @@ interface Device {
   clock: Clock;
   random: RandomSource;
   lifecycle: DeviceLifecycle;
+  offlineCache: OfflineCache;
 }
 
 /** Builds the module with every service, its configuration step and its run step. */
@@ -111,6 +114,7 @@ function provideServices(
   app.provide(RandomKey, device.random);
   app.provide(PlatformNameKey, device.lifecycle.platformName);
   app.provide(UiSettingsKey, ui);
+  app.provide(OfflineNoticeKey, new OfflineNotice(device.offlineCache, device.clock));
   installLayoutWidgets(app, { clock: device.clock, pictureLoader: webPictureLoader });
   installAudioWidgets(app, module.get('AudioManager'), device.logger);
 }
@@ -155,6 +159,7 @@ async function startModule(module: VarosaSchool<ServiceMap>, settings: Settings,
     backButton.install('/subjects');
     bindAddressBar(navigator, backButton);
     await navigator.start();
+    device.offlineCache.start();
   });
 }
 
@@ -162,7 +167,13 @@ async function startModule(module: VarosaSchool<ServiceMap>, settings: Settings,
 export function startWebApplication(): void {
   const logger = consoleLogger;
   const lifecycle = new WebLifecycle(document, logger);
-  const device: Device = { logger, clock: systemClock, random: mathRandom, lifecycle };
+  const device: Device = {
+    logger,
+    clock: systemClock,
+    random: mathRandom,
+    lifecycle,
+    offlineCache: createWebOfflineCache(logger),
+  };
   let settings: Settings;
   try {
     settings = loadSettings();
