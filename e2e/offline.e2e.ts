@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { readPackageServerBaseUrl, PACKAGE_ROUTE } from '../tools/package-server.mjs';
-import { useApp } from './appSession';
+import { useApp, useDevServer } from './appSession';
 import { cardWithText, questionOnShow, shownPrompt, tap } from './cards';
 import { shown, storedStep, type StoredQuestion } from './course';
 import { inOrder, type OpenedPage } from './harness';
@@ -207,5 +207,27 @@ describe('the app offline after its first visit', () => {
 
     expect(opened.errors).toEqual([]);
     expect(opened.dialogs).toEqual([]);
+  });
+});
+
+describe('the development server', () => {
+  const dev = useDevServer();
+  const registrations = (page: Page) =>
+    page.evaluate(() => navigator.serviceWorker.getRegistrations().then((found) => found.length)).catch(() => -1);
+
+  it('registers no service worker, and removes one left on its address by a production build', async () => {
+    const { page } = await dev.open('', { viewport: { width: 1200, height: 900 } });
+    await waitForScreen(page, 'split.subjects');
+    expect(await registrations(page)).toBe(0);
+
+    // What a production build leaves behind: a registration of sw.js and its cache. The update
+    // check of such a registration gets what the development server answers for sw.js.
+    await page.evaluate(async () => {
+      await caches.open('workbox-precache-v2-left-behind');
+      await navigator.serviceWorker.register('/sw.js');
+    });
+    await expect.poll(() => registrations(page)).toBe(0);
+    await expect.poll(() => page.evaluate(() => caches.keys()).catch(() => null)).toEqual([]);
+    await waitForScreen(page, 'split.subjects');
   });
 });
