@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { readPackageServerBaseUrl, PACKAGE_ROUTE } from '../tools/package-server.mjs';
+import { readPackageServerBaseUrl, PACKAGE_ROUTE } from '../tools/package-server';
 import { useApp, useDevServer } from './appSession';
 import { cardWithText, questionOnShow, shownPrompt, tap } from './cards';
 import { shown, storedStep, type StoredQuestion } from './course';
@@ -67,6 +67,7 @@ function recordMediaLoads() {
   const watched = new WeakSet<HTMLMediaElement>();
   const record = (media: HTMLMediaElement, outcome: string) =>
     loads.push({ src: media.getAttribute('src') ?? '', outcome });
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- called on each element with its own this
   const play = HTMLMediaElement.prototype.play;
   // The app's sounds are elements outside the document: their events reach only the element.
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startStaticServer, type RunningStaticServer } from '../tools/static-server.mjs';
+import { startStaticServer, type RunningStaticServer } from '../tools/static-server';
 import { buildApp, launchChromium, openPage, REPO_ROOT, type OpenedPage } from './harness';
 import { noticeText, NOTICE, recordNotices } from './offlineNotice';
 import { openActivity, openLesson1201, waitForQuestion, waitForScreen, headerBack } from './walk';

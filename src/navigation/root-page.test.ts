@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, inject, onUnmounted, ref, type Component } from 'vue';
 import { createFilters, FiltersKey } from '../helpers/filters';
 import { FakeOfflineCache } from '../platform/fake/fakeOfflineCache';
-import { systemClock } from '../platform/web/systemClock';
+import { systemClock } from '../platform/systemClock';
 import { TextsKey } from '../texts/texts';
 import { OfflineNotice, OfflineNoticeKey } from '../widgets/offline/OfflineNotice';
 import { HeaderBackAction } from './headerBack';
@@ -77,10 +77,10 @@ const routes: RouteDef[] = [
   },
 ];
 
-let wrapper: VueWrapper | undefined;
+let mounted: VueWrapper | undefined;
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
+  mounted?.unmount();
+  mounted = undefined;
   log.length = 0;
 });
 
@@ -92,11 +92,9 @@ async function mountRoot(
 ) {
   const navigator = new Navigator({ routes: table, resolvers: {}, defaultState });
   const headerBack = new HeaderBackAction(() => navigator.back());
-  const modules = Object.fromEntries(
-    Object.entries(views).map(([k, v]) => [`../views/pages/${k}.vue`, { default: v }]),
-  );
-  wrapper = mount(RootPage, {
-    props: { navigator, headerBack, resolveView: createViewRegistry(modules) },
+  const viewTable = Object.fromEntries(Object.entries(views).map(([k, v]) => [`views/pages/${k}`, v]));
+  const wrapper = mount(RootPage, {
+    props: { navigator, headerBack, resolveView: createViewRegistry(viewTable) },
     global: {
       provide: {
         [NavigationKey as symbol]: navigator,
@@ -107,6 +105,7 @@ async function mountRoot(
     },
     attachTo: document.body,
   });
+  mounted = wrapper;
   await navigator.start();
   await settle();
   return { navigator, wrapper, headerBack };

@@ -23,14 +23,14 @@ export function readCourseAssetList(file: string): CourseAssetList {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
-  } catch {
-    throw new Error(`${file} is missing: compile the course first (npm run course)`);
+  } catch (error) {
+    throw new Error(`${file} is missing: compile the course first (npm run course)`, { cause: error });
   }
   let list: unknown;
   try {
     list = JSON.parse(text);
   } catch (error) {
-    throw new Error(`${file} is not valid JSON: ${(error as Error).message}`);
+    throw new Error(`${file} is not valid JSON: ${(error as Error).message}`, { cause: error });
   }
   const { database, assets } = (list ?? {}) as Partial<CourseAssetList>;
   if (typeof database !== 'string' || database === '' || !Array.isArray(assets) || !assets.every((a) => typeof a === 'string')) {

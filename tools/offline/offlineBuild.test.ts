@@ -109,14 +109,16 @@ describe('the production build for offline use', () => {
   });
 
   it('writes an installable Arabic web app manifest whose icons exist', () => {
-    const manifest = JSON.parse(readFileSync(path.join(outDir, 'manifest.webmanifest'), 'utf8'));
+    const manifest = JSON.parse(readFileSync(path.join(outDir, 'manifest.webmanifest'), 'utf8')) as Record<
+      string,
+      string
+    > & { icons: { src: string; sizes: string; purpose: string }[] };
     expect(manifest).toMatchObject({ lang: 'ar', dir: 'rtl', start_url: './', scope: './' });
     expect(['fullscreen', 'standalone']).toContain(manifest.display);
     expect(manifest.name).toMatch(/[\u0600-\u06ff]/);
     expect(manifest.short_name).toMatch(/[\u0600-\u06ff]/);
     expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/i);
-    const sizes = (purpose: string) =>
-      manifest.icons.filter((i: { purpose: string }) => i.purpose === purpose).map((i: { sizes: string }) => i.sizes);
+    const sizes = (purpose: string) => manifest.icons.filter((i) => i.purpose === purpose).map((i) => i.sizes);
     expect(sizes('any')).toEqual(expect.arrayContaining(['192x192', '512x512']));
     expect(sizes('maskable')).toEqual(expect.arrayContaining(['512x512']));
     for (const icon of manifest.icons) {

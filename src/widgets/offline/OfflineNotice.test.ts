@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import { createFilters, FiltersKey } from '../../helpers/filters';
 import { FakeOfflineCache } from '../../platform/fake/fakeOfflineCache';
 import type { OfflineCacheStatus } from '../../platform/ports';
-import { systemClock } from '../../platform/web/systemClock';
+import { systemClock } from '../../platform/systemClock';
 import { createTranslator, TextsKey } from '../../texts/texts';
 import OfflineNoticeView from './offline-notice.vue';
 import { NOTICE_SHOWN_MS, OfflineNotice } from './OfflineNotice';

@@ -4,40 +4,12 @@ import { isPrecacheProgress } from './messages';
 
 type Listener = (status: OfflineCacheStatus) => void;
 
-/** The status and its listeners, shared by both adapters. */
-class StatusHolder {
-  private mStatus: OfflineCacheStatus = { state: 'idle' };
-  private readonly mListeners = new Set<Listener>();
-
-  get status(): OfflineCacheStatus {
-    return this.mStatus;
-  }
-
-  onChange(listener: Listener): () => void {
-    this.mListeners.add(listener);
-    return () => this.mListeners.delete(listener);
-  }
-
-  protected set(status: OfflineCacheStatus): void {
-    this.mStatus = status;
-    for (const listener of [...this.mListeners]) listener(status);
-  }
-}
-
-/** Where no copy is kept: the development server, or a browser without service workers. */
-export class NoOfflineCache extends StatusHolder implements OfflineCache {
-  start(): void {}
-  applyUpdate(): void {}
-}
-
 export interface WorkboxOfflineCacheOptions {
   logger: Logger;
+  /** The page's window. */
+  win: Window;
   /** The service worker's script, beside the page; its folder is the worker's scope. */
   scriptUrl?: string;
-  /** The page's storage manager, asked to keep the site's data; navigator.storage by default. */
-  storage?: Pick<StorageManager, 'persist' | 'persisted'>;
-  /** Starts the page again on the new version; location.reload by default. */
-  reload?: () => void;
 }
 
 /**
@@ -46,21 +18,29 @@ export interface WorkboxOfflineCacheOptions {
  * finds a newer version lets it install in the background and reports it; the new version
  * takes over at the next launch, or at once through applyUpdate.
  */
-export class WorkboxOfflineCache extends StatusHolder implements OfflineCache {
+export class WorkboxOfflineCache implements OfflineCache {
   private readonly mLogger: Logger;
+  private readonly mWin: Window;
   private readonly mScriptUrl: string;
-  private readonly mStorage: Pick<StorageManager, 'persist' | 'persisted'> | undefined;
-  private readonly mReload: () => void;
+  private mStatus: OfflineCacheStatus = { state: 'idle' };
+  private readonly mListeners = new Set<Listener>();
   private mWorkbox: Workbox | null = null;
   private mStarted = false;
   private mApplying = false;
 
   constructor(options: WorkboxOfflineCacheOptions) {
-    super();
     this.mLogger = options.logger;
+    this.mWin = options.win;
     this.mScriptUrl = options.scriptUrl ?? './sw.js';
-    this.mStorage = options.storage ?? navigator.storage;
-    this.mReload = options.reload ?? (() => location.reload());
+  }
+
+  get status(): OfflineCacheStatus {
+    return this.mStatus;
+  }
+
+  onChange(listener: Listener): () => void {
+    this.mListeners.add(listener);
+    return () => this.mListeners.delete(listener);
   }
 
   start(): void {
@@ -78,7 +58,7 @@ export class WorkboxOfflineCache extends StatusHolder implements OfflineCache {
 
   /** Asks the browser not to clear the site's data (the copy, the installed packages) under pressure. */
   private async keepStorage(): Promise<void> {
-    const storage = this.mStorage;
+    const storage = this.mWin.navigator.storage as StorageManager | undefined;
     if (!storage?.persist) return;
     try {
       if (await storage.persisted()) return;
@@ -92,7 +72,7 @@ export class WorkboxOfflineCache extends StatusHolder implements OfflineCache {
     let firstVisit = true;
     try {
       // A version already active here means this launch only looks for a newer one.
-      firstVisit = !(await navigator.serviceWorker.getRegistration())?.active;
+      firstVisit = !(await this.mWin.navigator.serviceWorker.getRegistration())?.active;
       const wb = new Workbox(this.mScriptUrl);
       this.mWorkbox = wb;
       wb.addEventListener('message', (event) => {
@@ -112,7 +92,7 @@ export class WorkboxOfflineCache extends StatusHolder implements OfflineCache {
         if (!firstVisit) this.set({ state: 'update-ready' });
       });
       wb.addEventListener('controlling', () => {
-        if (this.mApplying) this.mReload();
+        if (this.mApplying) this.mWin.location.reload();
       });
       await wb.register();
     } catch (e) {
@@ -125,18 +105,23 @@ export class WorkboxOfflineCache extends StatusHolder implements OfflineCache {
     this.mLogger.error('could not prepare the offline copy: ' + reason);
     this.set({ state: 'failed' });
   }
+
+  private set(status: OfflineCacheStatus): void {
+    this.mStatus = status;
+    for (const listener of [...this.mListeners]) listener(status);
+  }
 }
 
 /**
  * The offline copy for this page: the service worker's in a production build where the browser
- * has service workers; none on the development server, which must never register one.
+ * has service workers. None on the development server, which must never register one.
  */
-export function createWebOfflineCache(logger: Logger): OfflineCache {
-  if (!import.meta.env.PROD) return new NoOfflineCache();
-  if (!('serviceWorker' in navigator)) {
+export function createWebOfflineCache(win: Window, logger: Logger): OfflineCache | undefined {
+  if (!import.meta.env.PROD) return undefined;
+  if (!('serviceWorker' in win.navigator)) {
     // Service workers need https or localhost; a school server on plain http gets none.
     logger.log('offline copy unavailable: this page cannot use service workers');
-    return new NoOfflineCache();
+    return undefined;
   }
-  return new WorkboxOfflineCache({ logger });
+  return new WorkboxOfflineCache({ logger, win });
 }
