@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeAppIcons, makeAppPictures, makeAppSounds } from './app';
 import { makeCourseMedia } from './course';
+import { makeHotspotIcons } from './icons';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const what = process.argv[2] ?? 'all';
@@ -15,6 +16,8 @@ if (what === 'app' || what === 'all') {
   console.log('application sounds and pictures written to public/audio and public/img');
 }
 if (what === 'icons' || what === 'app' || what === 'all') {
+  const count = makeHotspotIcons(path.join(root, 'public'));
+  console.log(`${count} hotspot icons written to public/interactive_image`);
   makeAppIcons(path.join(root, 'public'));
   console.log('install icons written to public/img/icons');
 }
