@@ -1,8 +1,10 @@
+import type { RouteName } from './routeValues';
+
 /**
  * Screens on which nothing of the app's own pops up: a step under way with its help and its
  * windows, and the download screen, which shows its own progress.
  */
-export const QUIET_ROUTES: ReadonlySet<string> = new Set([
+const QUIET_ROUTES: ReadonlySet<string> = new Set<RouteName>([
   'step',
   'question-help',
   'sub-interactive-step-window',
@@ -10,3 +12,7 @@ export const QUIET_ROUTES: ReadonlySet<string> = new Set([
   'quick-solution',
   'download-package',
 ]);
+
+export function isQuietRoute(name: string): boolean {
+  return QUIET_ROUTES.has(name);
+}
