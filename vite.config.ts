@@ -1,7 +1,8 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { precompressPlugin } from './tools/build/precompress';
-import { preloadHintsPlugin } from './tools/build/preloadHints';
+import { precompressPlugin } from './tools/build/precompress.ts';
+import { preloadHintsPlugin } from './tools/build/preloadHints.ts';
+import { offlineUse } from './tools/offline/offlinePlugin.ts';
 
 // Relative base: the same build runs from a web server and from a device's app bundle.
 export default defineConfig({
@@ -15,6 +16,7 @@ export default defineConfig({
       { public: 'varosa-school.db', as: 'fetch' },
       { bundled: 'src/navigation/fonts/simpo.woff2', as: 'font', type: 'font/woff2' },
     ]),
+    offlineUse(),
     precompressPlugin(),
   ],
   // The bundle goes under app/, apart from the content's own assets/ tree.

@@ -102,14 +102,19 @@ export function precompressPlugin(): Plugin {
     configResolved(resolved) {
       config = resolved;
     },
-    async closeBundle() {
-      const outDir = path.resolve(config.root, config.build.outDir);
-      const results = await precompressDirectory(outDir);
-      const total = (key: 'size' | 'br') => results.reduce((sum, r) => sum + (r[key] ?? r.size), 0);
-      config.logger.info(
-        `precompressed ${results.length} files: ${(total('size') / 1024).toFixed(0)} kB, ` +
-          `${(total('br') / 1024).toFixed(0)} kB as brotli`,
-      );
+    // After every other plugin's last step (the service worker's included), all of dist/ written.
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const outDir = path.resolve(config.root, config.build.outDir);
+        const results = await precompressDirectory(outDir);
+        const total = (key: 'size' | 'br') => results.reduce((sum, r) => sum + (r[key] ?? r.size), 0);
+        config.logger.info(
+          `precompressed ${results.length} files: ${(total('size') / 1024).toFixed(0)} kB, ` +
+            `${(total('br') / 1024).toFixed(0)} kB as brotli`,
+        );
+      },
     },
   };
 }

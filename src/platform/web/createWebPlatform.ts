@@ -7,6 +7,7 @@ import { mathRandom, systemClock } from '../systemClock';
 import { WebBackButton } from './webBackButton';
 import { WebLifecycle } from './webLifecycle';
 import { WebPushService } from './webPush';
+import { createWebOfflineCache } from './offline/webOfflineCache';
 
 /** The browser as the application's device: one adapter for every port. */
 export function createWebPlatform(win: Window = window): Platform {
@@ -18,11 +19,12 @@ export function createWebPlatform(win: Window = window): Platform {
     clock: systemClock,
     random: mathRandom,
     lifecycle: new WebLifecycle(win.document, logger),
-    sqlite: new OpfsSqliteService(),
+    sqlite: new OpfsSqliteService({ logger }),
     mediaPlayers: new HtmlAudioPlayerFactory(),
     backButton: history,
     addressBar: history,
     push: new WebPushService(logger),
     pictureLoader: webPictureLoader,
+    offlineCache: createWebOfflineCache(win, logger),
   };
 }

@@ -1,7 +1,7 @@
 import initSqlJs from 'sql.js';
 import type { SqlJsStatic } from 'sql.js';
 import bundledWasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
-import type { SqliteConnection, SqliteService } from '../ports';
+import type { Logger, SqliteConnection, SqliteService } from '../ports';
 import { openSqlJsDatabase } from '../sqljsConnection';
 import { checkDatabaseName, SQLITE_HEADER_LENGTH, sqliteHeaderProblem } from '../sqliteFileCheck';
 
@@ -23,18 +23,153 @@ export interface OpfsSqliteOptions {
   getRoot?: () => Promise<FileSystemDirectoryHandle>;
   /** Folder under the root that holds installed databases. */
   directoryName?: string;
+  /** Where installed databases go when the origin-private file system is missing. */
+  fallback?: InMemoryDatabases;
+  /** Says why the databases are kept in memory, when they are. */
+  logger?: Pick<Logger, 'log'>;
+}
+
+/** The bytes of a file as they arrive; a failure while they arrive is thrown by the iteration. */
+type Chunks = AsyncIterable<Uint8Array<ArrayBuffer>>;
+
+/** Installed databases by name. */
+interface InstalledDatabases {
+  read(name: string): Promise<Uint8Array | null>;
+  /**
+   * Installs the file from its chunks and hands back the installed bytes; when the chunks fail,
+   * nothing is installed.
+   */
+  write(name: string, chunks: Chunks): Promise<Uint8Array>;
+  /** False when nothing of that name is installed. */
+  remove(name: string): Promise<boolean>;
+}
+
+/**
+ * Installed databases kept in the page's memory, for a browser without an origin-private file
+ * system (plain http off loopback, some embedded web views). They last as long as the page.
+ */
+export class InMemoryDatabases implements InstalledDatabases {
+  private readonly mFiles = new Map<string, Uint8Array>();
+
+  async read(name: string): Promise<Uint8Array | null> {
+    return this.mFiles.get(name) ?? null;
+  }
+
+  async write(name: string, chunks: Chunks): Promise<Uint8Array> {
+    const parts: Uint8Array<ArrayBuffer>[] = [];
+    let length = 0;
+    for await (const chunk of chunks) {
+      parts.push(chunk);
+      length += chunk.length;
+    }
+    const bytes = concat(parts, length);
+    this.mFiles.set(name, bytes);
+    return bytes;
+  }
+
+  async remove(name: string): Promise<boolean> {
+    return this.mFiles.delete(name);
+  }
+}
+
+class OpfsDatabases implements InstalledDatabases {
+  constructor(private readonly mDir: FileSystemDirectoryHandle) {}
+
+  async read(name: string): Promise<Uint8Array | null> {
+    let handle: FileSystemFileHandle;
+    try {
+      handle = await this.mDir.getFileHandle(name);
+    } catch (e) {
+      if (isNotFound(e)) return null;
+      throw e;
+    }
+    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+  }
+
+  // Chunk by chunk into the file, then read back once: the file is never held twice.
+  async write(name: string, chunks: Chunks): Promise<Uint8Array> {
+    const handle = await this.mDir.getFileHandle(name, { create: true });
+    // A writable stream commits only on close, so a write cut short never looks installed.
+    const writable = await handle.createWritable();
+    try {
+      for await (const chunk of chunks) await writable.write(chunk);
+      await writable.close();
+    } catch (e) {
+      await writable.abort().catch(() => undefined);
+      await this.mDir.removeEntry(name).catch(() => undefined);
+      throw e;
+    }
+    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+  }
+
+  async remove(name: string): Promise<boolean> {
+    try {
+      await this.mDir.removeEntry(name);
+      return true;
+    } catch (e) {
+      if (isNotFound(e)) return false;
+      throw e;
+    }
+  }
 }
 
 function isNotFound(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'NotFoundError';
 }
 
+function concat(chunks: readonly Uint8Array<ArrayBuffer>[], length: number): Uint8Array<ArrayBuffer> {
+  if (chunks.length === 1) return chunks[0]!; // the only chunk
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
+}
+
+/**
+ * The chunks of a download, checked as they pass: the header as soon as it has arrived, the
+ * length at the end. A server that answers a missing file with a page, or a download cut short,
+ * must not get installed.
+ */
+async function* checkedDatabase(name: string, body: ReadableStream<Uint8Array<ArrayBuffer>>): Chunks {
+  const reader = body.getReader();
+  try {
+    let header: Uint8Array<ArrayBuffer> | null = null;
+    let pending: Uint8Array<ArrayBuffer>[] = [];
+    let length = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      length += value.length;
+      if (header) {
+        yield value;
+        continue;
+      }
+      pending.push(value);
+      if (length < SQLITE_HEADER_LENGTH) continue;
+      header = concat(pending, length);
+      pending = [];
+      const problem = sqliteHeaderProblem(header, null);
+      if (problem) throw new Error(`${name}: ${problem}`);
+      yield header;
+    }
+    const problem = sqliteHeaderProblem(header ?? concat(pending, length), length);
+    if (problem) throw new Error(`${name}: ${problem}`);
+  } finally {
+    // Stops a download that is given up half way; a finished one is unaffected.
+    await reader.cancel().catch(() => undefined);
+  }
+}
+
 /**
  * SQLite in the browser: the shipped database is fetched from the app's own files and streamed
- * into the origin-private file system, where a later launch finds (and deletes) it. The open
- * database lives in memory; nothing writes it back. `prepare` starts the engine's download and
- * compilation and the shipped file's download at page start, so that neither waits for the
- * other or for the removal of the previous copy.
+ * into the origin-private file system, where a later launch finds (and deletes) it. Without
+ * that file system the installed copy is kept in memory. The open database lives in memory;
+ * nothing writes it back. `prepare` starts the engine's download and compilation and the
+ * shipped file's download at page start, so that neither waits for the other or for the
+ * removal of the previous copy.
  */
 export class OpfsSqliteService implements SqliteService {
   private readonly mFetch: (url: string) => Promise<FetchedFile>;
@@ -42,7 +177,10 @@ export class OpfsSqliteService implements SqliteService {
   private readonly mWasmUrl: string;
   private readonly mGetRoot: () => Promise<FileSystemDirectoryHandle>;
   private readonly mDirectoryName: string;
+  private readonly mFallback: InMemoryDatabases;
+  private readonly mLogger: Pick<Logger, 'log'> | undefined;
   private mSqlJs: Promise<SqlJsStatic> | null = null;
+  private mStore: Promise<InstalledDatabases> | null = null;
   /** Downloads started by `prepare`, each taken by the next install of its file. */
   private readonly mPrefetched = new Map<string, Promise<FetchedFile>>();
 
@@ -52,6 +190,8 @@ export class OpfsSqliteService implements SqliteService {
     this.mWasmUrl = options.wasmUrl ?? bundledWasmUrl;
     this.mGetRoot = options.getRoot ?? (() => navigator.storage.getDirectory());
     this.mDirectoryName = options.directoryName ?? 'databases';
+    this.mFallback = options.fallback ?? new InMemoryDatabases();
+    this.mLogger = options.logger;
   }
 
   prepare(name: string): void {
@@ -67,22 +207,16 @@ export class OpfsSqliteService implements SqliteService {
 
   async deleteDatabase(name: string): Promise<void> {
     checkDatabaseName(name);
-    const dir = await this.directory();
-    try {
-      await dir.removeEntry(name);
-    } catch (e) {
-      if (isNotFound(e)) throw new Error(`${name} is not installed`, { cause: e });
-      throw e;
-    }
+    if (!(await (await this.store()).remove(name))) throw new Error(`${name} is not installed`);
   }
 
   async openDatabase(name: string): Promise<SqliteConnection> {
     checkDatabaseName(name);
-    const dir = await this.directory();
     const engine = this.sqlJs();
-    // The engine loads while the file is read or installed; a failed load is reported by the open.
+    // The engine loads while the file is read or installed; a failed load is reported below.
     engine.catch(() => undefined);
-    const bytes = (await this.readInstalled(dir, name)) ?? (await this.install(dir, name));
+    const store = await this.store();
+    const bytes = (await store.read(name)) ?? (await this.install(store, name));
     return openSqlJsDatabase(await engine, bytes, name);
   }
 
@@ -96,19 +230,20 @@ export class OpfsSqliteService implements SqliteService {
     return this.mSqlJs;
   }
 
-  private directory(): Promise<FileSystemDirectoryHandle> {
-    return this.mGetRoot().then((root) => root.getDirectoryHandle(this.mDirectoryName, { create: true }));
-  }
-
-  private async readInstalled(dir: FileSystemDirectoryHandle, name: string): Promise<Uint8Array | null> {
-    let handle: FileSystemFileHandle;
-    try {
-      handle = await dir.getFileHandle(name);
-    } catch (e) {
-      if (isNotFound(e)) return null;
-      throw e;
-    }
-    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+  /** The origin-private folder of databases; the page's memory when there is no such folder. */
+  private store(): Promise<InstalledDatabases> {
+    this.mStore ??= Promise.resolve()
+      .then(() => this.mGetRoot())
+      .then((root) => root.getDirectoryHandle(this.mDirectoryName, { create: true }))
+      .then(
+        (dir): InstalledDatabases => new OpfsDatabases(dir),
+        (e: unknown) => {
+          const reason = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+          this.mLogger?.log(`origin-private file system unavailable (${reason}); the database is kept in memory`);
+          return this.mFallback;
+        },
+      );
+    return this.mStore;
   }
 
   private shippedUrl(name: string): string {
@@ -121,60 +256,11 @@ export class OpfsSqliteService implements SqliteService {
     return prefetched ?? this.mFetch(this.shippedUrl(name));
   }
 
-  /**
-   * Streams the shipped file into storage chunk by chunk and reads the installed copy back, so
-   * the file is never held twice. A file that is not a complete database is never installed.
-   */
-  private async install(dir: FileSystemDirectoryHandle, name: string): Promise<Uint8Array> {
+  private async install(store: InstalledDatabases, name: string): Promise<Uint8Array> {
     const url = this.shippedUrl(name);
     const response = await this.download(name);
     if (!response.ok) throw new Error(`${name}: could not fetch ${url} (HTTP ${response.status})`);
     if (!response.body) throw new Error(`${name}: ${url} has no content`);
-    const reader = response.body.getReader();
-    const handle = await dir.getFileHandle(name, { create: true });
-    // A writable stream commits only on close, so a write cut short never looks installed.
-    const writable = await handle.createWritable();
-    try {
-      let header: Uint8Array<ArrayBuffer> | null = null;
-      let pending: Uint8Array<ArrayBuffer>[] = [];
-      let length = 0;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        length += value.length;
-        if (header) {
-          await writable.write(value);
-          continue;
-        }
-        // A server that answers a missing file with a page must not get that page installed.
-        pending.push(value);
-        if (length < SQLITE_HEADER_LENGTH) continue;
-        header = concat(pending, length);
-        pending = [];
-        const problem = sqliteHeaderProblem(header, null);
-        if (problem) throw new Error(`${name}: ${problem}`);
-        await writable.write(header);
-      }
-      const problem = sqliteHeaderProblem(header ?? concat(pending, length), length);
-      if (problem) throw new Error(`${name}: ${problem}`);
-      await writable.close();
-    } catch (e) {
-      await reader.cancel().catch(() => undefined);
-      await writable.abort().catch(() => undefined);
-      await dir.removeEntry(name).catch(() => undefined);
-      throw e;
-    }
-    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    return store.write(name, checkedDatabase(name, response.body));
   }
-}
-
-function concat(chunks: readonly Uint8Array<ArrayBuffer>[], length: number): Uint8Array<ArrayBuffer> {
-  if (chunks.length === 1) return chunks[0]!; // the only chunk
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
 }
