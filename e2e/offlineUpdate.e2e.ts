@@ -43,10 +43,11 @@ afterAll(async () => {
 });
 
 /** Every file of a build with its bytes, by path. */
+/** The files of a build; the server's brotli and gzip copies are other encodings of them. */
 function filesOf(dir: string): Map<string, Buffer> {
   const files = new Map<string, Buffer>();
   for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile()) continue;
+    if (!entry.isFile() || /\.(br|gz)$/.test(entry.name)) continue;
     const file = path.join(entry.parentPath, entry.name);
     files.set(path.relative(dir, file).split(path.sep).join('/'), fs.readFileSync(file));
   }

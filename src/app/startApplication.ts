@@ -116,11 +116,12 @@ export function startApplication(
 
   const startModule = () =>
     module.start(async () => {
-      navigator = createAppNavigator(module.get('DbRepository'), module.get('Constants'), logger);
+      const resolveView = createViewRegistry(SCREEN_VIEWS);
+      navigator = createAppNavigator(module.get('DbRepository'), module.get('Constants'), logger, resolveView);
       const app = createRootAppWithViews(navigator, {
         headerBack,
         helper: new HelperController(navigator, lifecycle.platformName, logger),
-        resolveView: createViewRegistry(SCREEN_VIEWS),
+        resolveView,
         provide: (a) => {
           provideScreenServices(a, module);
           a.provide(

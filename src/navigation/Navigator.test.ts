@@ -11,7 +11,7 @@ interface Deferred {
   reject(error: unknown): void;
 }
 
-function makeWorld() {
+function makeWorld(prepareScreen?: (route: RouteDef) => Promise<void>) {
   const calls: string[] = [];
   const failing = new Set<string>();
   const held = new Map<string, Deferred[]>();
@@ -111,7 +111,7 @@ function makeWorld() {
   ];
 
   const logger = new MemoryLogger();
-  const nav = new Navigator({ routes, resolvers, defaultState: 'home', logger });
+  const nav = new Navigator({ routes, resolvers, defaultState: 'home', logger, prepareScreen });
   const events: string[] = [];
   nav.onScreenEntered((e) => events.push('entered ' + e.route.name + ' ' + e.key));
   nav.onScreenDiscarded((e) => events.push('discarded ' + e.route.name + ' ' + e.key));
@@ -194,6 +194,58 @@ describe('entering a route', () => {
     expect(await w.nav.go(name)).toBe(false);
     expect(w.nav.currentStateName()).toBe('home');
     expect(w.starts).toEqual(['home']);
+  });
+});
+
+describe('preparing a screen', () => {
+  function preparedWorld() {
+    const pending = new Map<string, Deferred>();
+    const prepared: string[] = [];
+    const w = makeWorld(
+      (route) =>
+        new Promise<void>((resolve, reject) => {
+          prepared.push(route.name);
+          pending.set(route.name, { resolve: () => resolve(), reject });
+        }),
+    );
+    return { ...w, pending, prepared };
+  }
+
+  it('shows a screen only once it is prepared, preparing it beside its resolvers', async () => {
+    const w = preparedWorld();
+    const entering = w.nav.go('detail', { itemId: '1', name: 'a' });
+    await flush();
+    expect(w.prepared).toEqual(['detail']);
+    expect([...w.calls].sort()).toEqual(['item', 'itemId', 'name']);
+    expect(w.nav.currentStateName()).toBe('');
+    w.pending.get('detail')!.resolve(undefined);
+    expect(await entering).toBe(true);
+    expect(w.nav.currentStateName()).toBe('detail');
+  });
+
+  it('abandons the navigation when preparing fails, leaves the current screen, and can try again', async () => {
+    const w = preparedWorld();
+    const home = w.nav.go('home');
+    await flush();
+    w.pending.get('home')!.resolve(undefined);
+    await home;
+    const entering = w.nav.go('list', { listId: '3' });
+    await flush();
+    w.pending.get('list')!.reject(new Error('chunk could not be fetched'));
+    expect(await entering).toBe(false);
+    expect(w.live()).toEqual(['home:screen-1']);
+
+    const again = w.nav.go('list', { listId: '3' });
+    await flush();
+    w.pending.get('list')!.resolve(undefined);
+    expect(await again).toBe(true);
+  });
+
+  it('shows the first screen even when preparing it fails, and says so', async () => {
+    const w = makeWorld(() => Promise.reject(new Error('offline')));
+    expect(await w.nav.start()).toBe(true);
+    expect(w.nav.currentStateName()).toBe('home');
+    expect(w.logger.texts('error')).toEqual([expect.stringMatching(/^could not prepare home/)]);
   });
 });
 

@@ -19,6 +19,11 @@ export interface NavigatorOptions {
   /** The route that start-up, the empty path and unknown paths lead to. */
   defaultState: string;
   logger?: Logger;
+  /**
+   * What a screen needs besides its values before it is shown (its views' code), run beside
+   * the resolvers; a rejection fails the navigation like a failed resolver.
+   */
+  prepareScreen?: (route: RouteDef) => Promise<void>;
 }
 
 type Listener<T> = (value: T) => void;
@@ -45,6 +50,7 @@ export class Navigator implements NavigationApi {
   private readonly mResolvers: ResolverTable;
   private readonly mDefaultState: string;
   private readonly mLogger: Logger | undefined;
+  private readonly mPrepareScreen: ((route: RouteDef) => Promise<void>) | undefined;
 
   private mHistory: HistoryItem[] = [];
   private mCurrent: ScreenEntry | undefined;
@@ -65,6 +71,7 @@ export class Navigator implements NavigationApi {
     this.mResolvers = options.resolvers;
     this.mDefaultState = options.defaultState;
     this.mLogger = options.logger;
+    this.mPrepareScreen = options.prepareScreen;
     const paths = new Map<string, string>();
     for (const route of options.routes) {
       if (this.mRoutes.has(route.name)) throw new Error('duplicate route ' + route.name);
@@ -219,7 +226,10 @@ export class Navigator implements NavigationApi {
     for (const listener of [...this.mStartListeners]) listener(route.name);
     let values: Record<string, unknown>;
     try {
-      values = await this.resolveRoute(route, params, tolerateFailures);
+      [values] = await Promise.all([
+        this.resolveRoute(route, params, tolerateFailures),
+        this.prepareScreen(route, tolerateFailures),
+      ]);
     } catch (error) {
       if (sequence === this.mSequence) this.mLogger?.debug('navigation to ' + route.name + ' abandoned', error);
       return false;
@@ -227,6 +237,15 @@ export class Navigator implements NavigationApi {
     if (sequence !== this.mSequence) return false;
     this.commit(route, params, values, kind, backItem);
     return true;
+  }
+
+  private prepareScreen(route: RouteDef, tolerateFailures: boolean): Promise<void> {
+    if (!this.mPrepareScreen) return Promise.resolve();
+    const preparing = Promise.resolve().then(() => this.mPrepareScreen!(route));
+    if (!tolerateFailures) return preparing;
+    return preparing.catch((error: unknown) => {
+      this.mLogger?.error('could not prepare ' + route.name, error);
+    });
   }
 
   private async resolveRoute(

@@ -181,3 +181,10 @@ export function parentRoute(route: RouteDef, routes: readonly RouteDef[] = ROUTE
   const parentName = parentRouteName(route.name);
   return parentName === undefined ? undefined : routes.find((r) => r.name === parentName);
 }
+
+/** Every view template a screen of the route shows: its panes' and its parent layout's. */
+export function screenTemplates(route: RouteDef, routes: readonly RouteDef[] = ROUTES): string[] {
+  const templates = Object.values(route.panes).map((pane) => pane.template);
+  const layout = parentRoute(route, routes)?.panes.root?.template;
+  return layout === undefined ? templates : [layout, ...templates];
+}

@@ -1,4 +1,5 @@
 import { defineComponent, h, type Component } from 'vue';
+import { loadedView, preloadView } from './lazyView';
 import SplitScreenView from './split-screen-view.vue';
 import { SPLIT_TEMPLATE } from './routes';
 
@@ -6,6 +7,11 @@ import { SPLIT_TEMPLATE } from './routes';
 export type ViewTable = Readonly<Record<string, Component>>;
 
 export type ViewResolver = (template: string) => Component;
+
+/** Fetches the code of every view of these templates that is not loaded yet. */
+export function preloadTemplates(resolve: ViewResolver, templates: readonly string[]): Promise<void> {
+  return Promise.all(templates.map((template) => preloadView(resolve(template)))).then(() => undefined);
+}
 
 function placeholder(template: string): Component {
   return defineComponent({
@@ -33,9 +39,14 @@ export function createViewRegistry(views: ViewTable): ViewResolver {
   };
 }
 
-/** Whether a view takes the screen entry as its `entry` prop. */
+/**
+ * Whether a view takes the screen entry as its `entry` prop. A lazy view whose chunk has not
+ * arrived is given it in any case: its view is not known yet.
+ */
 export function takesEntryProp(view: Component): boolean {
-  const props = (view as { props?: unknown }).props;
+  const target = loadedView(view);
+  if (target === null) return true;
+  const props = (target as { props?: unknown }).props;
   if (Array.isArray(props)) return props.includes('entry');
   return typeof props === 'object' && props !== null && 'entry' in props;
 }

@@ -1,44 +1,32 @@
 import type { Component } from 'vue';
+import { lazyView } from '../navigation/lazyView';
 import type { StepPlayers } from './pages/StepController';
-import About from './pages/about.vue';
-import Activities from './pages/activities.vue';
-import ActivitySteps from './pages/activity-steps.vue';
-import Contactus from './pages/contactus.vue';
-import LessonsSideContent from './pages/lessons-side-content.vue';
-import Lessons from './pages/lessons.vue';
-import QuestionHelp from './pages/question-help.vue';
-import QuickSolution from './pages/quick-solution.vue';
-import Step from './pages/step.vue';
 import SubjectsSideContent from './pages/subjects-side-content.vue';
 import Subjects from './pages/subjects.vue';
-import SubInteractiveWindow from './pages/sub-interactive-window.vue';
 import Unavailable from './pages/unavailable.vue';
-import UnitsSideContent from './pages/units-side-content.vue';
-import Units from './pages/units.vue';
-import Exercise from './steps/exercise.vue';
-import InteractiveImage from './steps/interactive-image.vue';
-import PhotosGallery from './steps/photos-gallery.vue';
-import Quiz from './steps/quiz.vue';
 
 // The one place that says which view shows which screen, and which player plays which kind of
 // step. A route template or a step kind missing here fails the tests, not the pupil.
+//
+// The first screen's views are in the start-up bundle; every other view is a chunk of its own,
+// fetched while the navigation to its screen resolves (a player: while its step loads).
 
 /** Views of the route table's pane templates. */
 export const SCREEN_VIEWS = {
   'views/pages/subjects': Subjects,
   'views/pages/subjects-side-content': SubjectsSideContent,
-  'views/pages/units': Units,
-  'views/pages/units-side-content': UnitsSideContent,
-  'views/pages/lessons': Lessons,
-  'views/pages/lessons-side-content': LessonsSideContent,
-  'views/pages/about': About,
-  'views/pages/contactus': Contactus,
-  'views/pages/activities': Activities,
-  'views/pages/activity-steps': ActivitySteps,
-  'views/pages/step': Step,
-  'views/pages/question-help': QuestionHelp,
-  'views/pages/quick-solution': QuickSolution,
-  'views/pages/sub-interactive-window': SubInteractiveWindow,
+  'views/pages/units': lazyView(() => import('./pages/units.vue')),
+  'views/pages/units-side-content': lazyView(() => import('./pages/units-side-content.vue')),
+  'views/pages/lessons': lazyView(() => import('./pages/lessons.vue')),
+  'views/pages/lessons-side-content': lazyView(() => import('./pages/lessons-side-content.vue')),
+  'views/pages/about': lazyView(() => import('./pages/about.vue')),
+  'views/pages/contactus': lazyView(() => import('./pages/contactus.vue')),
+  'views/pages/activities': lazyView(() => import('./pages/activities.vue')),
+  'views/pages/activity-steps': lazyView(() => import('./pages/activity-steps.vue')),
+  'views/pages/step': lazyView(() => import('./pages/step.vue')),
+  'views/pages/question-help': lazyView(() => import('./pages/question-help.vue')),
+  'views/pages/quick-solution': lazyView(() => import('./pages/quick-solution.vue')),
+  'views/pages/sub-interactive-window': lazyView(() => import('./pages/sub-interactive-window.vue')),
   'views/pages/video': Unavailable,
   'views/pages/packages-main-content': Unavailable,
   'views/pages/download-package-main': Unavailable,
@@ -46,9 +34,9 @@ export const SCREEN_VIEWS = {
 
 /** Players of the step kinds; the video step plays through the video player. */
 export const STEP_PLAYERS: StepPlayers = {
-  exercise: Exercise,
-  quiz: Quiz,
-  'photos-gallery': PhotosGallery,
-  'interactive-image': InteractiveImage,
+  exercise: lazyView(() => import('./steps/exercise.vue')),
+  quiz: lazyView(() => import('./steps/quiz.vue')),
+  'photos-gallery': lazyView(() => import('./steps/photos-gallery.vue')),
+  'interactive-image': lazyView(() => import('./steps/interactive-image.vue')),
   video: Unavailable,
 };

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import type { ExerciseDocument, QuestionRecord, StepDocument } from '../../content/documents';
 import type { StepRecord } from '../../content/records';
-import { StepController } from './StepController';
+import { StepController, type PlayerKind } from './StepController';
 import { FakeOverlay, FakeScreen, settle } from './testing/pageFakes';
 import { realServices } from './testing/pageServices';
 
@@ -17,6 +17,7 @@ interface Script {
   document?: () => Promise<StepDocument>;
   /** The activity's stored steps; step 7 of the address's type when absent. */
   steps?: () => Promise<StepRecord[]>;
+  preparePlayer?: (kind: PlayerKind) => Promise<void>;
 }
 
 function build(stepType = 'Exercise', script: Script = {}) {
@@ -37,7 +38,7 @@ function build(stepType = 'Exercise', script: Script = {}) {
       script.steps ? script.steps() : Promise.resolve([{ step_id: 7, type: stepType, alias: null }]),
   };
   const ctrl = new StepController(
-    { ...services, screen, overlay, repository },
+    { ...services, screen, overlay, repository, preparePlayer: script.preparePlayer },
     {
       lessonName: 'الدرس 86',
       stepId: '7',
@@ -195,5 +196,45 @@ describe('StepController', () => {
     (t.ctrl.stepData as ExerciseDocument).requestHelp = requestHelp;
     help!.action();
     expect(requestHelp).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows the step only once the code of its stored type's player has arrived", async () => {
+    const asked: PlayerKind[] = [];
+    let arrive!: () => void;
+    const t = build('Exercise', {
+      steps: () => Promise.resolve([{ step_id: 7, type: 'Quiz', alias: null }]),
+      preparePlayer: (kind) => {
+        asked.push(kind);
+        return new Promise((resolve) => (arrive = resolve));
+      },
+    });
+    await enterAndLoad(t);
+    expect(asked).toEqual(['quiz']);
+    expect(t.ctrl.stepData).toBeUndefined();
+    expect(t.overlay.visible).toBe(true);
+
+    arrive();
+    await settle();
+    expect(t.ctrl.player).toBe('quiz');
+    expect(t.ctrl.stepData).toBeDefined();
+    expect(t.overlay.visible).toBe(false);
+  });
+
+  it('a player whose code cannot be fetched is a failed load, and a retry fetches it again', async () => {
+    let reachable = false;
+    const t = build('Exercise', {
+      preparePlayer: () => (reachable ? Promise.resolve() : Promise.reject(new TypeError('Failed to fetch'))),
+    });
+    await enterAndLoad(t);
+    expect(t.ctrl.loadError).toBe(true);
+    expect(t.overlay.visible).toBe(false);
+    expect(t.ctrl.stepData).toBeUndefined();
+
+    reachable = true;
+    t.ctrl.retry();
+    vi.advanceTimersByTime(200);
+    await settle();
+    expect(t.ctrl.loadError).toBe(false);
+    expect(t.ctrl.player).toBe('exercise');
   });
 });

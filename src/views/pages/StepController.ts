@@ -8,6 +8,8 @@ import type { ActivityStepsSource, StepContentSource } from './screenSources';
 
 export interface StepServices extends FluidServices {
   repository: StepContentSource & ActivityStepsSource;
+  /** Fetches the code of a kind's player; the step is shown only once it is there. */
+  preparePlayer?: (kind: PlayerKind) => Promise<void>;
 }
 
 export interface StepValues {
@@ -50,11 +52,11 @@ export class StepController extends BaseFluidController {
   /** The step's type as stored; the address's type only names it until the step is loaded. */
   storedType: string | undefined = undefined;
 
-  private readonly mDeps: { repository: StepContentSource & ActivityStepsSource };
+  private readonly mDeps: Pick<StepServices, 'repository' | 'preparePlayer'>;
 
   constructor(services: StepServices, values: StepValues) {
     super(services);
-    this.mDeps = markRaw({ repository: services.repository });
+    this.mDeps = markRaw({ repository: services.repository, preparePlayer: services.preparePlayer });
     this.lessonName = values.lessonName ?? '';
     this.stepId = values.stepId ?? '';
     this.stepType = values.stepType ?? '';
@@ -97,12 +99,13 @@ export class StepController extends BaseFluidController {
   }
 
   loadData(): void {
-    const repository = this.mDeps.repository;
-    // The step's stored type comes from its activity's step list, read beside the questions.
+    const { repository, preparePlayer } = this.mDeps;
+    // The step's stored type comes from its activity's step list, read beside the questions;
+    // its player's code is fetched as soon as the type is known.
     const storedType = repository.getActivitySteps(this.activityId).then((steps) => {
       const step = Array.isArray(steps) ? steps.find((s) => sameId(s.step_id, this.stepId)) : undefined;
       if (!step) throw new Error(`step ${this.stepId} is not a step of activity ${this.activityId}`);
-      return step.type;
+      return preparePlayer ? preparePlayer(playerOf(step.type)).then(() => step.type) : step.type;
     });
     // Its failure is reported through the load below; this only keeps it from counting as unhandled.
     storedType.catch(() => undefined);
