@@ -118,8 +118,9 @@ const TEXTS = {
   },
 } satisfies Record<string, QueryTexts>;
 
-function parseDocument(text: unknown, what: string): unknown {
-  if (typeof text !== 'string') throw new Error(`${what} is not text`);
+/** `what` and `id` name the document in the error; the name is made only when there is one. */
+function parseDocument(text: unknown, what: 'question' | 'step', id: unknown): unknown {
+  if (typeof text !== 'string') throw new Error(`data of ${what} ${String(id)} is not text`);
   return JSON.parse(text);
 }
 
@@ -130,13 +131,12 @@ function stepDocument(parsed: unknown, stepId: unknown): unknown {
   return parsed;
 }
 
+/** The row becomes the question record: each call has rows of its own, so its document goes in its place. */
 function questionFrom(row: SqlRow, log: (line: string) => void): QuestionRecord {
-  const parsed = parseDocument(row.data, `data of question ${String(row.question_id)}`);
-  return {
-    question_id: row.question_id as number,
-    type: row.type as string,
-    data: readQuestionDocument(row.question_id, row.type, parsed, log) as QuestionRecord['data'],
-  };
+  const parsed = parseDocument(row.data, 'question', row.question_id);
+  const question = row as unknown as QuestionRecord;
+  question.data = readQuestionDocument(row.question_id, row.type, parsed, log) as QuestionRecord['data'];
+  return question;
 }
 
 /**
@@ -237,7 +237,7 @@ export class DbRepository {
   /** The parsed step document; nothing when no step has the id. */
   getStepData<D extends StepDocument = StepDocument>(stepId: Id | undefined): Promise<D | undefined> {
     return this.query(TEXTS.getStepData, SQL.stepData, stepId, ([row]) =>
-      row ? (stepDocument(parseDocument(row.data, `data of step ${String(stepId)}`), stepId) as D) : undefined,
+      row ? (stepDocument(parseDocument(row.data, 'step', stepId), stepId) as D) : undefined,
     );
   }
 

@@ -15,6 +15,14 @@ const TEXT_FIELDS = {
   card: ['image', 'sound', 'text', 'translation'],
 } as const;
 
+const PARTS = ['title', 'question'] as const;
+
+// Module-level rather than a closure over the id: made for every question read, a closure costs
+// more than the whole check.
+function broken(id: unknown, why: string): Error {
+  return new Error(`question ${String(id)}: ${why}`);
+}
+
 /** Why a part of the document cannot be shown, or null; absent fields are fine. */
 function partProblem(value: unknown, fields: readonly string[]): string | null {
   if (!isRecord(value)) return 'is not an object';
@@ -31,27 +39,34 @@ function partProblem(value: unknown, fields: readonly string[]): string | null {
  * included, throws.
  */
 export function readQuestionDocument(id: unknown, type: unknown, data: unknown, log: (line: string) => void): unknown {
-  const broken = (why: string) => new Error(`question ${String(id)}: ${why}`);
-  if (!isRecord(data)) throw broken('its document is not an object');
+  if (!isRecord(data)) throw broken(id, 'its document is not an object');
   if (type !== QuestionsTypes.MultichoiceCards) return data;
-  for (const part of ['title', 'question'] as const) {
-    if (data[part] === undefined || data[part] === null) continue;
-    const problem = partProblem(data[part], TEXT_FIELDS[part]);
-    if (problem) throw broken(`its ${part} ${problem}`);
+  for (const part of PARTS) {
+    const value = data[part];
+    if (value === undefined || value === null) continue;
+    const problem = partProblem(value, TEXT_FIELDS[part]);
+    if (problem) throw broken(id, `its ${part} ${problem}`);
   }
   const description = data.answerDescription;
   if (description !== undefined && description !== null && typeof description !== 'string') {
-    throw broken('its answerDescription is not text');
+    throw broken(id, 'its answerDescription is not text');
   }
   if (data.cards === undefined || data.cards === null) return data;
-  if (!Array.isArray(data.cards)) throw broken('its cards are not a list');
-  const cards: unknown[] = [];
-  data.cards.forEach((card: unknown, index) => {
+  if (!Array.isArray(data.cards)) throw broken(id, 'its cards are not a list');
+  const all: unknown[] = data.cards;
+  // Made only when a card is left out; a document whose cards all stand is handed on as parsed.
+  let cards: unknown[] | null = null;
+  for (let index = 0; index < all.length; index++) {
+    const card = all[index];
     const problem = partProblem(card, TEXT_FIELDS.card);
-    if (!problem) cards.push(card);
+    if (!problem) {
+      cards?.push(card);
+      continue;
+    }
     // The first card is the answer: without it the question cannot be judged.
-    else if (index === 0) throw broken(`its answer card (card 1) ${problem}`);
-    else log(`question ${String(id)}: card ${index + 1} skipped: it ${problem}`);
-  });
-  return { ...data, cards } satisfies Json;
+    if (index === 0) throw broken(id, `its answer card (card 1) ${problem}`);
+    log(`question ${String(id)}: card ${index + 1} skipped: it ${problem}`);
+    cards ??= all.slice(0, index);
+  }
+  return cards ? ({ ...data, cards } satisfies Json) : data;
 }

@@ -37,7 +37,7 @@ interface CachedStatement {
   columns: string[];
 }
 
-/** Distinct SQL texts kept prepared; the repository has a dozen, so only ad-hoc SQL is evicted. */
+/** Distinct SQL texts kept prepared; the repository has a dozen, so only ad-hoc SQL is dropped. */
 const STATEMENT_CACHE_SIZE = 64;
 
 /** A statement that can change a table's columns, after which cached column names are stale. */
@@ -53,13 +53,11 @@ export class SqlJsConnection implements SqliteConnection {
   }
 
   executeSql(sql: string, params: readonly unknown[] = []): Promise<SqlResultSet> {
-    return new Promise((resolve, reject) => {
-      try {
-        resolve(this.run(sql, params));
-      } catch (e) {
-        reject(toError(e));
-      }
-    });
+    try {
+      return Promise.resolve(this.run(sql, params));
+    } catch (e) {
+      return Promise.reject(toError(e));
+    }
   }
 
   async transaction(body: (tx: SqlTransaction) => void | Promise<void>): Promise<void> {
@@ -92,19 +90,16 @@ export class SqlJsConnection implements SqliteConnection {
   }
 
   private cached(sql: string): CachedStatement {
-    let entry = this.mStatements.get(sql);
-    if (entry) {
-      // Most recently used last, so eviction takes the least recently used.
-      this.mStatements.delete(sql);
-    } else {
-      const statement = this.open().prepare(sql);
-      entry = { statement, columns: statement.getColumnNames() };
-      if (this.mStatements.size >= STATEMENT_CACHE_SIZE) {
-        const [oldest] = this.mStatements;
-        if (oldest) {
-          this.mStatements.delete(oldest[0]);
-          oldest[1].statement.free();
-        }
+    const found = this.mStatements.get(sql);
+    if (found) return found;
+    const statement = this.open().prepare(sql);
+    const entry = { statement, columns: statement.getColumnNames() };
+    if (this.mStatements.size >= STATEMENT_CACHE_SIZE) {
+      // The oldest goes: the repository's dozen statements never get this far.
+      const [oldest] = this.mStatements;
+      if (oldest) {
+        this.mStatements.delete(oldest[0]);
+        oldest[1].statement.free();
       }
     }
     this.mStatements.set(sql, entry);
