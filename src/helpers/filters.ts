@@ -29,7 +29,9 @@ const SUBJECT = 'SUBJECT';
 
 export function createFilters(session: FilterSession, options: FilterOptions = {}): Filters {
   const helper = options.generalHelper ?? new GeneralHelper();
-  const richText = createRichTextPolicy({ window: options.window });
+  // Made at the first rich text, not at start-up: setting the sanitiser up and probing it costs
+  // the first screen time, and that screen shows none.
+  let richText: ReturnType<typeof createRichTextPolicy> | undefined;
 
   return {
     arabicNumbers: (value) => helper.toArabicNumbers(value),
@@ -52,6 +54,7 @@ export function createFilters(session: FilterSession, options: FilterOptions = {
     trusted(html) {
       if (html === undefined || html === null) return '';
       // eslint-disable-next-line @typescript-eslint/no-base-to-string -- templates pass any value; it is shown as its text
+      richText ??= createRichTextPolicy({ window: options.window });
       return richText.sanitize(String(html));
     },
 

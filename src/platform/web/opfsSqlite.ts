@@ -86,20 +86,27 @@ class OpfsDatabases implements InstalledDatabases {
     return new Uint8Array(await (await handle.getFile()).arrayBuffer());
   }
 
-  // Chunk by chunk into the file, then read back once: the file is never held twice.
+  // Chunk by chunk into the file; the chunks, kept as they pass, are the bytes to open, so the
+  // file is never read back nor held twice.
   async write(name: string, chunks: Chunks): Promise<Uint8Array> {
     const handle = await this.mDir.getFileHandle(name, { create: true });
     // A writable stream commits only on close, so a write cut short never looks installed.
     const writable = await handle.createWritable();
+    const parts: Uint8Array<ArrayBuffer>[] = [];
+    let length = 0;
     try {
-      for await (const chunk of chunks) await writable.write(chunk);
+      for await (const chunk of chunks) {
+        parts.push(chunk);
+        length += chunk.length;
+        await writable.write(chunk);
+      }
       await writable.close();
     } catch (e) {
       await writable.abort().catch(() => undefined);
       await this.mDir.removeEntry(name).catch(() => undefined);
       throw e;
     }
-    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    return concat(parts, length);
   }
 
   async remove(name: string): Promise<boolean> {
@@ -115,6 +122,17 @@ class OpfsDatabases implements InstalledDatabases {
 
 function isNotFound(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'NotFoundError';
+}
+
+/** Runs a statement on an empty database, so that opening and querying code is compiled. */
+function warmUp(SQL: SqlJsStatic): void {
+  try {
+    const db = new SQL.Database();
+    db.exec('SELECT count(*) FROM sqlite_master');
+    db.close();
+  } catch {
+    // Only a head start; the open reports any real failure.
+  }
 }
 
 function concat(chunks: readonly Uint8Array<ArrayBuffer>[], length: number): Uint8Array<ArrayBuffer> {
@@ -196,7 +214,11 @@ export class OpfsSqliteService implements SqliteService {
 
   prepare(name: string): void {
     checkDatabaseName(name);
-    void this.sqlJs().catch(() => undefined);
+    // The engine's first calls compile its code: made on a throwaway database while the
+    // storage and the download are under way, they are not paid again by the open.
+    this.sqlJs().then(warmUp, () => undefined);
+    // Opening the origin-private file system takes a while the first time in a page.
+    void this.store();
     if (!this.mPrefetched.has(name)) {
       const response = this.mFetch(this.shippedUrl(name));
       // A failure surfaces when the install takes the download, not as an unhandled rejection.

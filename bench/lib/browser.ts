@@ -1,0 +1,62 @@
+// What the browser benchmarks share: the built app with the floor page beside it, served as
+// `npm start` serves it, and a probe that notes when the two book buttons can be tapped.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { buildApp } from '../../e2e/harness';
+import { REPO_ROOT } from './paths';
+
+const run = promisify(execFile);
+
+/** The app's production build with the floor page in floor/, in a temporary folder. */
+export async function buildSite(): Promise<{ root: string; remove(): void }> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'varosa-bench-site-'));
+  await buildApp(root);
+  const viteCli = path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  await run(
+    process.execPath,
+    [
+      viteCli,
+      'build',
+      '--config',
+      path.join(REPO_ROOT, 'bench', 'floor', 'vite.config.ts'),
+      '--outDir',
+      path.join(root, 'floor'),
+    ],
+    { cwd: REPO_ROOT, env: { ...process.env, NODE_ENV: 'production' } },
+  );
+  return { root, remove: () => fs.rmSync(root, { recursive: true, force: true }) };
+}
+
+declare global {
+  interface Window {
+    /** performance.now() of the first frame in which both book buttons could be tapped. */
+    tappableAt?: number;
+  }
+}
+
+/**
+ * An init script: from the first frame on, looks for two buttons naming a book that are laid
+ * out and are what a tap at their centre would hit, and notes the time of the first frame that
+ * has them. Plain text, so that no transform of this file reaches the page.
+ */
+export const TAPPABLE_PROBE = `
+(() => {
+  const check = () => {
+    const books = [...document.querySelectorAll('button')].filter((b) => (b.textContent || '').includes('كتاب'));
+    const tappable =
+      books.length >= 2 &&
+      books.every((b) => {
+        const r = b.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) return false;
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit !== null && b.contains(hit);
+      });
+    if (tappable) window.tappableAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();
+`;
