@@ -109,6 +109,52 @@ function rawBetter(db: Database.Database, sql: string, documents: boolean): (id:
   };
 }
 
+export interface RepositoryStatement {
+  method: Method;
+  sql: string;
+  /** Ids to pass, spread over the whole table, as text. */
+  ids: string[];
+  documents: boolean;
+}
+
+/** Each query's SQL, as the repository runs it on the course in `file`, with ids to time it on. */
+export async function repositoryStatements(file: string, sample = SAMPLE): Promise<RepositoryStatement[]> {
+  const shipped = fs.mkdtempSync(path.join(os.tmpdir(), 'varosa-bench-shipped-'));
+  const privateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varosa-bench-private-'));
+  fs.symlinkSync(file, path.join(shipped, DbRepository.DB_NAME));
+  const better = new Database(file, { readonly: true });
+  const seen: string[] = [];
+  try {
+    SqlDatabaseManager.resetForTests();
+    await SqlDatabaseManager.openConnection(
+      DbRepository.DB_NAME,
+      quiet,
+      recording(new NodeSqliteService(shipped, privateDir), seen),
+    );
+    const repository = new DbRepository(
+      new SqlDatabaseManager(quiet),
+      quiet,
+      new BenchmarkService(systemClock, quiet),
+      new SessionManager(),
+    );
+    const statements: RepositoryStatement[] = [];
+    for (const query of QUERIES) {
+      const all = (better.prepare(query.ids).raw(true).all() as [number][]).map(([id]) => id);
+      const ids = spread(all, sample).map(String);
+      seen.length = 0;
+      await (repository[query.method] as (id: string) => Promise<unknown>)(ids[0]!);
+      statements.push({ method: query.method, sql: seen[seen.length - 1]!, ids, documents: query.documents });
+    }
+    return statements;
+  } finally {
+    await SqlDatabaseManager.DB?.close();
+    SqlDatabaseManager.resetForTests();
+    better.close();
+    fs.rmSync(shipped, { recursive: true, force: true });
+    fs.rmSync(privateDir, { recursive: true, force: true });
+  }
+}
+
 async function measureCourse(size: CourseSize, log: (line: string) => void): Promise<QueryFigures[]> {
   const file = largeCourseFile(size);
   const shipped = fs.mkdtempSync(path.join(os.tmpdir(), 'varosa-bench-shipped-'));

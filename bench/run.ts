@@ -1,159 +1,81 @@
-// `npm run bench`: how long the content repository's queries take over the compiled demo
-// database, with sql.js in Node (the engine the browser runs). Prints timings; judges nothing.
-import { mkdtemp, rm } from 'node:fs/promises';
+// `npm run bench [part ...]`: runs the benchmark parts (all when none is named), prints a table
+// for each and writes every figure to bench/results.json. Figures only: nothing passes or fails.
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { BenchmarkService } from '../src/content/BenchmarkService';
-import { DbRepository } from '../src/content/DbRepository';
-import type { Id } from '../src/content/records';
-import { SessionManager } from '../src/content/SessionManager';
-import { SqlDatabaseManager } from '../src/content/SqlDatabaseManager';
-import { NodeSqliteService } from '../src/platform/node/nodeSqlite';
-import type { Logger } from '../src/platform/ports';
-import { systemClock } from '../src/platform/systemClock';
-import { buildDemoDatabase } from '../tools/course/testing';
+import { chromiumVersion } from '../tools/chromium';
+import { findChromium } from '../e2e/harness';
+import { benchCycles, cyclesTable } from './cycles';
+import { benchEngines, enginesTable } from './engines';
+import { REPO_ROOT } from './lib/paths';
+import { benchOpenCourse, openCourseTable } from './openCourse';
+import { benchQueries, queriesTable } from './queries';
+import { benchStartup, startupTable } from './startup';
 
-/** Each query runs at least this often and for at least this long, after a warm-up. */
-const MIN_CALLS = 200;
-const MIN_MS = 300;
+interface Part<T> {
+  title: string;
+  run(log: (line: string) => void): Promise<T>;
+  print(result: T): string;
+}
 
-const errors: string[] = [];
-const quietLogger: Logger = {
-  debug: () => undefined,
-  log: () => undefined,
-  error: (...parts) => errors.push(parts.map(String).join(' ')),
+// Each part keeps its own result type; the driver only hands results from run to print.
+const part = <T>(p: Part<T>) => p as unknown as Part<unknown>;
+
+const PARTS: Record<string, Part<unknown>> = {
+  startup: part({
+    title: 'Start-up in Chromium: the books screen against the floor page',
+    run: benchStartup,
+    print: startupTable,
+  }),
+  queries: part({
+    title: 'Repository queries on the large course and its tenth',
+    run: benchQueries,
+    print: queriesTable,
+  }),
+  open: part({ title: 'Opening the large course in Node', run: benchOpenCourse, print: openCourseTable }),
+  cycles: part({ title: 'Enter/back cycles of every step kind in Chromium', run: benchCycles, print: cyclesTable }),
+  engines: part({
+    title: 'sql.js against SQLite WASM (OPFS SAH pool in a worker)',
+    run: benchEngines,
+    print: enginesTable,
+  }),
 };
 
-interface Timing {
-  name: string;
-  calls: number;
-  ids: number;
-  medianMs: number;
-  p95Ms: number;
-  meanMs: number;
-}
+const RESULTS = path.join(REPO_ROOT, 'bench', 'results.json');
 
-function summarise(name: string, samples: number[], ids: number): Timing {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-  return {
-    name,
-    calls: samples.length,
-    ids,
-    medianMs: at(0.5),
-    p95Ms: at(0.95),
-    meanMs: samples.reduce((a, b) => a + b, 0) / samples.length,
+async function main(): Promise<void> {
+  const asked = process.argv.slice(2);
+  const unknown = asked.filter((name) => !(name in PARTS));
+  if (unknown.length)
+    throw new Error(`unknown part(s) ${unknown.join(', ')}; the parts are ${Object.keys(PARTS).join(', ')}`);
+  const names = asked.length ? asked : Object.keys(PARTS);
+  const environment = {
+    date: new Date().toISOString(),
+    node: process.version,
+    cpu: os.cpus()[0]?.model ?? 'unknown CPU',
+    cpus: os.cpus().length,
+    chromium: chromiumVersion(findChromium()),
   };
-}
-
-async function time(name: string, ids: readonly Id[], call: (id: Id) => Promise<unknown>): Promise<Timing> {
-  if (ids.length === 0) return { name, calls: 0, ids: 0, medianMs: NaN, p95Ms: NaN, meanMs: NaN };
-  for (const id of ids.slice(0, 20)) await call(id);
-  const samples: number[] = [];
-  const started = performance.now();
-  for (let i = 0; samples.length < MIN_CALLS || performance.now() - started < MIN_MS; i++) {
-    const id = ids[i % ids.length]!; // ids is not empty
-    const t0 = performance.now();
-    await call(id);
-    samples.push(performance.now() - t0);
+  console.log(`Node ${environment.node}, ${environment.chromium}, ${environment.cpus} × ${environment.cpu}\n`);
+  // Figures of parts not run this time stay as the last run left them.
+  const previous = fs.existsSync(RESULTS)
+    ? (JSON.parse(fs.readFileSync(RESULTS, 'utf8')) as Record<string, unknown>)
+    : {};
+  const results: Record<string, unknown> = { ...previous, environment };
+  const printed: string[] = [];
+  for (const name of names) {
+    const p = PARTS[name]!;
+    console.log(`${p.title}…`);
+    const result = await p.run((line) => console.log(line));
+    results[name] = result;
+    fs.writeFileSync(RESULTS, JSON.stringify(results, null, 2) + '\n');
+    printed.push(`${p.title}\n\n${p.print(result)}`);
   }
-  return summarise(name, samples, ids.length);
-}
-
-async function column(sql: string): Promise<number[]> {
-  const result = await SqlDatabaseManager.DB!.executeSql(sql);
-  const values: number[] = [];
-  for (let i = 0; i < result.rows.length; i++) values.push(Object.values(result.rows.item(i))[0] as number);
-  return values;
-}
-
-function printTable(rows: Timing[]) {
-  const ms = (v: number) => (Number.isNaN(v) ? '—' : v < 1 ? `${(v * 1000).toFixed(0)} µs` : `${v.toFixed(2)} ms`);
-  console.log(
-    `${'operation'.padEnd(28)}${'ids'.padStart(6)}${'calls'.padStart(8)}${'median'.padStart(11)}${'p95'.padStart(11)}${'mean'.padStart(11)}`,
-  );
-  for (const r of rows) {
-    console.log(
-      `${r.name.padEnd(28)}${String(r.ids).padStart(6)}${String(r.calls).padStart(8)}` +
-        `${ms(r.medianMs).padStart(11)}${ms(r.p95Ms).padStart(11)}${ms(r.meanMs).padStart(11)}`,
-    );
-  }
-}
-
-async function main() {
-  console.log(`Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}\n`);
-
-  let t0 = performance.now();
-  const dbFile = await buildDemoDatabase();
-  console.log(`compile the demo course: ${(performance.now() - t0).toFixed(0)} ms`);
-
-  const privateDir = await mkdtemp(path.join(os.tmpdir(), 'varosa-bench-'));
-  try {
-    const sqlite = new NodeSqliteService(path.dirname(dbFile), privateDir);
-    // The first open also loads the sql.js WebAssembly module.
-    t0 = performance.now();
-    await SqlDatabaseManager.openConnection(DbRepository.DB_NAME, quietLogger, sqlite);
-    console.log(`first openConnection (wasm load, install, open): ${(performance.now() - t0).toFixed(1)} ms`);
-
-    const opens: number[] = [];
-    for (let i = 0; i < 20; i++) {
-      await SqlDatabaseManager.DB!.close();
-      SqlDatabaseManager.resetForTests();
-      t0 = performance.now();
-      await SqlDatabaseManager.openConnection(DbRepository.DB_NAME, quietLogger, sqlite);
-      opens.push(performance.now() - t0);
-    }
-    const open = summarise('openConnection', opens, 1);
-    console.log(
-      `later openConnection (delete, install, open): median ${open.medianMs.toFixed(2)} ms, p95 ${open.p95Ms.toFixed(2)} ms\n`,
-    );
-
-    const repo = new DbRepository(
-      new SqlDatabaseManager(quietLogger),
-      quietLogger,
-      new BenchmarkService(systemClock, quietLogger),
-      new SessionManager(),
-    );
-    const subjects = await column('SELECT subject_id FROM subjects');
-    const units = await column('SELECT unit_id FROM units');
-    const lessons = await column('SELECT lesson_id FROM lessons');
-    const activities = await column('SELECT activity_id FROM activities');
-    const steps = await column('SELECT step_id FROM steps');
-    const questions = await column('SELECT question_id FROM questions');
-    console.log(
-      `demo course: ${subjects.length} books, ${units.length} units, ${lessons.length} lessons, ` +
-        `${activities.length} activities, ${steps.length} steps, ${questions.length} questions\n`,
-    );
-
-    // Ids travel in route parameters as text: time that form, as the screens send it.
-    const text = (ids: number[]) => ids.map(String);
-    const rows = [
-      await time('getSubjectById', text(subjects), (id) => repo.getSubjectById(id)),
-      await time('getUnitsBySubjectId', text(subjects), (id) => repo.getUnitsBySubjectId(id)),
-      await time('getUnitsWithLessons', text(subjects), (id) => repo.getUnitsWithLessons(id)),
-      await time('getUnitById', text(units), (id) => repo.getUnitById(id)),
-      await time('getActivities', text(lessons), (id) => repo.getActivities(id)),
-      await time('getActivityById', text(activities), (id) => repo.getActivityById(id)),
-      await time('getActivitySteps', text(activities), (id) => repo.getActivitySteps(id)),
-      await time('getActivityStepsCount', text(activities), (id) => repo.getActivityStepsCount(id)),
-      await time('getStepData', text(steps), (id) => repo.getStepData(id)),
-      await time('getStepQuestions', text(steps), (id) => repo.getStepQuestions(id)),
-      await time('getQuestionById', text(questions), (id) => repo.getQuestionById(id)),
-    ];
-    printTable(rows);
-    if (errors.length) {
-      console.error(`\n${errors.length} queries failed; first: ${errors[0]}`);
-      process.exitCode = 1;
-    }
-  } finally {
-    await SqlDatabaseManager.DB?.close();
-    SqlDatabaseManager.resetForTests();
-    await rm(privateDir, { recursive: true, force: true });
-  }
+  console.log('\n' + printed.join('\n\n\n') + '\n');
+  console.log(`Figures written to ${path.relative(process.cwd(), RESULTS)}`);
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
+  console.error(err instanceof Error ? (err.stack ?? err.message) : err);
   process.exit(1);
 });
