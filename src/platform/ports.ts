@@ -215,6 +215,10 @@ export interface FileSystemService {
   /** Moves or renames within one storage; fails with PATH_EXISTS when `newName` is taken. */
   move(entry: StorageEntry, target: StorageEntry, newName: string): Promise<StorageEntry>;
   readText(file: StorageEntry): Promise<string>;
+  /** Bytes [offset, offset + length) of a file; fewer at its end. */
+  readBytes(file: StorageEntry, offset: number, length: number): Promise<Uint8Array>;
+  /** A file's length in bytes. */
+  size(file: StorageEntry): Promise<number>;
   openWriter(file: StorageEntry): Promise<StorageFileWriter>;
   /** A URL a media element can play the file from; give it back with `releaseUrl`. */
   playableUrl(file: StorageEntry): Promise<string>;
