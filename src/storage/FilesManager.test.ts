@@ -177,15 +177,17 @@ describe('FilesManager operations', () => {
     expect(await fs.readdir(dataDir)).toEqual(['notes.txt']);
   });
 
-  it.each(['web', 'android'])(
-    'rewrites a longer file with a shorter text, leaving exactly it (%s)',
-    async (platform) => {
-      const m = manager(platform);
-      expect(await settle(m.writeToFile('notes.txt', 'قصير'))).toEqual({ completed: true });
-      expect(await fs.readFile(path.join(dataDir, 'notes.txt'), 'utf8')).toBe('قصير');
-      expect(logger.texts('debug')).toContain('writeToFile completed notes.txt');
-    },
-  );
+  it.each([
+    ['web', 'data'],
+    ['android', 'external'],
+  ])('rewrites a longer file with a shorter text, leaving exactly it (%s)', async (platform, dir) => {
+    const file = path.join(top, dir, 'notes.txt');
+    await fs.writeFile(file, 'ملاحظات طويلة');
+    const m = manager(platform);
+    expect(await settle(m.writeToFile('notes.txt', 'قصير'))).toEqual({ completed: true });
+    expect(await fs.readFile(file, 'utf8')).toBe('قصير');
+    expect(logger.texts('debug')).toContain('writeToFile completed notes.txt');
+  });
 
   it('appends after the old content', async () => {
     expect(await settle(fm.writeToFile('notes.txt', ' وأخرى', true))).toEqual({ completed: true });
