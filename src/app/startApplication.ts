@@ -17,6 +17,7 @@ import { createRootAppWithViews } from '../navigation/rootApp';
 import { defaultUiSettings, UiSettingsKey } from '../navigation/uiSettings';
 import { createViewRegistry } from '../navigation/viewRegistry';
 import type { Platform } from '../platform/Platform';
+import { FilesManager, FilesManagerKey } from '../storage/FilesManager';
 import { createTranslator, TextsKey } from '../texts/texts';
 import { StepPlayersKey } from '../views/pages/StepController';
 import { SCREEN_VIEWS, STEP_PLAYERS } from '../views/viewMap';
@@ -50,6 +51,7 @@ function createServices(platform: Platform, settings: Settings) {
     ArrayHelper: new ArrayHelper(random),
     AudioManager: AudioContainerService(platform.mediaPlayers, clock, logger, lifecycle.platformName),
     EventChannel: new EventChannel(),
+    FilesManager: new FilesManager(platform.files, logger, lifecycle.platformName),
   };
 }
 
@@ -62,6 +64,7 @@ const SCREEN_SERVICE_KEYS: { readonly [K in keyof ServiceMap]?: InjectionKey<Ser
   SessionManager: SessionManagerKey,
   ArrayHelper: ArrayHelperKey,
   EventChannel: EventChannelKey,
+  FilesManager: FilesManagerKey,
 };
 
 function provideScreenServices(app: App, module: VarosaSchool<ServiceMap>): void {
