@@ -35,11 +35,11 @@ async function openStoragePage(): Promise<{ page: Page; shipped: Map<string, Uin
 }
 
 describeFileSystemService('OPFS and served files in Chromium', async () => {
-  const { page, shipped } = await openStoragePage();
+  const { page, shipped: served } = await openStoragePage();
   return {
     files: await browserFileSystem(page),
     async install(name, content) {
-      shipped.set(name, typeof content === 'string' ? new TextEncoder().encode(content) : content);
+      served.set(name, typeof content === 'string' ? new TextEncoder().encode(content) : content);
       await page.evaluate(() => window.storageUnderTest.reset());
     },
     fetchPlayable: (url) => page.evaluate((u) => window.storageUnderTest.fetchBytes(u), url),

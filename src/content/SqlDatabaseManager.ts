@@ -8,9 +8,10 @@ import type {
   SqliteService,
   SqlTransaction,
 } from '../platform/ports';
+import { contentSchemaProblem } from './contentSchema';
 
 function messageOf(e: unknown): string {
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
+  if (e && typeof e === 'object' && 'message' in e) return String(e.message);
   return String(e);
 }
 
@@ -59,11 +60,17 @@ export class SqlDatabaseManager {
         logger.debug('database probably doesnt exist');
       }
       try {
-        SqlDatabaseManager.mDb = await sqlite.openDatabase(name);
+        const connection = await sqlite.openDatabase(name);
+        const problem = await contentSchemaProblem(connection).catch((e: unknown) => messageOf(e));
+        if (problem) {
+          await connection.close().catch(() => undefined);
+          throw new Error(problem);
+        }
+        SqlDatabaseManager.mDb = connection;
         return true;
       } catch (e) {
         logger.error('could not open database: ' + messageOf(e));
-        return Promise.reject(undefined);
+        return Promise.reject();
       }
     })();
     SqlDatabaseManager.mOpening = run;
@@ -101,6 +108,7 @@ export class SqlDatabaseManager {
     const db = SqlDatabaseManager.mDb;
     if (!db) {
       this.mLogger.error('database is not open');
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a failed transaction fails with false
       return Promise.reject(false);
     }
     return db
@@ -115,6 +123,7 @@ export class SqlDatabaseManager {
         },
         (e: unknown) => {
           this.mLogger.error(messageOf(e));
+          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a failed transaction fails with false
           return Promise.reject(false);
         },
       );
@@ -137,7 +146,7 @@ export class SqlDatabaseManager {
       },
       (e: unknown) => {
         this.mLogger.error(messageOf(e));
-        return Promise.reject(undefined);
+        return Promise.reject();
       },
     );
   }

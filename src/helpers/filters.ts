@@ -2,17 +2,17 @@ import { inject, type InjectionKey } from 'vue';
 import type { WindowLike } from 'dompurify';
 import { GeneralHelper, isValid } from './GeneralHelper';
 import { removeBackslashes } from './text';
-import { createSanitizer } from './richText';
+import { createRichTextPolicy } from './richText';
 
-/** What templates apply to values before showing them. */
+/** What templates apply to values before showing them; each is a plain function, used detached. */
 export interface Filters {
   /** Western digits outside markup tags as Arabic-Indic digits; "" for an absent value. */
-  arabicNumbers(value: unknown): string;
+  arabicNumbers: (value: unknown) => string;
   /** Asset path of a content file name; "" when there is none. */
-  assetsUrl(url: unknown, subFolder?: string): string;
+  assetsUrl: (url: unknown, subFolder?: string) => string;
   /** Sanitised markup for `v-html`: formatting stays, nothing that runs survives. */
-  trusted(html: unknown): string;
-  isValid(value: unknown): boolean;
+  trusted: (html: unknown) => string;
+  isValid: (value: unknown) => boolean;
 }
 
 export interface FilterSession {
@@ -29,7 +29,7 @@ const SUBJECT = 'SUBJECT';
 
 export function createFilters(session: FilterSession, options: FilterOptions = {}): Filters {
   const helper = options.generalHelper ?? new GeneralHelper();
-  const sanitize = createSanitizer({ window: options.window });
+  const richText = createRichTextPolicy({ window: options.window });
 
   return {
     arabicNumbers: (value) => helper.toArabicNumbers(value),
@@ -41,6 +41,7 @@ export function createFilters(session: FilterSession, options: FilterOptions = {
         const subject = session.getValue(SUBJECT);
         // No open book means no content path to build.
         if (subject === undefined || subject === null || subject === '') return '';
+        // eslint-disable-next-line @typescript-eslint/no-base-to-string -- the session holds the book's id
         folder = 'data/' + String(subject);
       }
       let name = removeBackslashes(String(url));
@@ -50,7 +51,8 @@ export function createFilters(session: FilterSession, options: FilterOptions = {
 
     trusted(html) {
       if (html === undefined || html === null) return '';
-      return sanitize(String(html));
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- templates pass any value; it is shown as its text
+      return richText.sanitize(String(html));
     },
 
     isValid,

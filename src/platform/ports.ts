@@ -11,7 +11,8 @@ export interface Logger {
 
 // ---------------------------------------------------------------- time and chance
 
-export type TimerHandle = unknown;
+/** What a clock returns for a pending timeout: a number or an object, depending on the host. */
+export type TimerHandle = number | object;
 
 export interface Clock {
   /** Milliseconds since the epoch. */
@@ -116,6 +117,15 @@ export interface PushService {
 }
 
 // ---------------------------------------------------------------- media
+
+/** Status numbers a media player reports on changes of its state. */
+export const MediaStatus = {
+  none: 0,
+  starting: 1,
+  running: 2,
+  paused: 3,
+  stopped: 4,
+} as const;
 
 export interface MediaPlayerEvents {
   onFinished(): void;

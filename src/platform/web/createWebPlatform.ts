@@ -6,7 +6,7 @@ import { HtmlAudioPlayerFactory } from './htmlAudioPlayer';
 import { LocalStorageStore } from './localStorageStore';
 import { OpfsSqliteService } from './opfsSqlite';
 import { webPictureLoader } from './pictureLoader';
-import { mathRandom, systemClock } from './systemClock';
+import { mathRandom, systemClock } from '../systemClock';
 import { WebBackButton } from './webBackButton';
 import { WebLifecycle } from './webLifecycle';
 import {
@@ -33,7 +33,7 @@ export function createWebPlatform(win: Window = window): Platform {
     clock: systemClock,
     random: mathRandom,
     lifecycle: new WebLifecycle(win.document, logger),
-    sqlite: new OpfsSqliteService(),
+    sqlite: new OpfsSqliteService({ logger }),
     mediaPlayers: new HtmlAudioPlayerFactory(),
     backButton: history,
     addressBar: history,
