@@ -95,9 +95,12 @@ export class OpfsDriver implements StorageDriver {
     await this.remove(from, false);
   }
 
-  async readBytes(path: StoragePath, offset: number, length: number): Promise<Uint8Array> {
+  async readBytes(path: StoragePath, offset: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
     const file = await (await this.file(path)).getFile();
-    return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+    const bytes = new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+    if (!into || into.length < bytes.length) return bytes;
+    into.set(bytes);
+    return into.subarray(0, bytes.length);
   }
 
   async size(path: StoragePath): Promise<number> {

@@ -103,7 +103,7 @@ export class ServedFilesDriver implements StorageDriver {
     ];
   }
 
-  async readBytes(path: StoragePath, offset: number, length: number): Promise<Uint8Array> {
+  async readBytes(path: StoragePath, offset: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
     const size = await this.sizeOf(path);
     const end = Math.min(size, offset + length);
     if (end <= offset) return new Uint8Array(0);
@@ -117,7 +117,9 @@ export class ServedFilesDriver implements StorageDriver {
     if (part.length !== end - offset) {
       throw fileError(FileErrorCode.NOT_READABLE, `${this.urlOf(path)}: ${part.length} of ${end - offset} bytes`);
     }
-    return part;
+    if (!into || into.length < part.length) return part;
+    into.set(part);
+    return into.subarray(0, part.length);
   }
 
   size(path: StoragePath): Promise<number> {
