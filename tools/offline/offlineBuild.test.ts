@@ -95,7 +95,9 @@ describe('the production build for offline use', () => {
     );
     // Bundled files carry their hash in the name and need no revision of their own.
     const bundled = entries.filter((e) => e.url.startsWith('app/'));
-    expect(bundled.map((e) => path.extname(e.url)).sort()).toEqual(['.css', '.js', '.wasm']);
+    // The page's script and the storage worker's are both kept.
+    expect(bundled.map((e) => path.extname(e.url)).sort()).toEqual(['.css', '.js', '.js', '.wasm']);
+    expect(bundled.some((e) => /^app\/storageWorker-.*\.js$/.test(e.url))).toBe(true);
     expect(bundled.every((e) => e.revision === null)).toBe(true);
     expect(new Set(urls).size).toBe(urls.length);
   });
