@@ -12,9 +12,14 @@ export class OpfsDriver implements StorageDriver {
   private readonly mUrls = new Set<string>();
   private mRoot: Promise<FileSystemDirectoryHandle> | null = null;
 
+  /**
+   * `whenLocked` removes an entry that another thread holds open (the storage worker), since
+   * this one cannot while it does.
+   */
   constructor(
     readonly name: string,
     private readonly mGetRoot: () => Promise<FileSystemDirectoryHandle>,
+    private readonly mWhenLocked?: (path: StoragePath) => Promise<void>,
   ) {}
 
   private root(): Promise<FileSystemDirectoryHandle> {
@@ -77,7 +82,12 @@ export class OpfsDriver implements StorageDriver {
   }
 
   async remove(path: StoragePath, recursive: boolean): Promise<void> {
-    await (await this.directory(path.slice(0, -1))).removeEntry(leafOf(path), { recursive });
+    try {
+      await (await this.directory(path.slice(0, -1))).removeEntry(leafOf(path), { recursive });
+    } catch (e) {
+      if (nameOf(e) !== 'NoModificationAllowedError' || !this.mWhenLocked) throw e;
+      await this.mWhenLocked(path);
+    }
   }
 
   async move(from: StoragePath, to: StoragePath): Promise<void> {

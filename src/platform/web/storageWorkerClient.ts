@@ -1,4 +1,5 @@
 import {
+  FileErrorCode,
   TransferErrorCode,
   ZipResult,
   type FileTransfer,
@@ -42,6 +43,16 @@ export class StorageWorkerClient {
     private readonly mAppBaseUrl: string,
     private readonly mLogger?: Logger,
   ) {}
+
+  /** Removes an entry through the worker, which may hold it open; rejects with a FileError. */
+  async remove(location: string): Promise<void> {
+    const job = this.start({ kind: 'remove', location });
+    const outcome = job ? await job.done : null;
+    if (outcome && 'removed' in outcome) return;
+    throw outcome && 'fileError' in outcome
+      ? outcome.fileError
+      : { code: FileErrorCode.NO_MODIFICATION_ALLOWED, message: `${location} is in use` };
+  }
 
   /** Starts a job; null when no worker can be started here. */
   start(job: StorageJob, onProgress?: (progress: TransferProgress) => void): RunningJob | null {

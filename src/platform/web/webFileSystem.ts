@@ -20,6 +20,8 @@ export interface WebFileSystemOptions {
   fetch?: (url: string, init?: RequestInit) => Promise<Response>;
   /** The driver of the data directory; an OPFS one over `getRoot` by default. */
   dataDriver?: StorageDriver;
+  /** Removes a data location that another thread holds open (see OpfsDriver). */
+  removeLocked?: (location: string) => Promise<void>;
 }
 
 async function readIndex(url: string, fetchFile: (url: string) => Promise<Response>): Promise<readonly ServedFile[]> {
@@ -44,7 +46,11 @@ export function createWebFileSystem(options: WebFileSystemOptions = {}): DriverF
   const dataName = options.dataDirectoryName ?? 'data';
   const data =
     options.dataDriver ??
-    new OpfsDriver('data', async () => (await getRoot()).getDirectoryHandle(dataName, { create: true }));
+    new OpfsDriver(
+      'data',
+      async () => (await getRoot()).getDirectoryHandle(dataName, { create: true }),
+      options.removeLocked && ((path) => options.removeLocked!(OPFS_DATA_LOCATION + path.join('/'))),
+    );
   const installed = new ServedFilesDriver({
     baseUrl,
     fetch: fetchFile,
