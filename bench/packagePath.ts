@@ -289,7 +289,6 @@ async function benchInChromium(url: string, size: number, work: string): Promise
     });
     const page = context.pages()[0] ?? (await context.newPage());
     const ready = new Promise<void>((resolve) => page.on('console', (m) => m.text() === 'bench ready' && resolve()));
-    page.on('console', (m) => m.text().startsWith('TIMING') && console.log(m.text()));
     await page.goto(server.url + 'bench/package.html');
     await ready;
     const cdp = await context.newCDPSession(page);
