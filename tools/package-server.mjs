@@ -1,5 +1,6 @@
-// The local package server: hands out the unit video packages (course/packages/<unitId>.zip)
-// at the address the app downloads them from. Plain Node, no dependencies.
+// The local package server: hands out the unit video packages (build/packages/<unitId>.zip,
+// zipped from course/packages/<unitId>/ by `npm run course`) at the address the app downloads
+// them from. Plain Node, no dependencies.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -124,13 +125,13 @@ async function handle(options, req, res) {
 /**
  * Starts the package server.
  * @param {{ dir?: string, host?: string, port?: number, pathPrefix?: string, bytesPerSecond?: number }} options
- *   dir: the folder of <unitId>.zip files (course/packages); port 0 picks a free port;
+ *   dir: the folder of <unitId>.zip files (build/packages); port 0 picks a free port;
  *   bytesPerSecond slows the answers down.
  * @returns {Promise<{ server: import('node:http').Server, port: number, baseUrl: string, close(): Promise<void> }>}
  *   baseUrl is what the app's packageServerBaseUrl must be to reach this server.
  */
 export async function startPackageServer({
-  dir = path.join(repoRoot, 'course', 'packages'),
+  dir = path.join(repoRoot, 'build', 'packages'),
   host = '127.0.0.1',
   port = 8090,
   pathPrefix = '',

@@ -296,8 +296,8 @@ async function startCommand() {
     console.log(`Packages come from ${baseUrl} (settings.json); no local package server started.`);
   } else {
     try {
-      packages = await startPackageServer({ ...address, dir: path.join(root, 'course', 'packages') });
-      console.log(`Package server: ${packages.baseUrl}${PACKAGE_ROUTE}<unitId> (from course/packages/)`);
+      packages = await startPackageServer({ ...address, dir: path.join(root, 'build', 'packages') });
+      console.log(`Package server: ${packages.baseUrl}${PACKAGE_ROUTE}<unitId> (from build/packages/)`);
     } catch (err) {
       // The app still runs; only video package downloads fail.
       console.warn(

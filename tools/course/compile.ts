@@ -1,18 +1,21 @@
 // Compiles the course source into the shipped SQLite database (and, optionally, copies its media).
-// As a script: npx tsx tools/course/compile.ts [courseDir] [outFile] [assetsOutDir]
-// defaults: course/, public/varosa-school.db, public/assets/.
+// As a script: npx tsx tools/course/compile.ts [courseDir] [outFile] [assetsOutDir] [packagesOutDir]
+// defaults: course/, public/varosa-school.db, public/assets/, build/packages/.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Database } from 'sql.js';
 import { QuestionsTypes } from '../../src/content/documents';
 import { loadNodeSqlJs } from '../../src/platform/node/nodeSqlite';
+import { checkVideoNames, readPackageSources, writePackages } from './packages';
 import { formatProblem, type LoadedCourse, type Problem } from './source';
 import { validateCourse } from './validate';
 
 export interface CompileOptions {
   /** When given, the folder is emptied and receives a copy of the course's assets/ tree. */
   assetsOutDir?: string;
+  /** When given, the folder is emptied and receives one <unitId>.zip per folder of packages/. */
+  packagesOutDir?: string;
 }
 
 export interface CompileCounts {
@@ -89,6 +92,8 @@ function fill(db: Database, course: LoadedCourse): CompileCounts {
 /** Validates the course and, when it is clean, writes the database (and copies the assets). */
 export async function compileCourse(courseDir: string, outFile: string, options: CompileOptions = {}): Promise<CompileResult> {
   const { course, problems } = await validateCourse(courseDir);
+  const sources = await readPackageSources(course);
+  problems.push(...sources.problems, ...checkVideoNames(course, sources.packages));
   const messages = problems.map((problem) => formatProblem(courseDir, problem));
   if (problems.length > 0) return { ok: false, problems, messages, counts: emptyCounts(), outFile };
 
@@ -111,6 +116,7 @@ export async function compileCourse(courseDir: string, outFile: string, options:
     await fs.rm(options.assetsOutDir, { recursive: true, force: true });
     await fs.cp(path.join(courseDir, 'assets'), options.assetsOutDir, { recursive: true });
   }
+  if (options.packagesOutDir) await writePackages(sources.packages, options.packagesOutDir);
   return { ok: true, problems, messages, counts, outFile };
 }
 
@@ -118,7 +124,8 @@ async function main(): Promise<void> {
   const courseDir = path.resolve(process.argv[2] ?? 'course');
   const outFile = path.resolve(process.argv[3] ?? 'public/varosa-school.db');
   const assetsOutDir = path.resolve(process.argv[4] ?? 'public/assets');
-  const result = await compileCourse(courseDir, outFile, { assetsOutDir });
+  const packagesOutDir = path.resolve(process.argv[5] ?? 'build/packages');
+  const result = await compileCourse(courseDir, outFile, { assetsOutDir, packagesOutDir });
   if (!result.ok) {
     for (const line of result.messages) console.error(line);
     console.error(`course not compiled: ${result.problems.length} problem(s)`);
@@ -128,7 +135,8 @@ async function main(): Promise<void> {
   const c = result.counts;
   console.log(
     `compiled ${path.relative(process.cwd(), outFile)}: ${c.subjects} books, ${c.units} units, ${c.lessons} lessons, ` +
-      `${c.activities} activities, ${c.steps} steps, ${c.questions} questions; assets copied to ${path.relative(process.cwd(), assetsOutDir)}`,
+      `${c.activities} activities, ${c.steps} steps, ${c.questions} questions; assets copied to ${path.relative(process.cwd(), assetsOutDir)}, ` +
+      `unit packages written to ${path.relative(process.cwd(), packagesOutDir)}`,
   );
 }
 
