@@ -12,9 +12,3 @@ export function videoPathInPackage(video: string): string {
     .replace(/^\/+/, '');
   return name.endsWith(VIDEO_ENDING) ? name : name + VIDEO_ENDING;
 }
-
-/** Whether a relative path stays inside the folder it is joined to: no empty, "." or ".." segment. */
-export function staysInside(relativePath: string): boolean {
-  if (relativePath === '' || relativePath.includes('\0')) return false;
-  return relativePath.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
-}

@@ -3,7 +3,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
-import { staysInside, videoPathInPackage } from '../../src/media/videoName';
+import { videoPathInPackage } from '../../src/media/videoName';
+import { staysInside } from '../../src/storage/packageLayout';
 import { child, type LoadedCourse, type Problem } from './source';
 
 export interface PackageSource {
