@@ -83,11 +83,9 @@ afterEach(() => {
 async function mountRoot(views: Record<string, Component>, table: RouteDef[] = routes, defaultState = 'split.home') {
   const navigator = new Navigator({ routes: table, resolvers: {}, defaultState });
   const headerBack = new HeaderBackAction(() => navigator.back());
-  const modules = Object.fromEntries(
-    Object.entries(views).map(([k, v]) => [`../views/pages/${k}.vue`, { default: v }]),
-  );
+  const viewTable = Object.fromEntries(Object.entries(views).map(([k, v]) => [`views/pages/${k}`, v]));
   wrapper = mount(RootPage, {
-    props: { navigator, headerBack, resolveView: createViewRegistry(modules) },
+    props: { navigator, headerBack, resolveView: createViewRegistry(viewTable) },
     global: {
       provide: { [NavigationKey as symbol]: navigator, [TextsKey as symbol]: (key: string) => `«${key}»` },
       stubs: { transition: false },

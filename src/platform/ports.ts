@@ -88,6 +88,16 @@ export interface HardwareBackButton {
   register(priority: number, handler: () => void): () => void;
 }
 
+// ---------------------------------------------------------------- address bar
+
+/** Where the address of the screen shown appears, and where the user may type one. */
+export interface AddressBar {
+  /** Starts mirroring, with the address to show until the first screen is entered. */
+  install(initialPath: string): void;
+  showPath(path: string): void;
+  onAddressEntered(listener: (path: string) => void): () => void;
+}
+
 // ---------------------------------------------------------------- optional device services
 
 export interface KeyboardService {

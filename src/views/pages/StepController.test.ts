@@ -38,7 +38,7 @@ function build(stepType = 'Exercise', script: Script = {}) {
       stepId: '7',
       stepType,
       activityId: '41',
-      activity: { activity_id: 41, activity_name: 'النشاط 2' },
+      activity: { activity_id: 41, activity_name: 'النشاط 2', activity_image: 'a.png', activity_order: 2 },
     },
   );
   return { ...services, screen, overlay, calls, ctrl };

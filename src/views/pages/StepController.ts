@@ -2,7 +2,8 @@ import { markRaw } from 'vue';
 import type { ExerciseDocument, QuestionRecord, StepDocument, VideoDocument } from '../../content/documents';
 import type { HeaderButton } from '../../navigation/types';
 import { BaseFluidController, type FluidServices } from './BaseFluidController';
-import type { ActivityRecord, StepContentSource } from './records';
+import type { ActivityRecord } from '../../content/records';
+import type { StepContentSource } from './screenSources';
 
 export interface StepServices extends FluidServices {
   repository: StepContentSource;

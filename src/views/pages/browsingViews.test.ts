@@ -17,7 +17,7 @@ import unitsView from './units.vue';
 import { SelectableUnitsController } from './SelectableUnitsController';
 import { FakeDialogs, FakeNavigation, FakeOverlay, FakeScreen } from './testing/pageFakes';
 import { realServices } from './testing/pageServices';
-import type { UnitWithLessons } from './records';
+import type { UnitWithLessons } from '../../content/records';
 
 const route: RouteDef = { name: 'test', cached: true, panes: {}, resolve: {} };
 const entryOf = (params: Record<string, string>, values: Record<string, unknown>): ScreenEntry => ({
@@ -89,9 +89,11 @@ describe('browsing views', () => {
     const unit: UnitWithLessons = {
       unit_id: 5,
       unit_name: 'الوحدة 2',
+      unit_image: 'u2.png',
+      unit_order: 2,
       lessons: [
-        { lesson_id: 1, lesson_name: 'الدرس 86', activities_count: 2, page: 86 },
-        { lesson_id: 2, lesson_name: 'الدرس 87', activities_count: 0, page: 87 },
+        { lesson_id: 1, lesson_name: 'الدرس 86', activities_count: 2, lesson_order: 1, unit_id: 5, page: 86 },
+        { lesson_id: 2, lesson_name: 'الدرس 87', activities_count: 0, lesson_order: 2, unit_id: 5, page: 87 },
       ],
     };
     t.events.publish(SelectableUnitsController.UNIT_SELECTED, unit);
