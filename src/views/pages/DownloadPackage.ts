@@ -3,7 +3,7 @@ import type { NavigationApi } from '../../navigation/types';
 import type { Logger } from '../../platform/ports';
 import type { PackagesManager, TransferProgress } from '../../storage/PackagesManager';
 import { packageArchiveName } from '../../storage/packageLayout';
-import type { UnitRecord } from './records';
+import type { UnitRecord } from '../../content/records';
 
 export type DownloadState = 'downloading' | 'processing' | 'errorDownloading' | 'errorProcessing' | 'done';
 

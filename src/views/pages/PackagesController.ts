@@ -2,7 +2,8 @@ import { markRaw, reactive } from 'vue';
 import type { NavigationApi } from '../../navigation/types';
 import type { PackagesManager } from '../../storage/PackagesManager';
 import type { Dialogs } from '../../widgets/dialogs/types';
-import type { SubjectRecord, Translate, UnitRecord } from './records';
+import type { SubjectRecord, UnitRecord } from '../../content/records';
+import type { Translate } from './screenSources';
 
 /** A unit card of the packages screen; `packageExsits` is unset until its test answers. */
 export interface PackageUnit extends UnitRecord {
