@@ -1,4 +1,4 @@
-import { markRaw, reactive } from 'vue';
+import { markRaw, reactive, type InjectionKey } from 'vue';
 import { SessionManager } from '../content/SessionManager';
 import type { NavigationApi } from '../navigation/types';
 import type { FileSystemService, StorageEntry } from '../platform/ports';
@@ -34,9 +34,14 @@ export interface VideoFiles {
   readDir(dirName: string): Promise<StorageEntry[]>;
 }
 
+/** How a found file becomes something the video element can open. */
+export type VideoUrls = Pick<FileSystemService, 'playableUrl' | 'releaseUrl'>;
+
+export const VideoUrlsKey: InjectionKey<VideoUrls> = Symbol('VideoUrls');
+
 export interface VideoPlayerServices {
   files: VideoFiles;
-  urls: Pick<FileSystemService, 'playableUrl' | 'releaseUrl'>;
+  urls: VideoUrls;
   session: { getValue(key: string): unknown };
   navigation: Pick<NavigationApi, 'back'>;
   packages: Pick<PackagesManager, 'removePackageInstalledListener'>;

@@ -1,6 +1,5 @@
 import { markRaw, reactive } from 'vue';
 import type { NavigationApi } from '../../navigation/types';
-import type { Logger } from '../../platform/ports';
 import type { PackagesManager, TransferProgress } from '../../storage/PackagesManager';
 import { packageArchiveName } from '../../storage/packageLayout';
 import type { UnitRecord } from '../../content/records';
@@ -11,7 +10,6 @@ export interface DownloadServices {
   packages: Pick<PackagesManager, 'downloadPackage' | 'unZipPackage' | 'cancelDownload' | 'cancelUnzip'>;
   files: { deleteFile(fileName: string): Promise<unknown> };
   navigation: Pick<NavigationApi, 'back'>;
-  logger: Logger;
 }
 
 export interface DownloadValues {

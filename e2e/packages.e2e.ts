@@ -1,0 +1,192 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startPackageServer, type RunningPackageServer } from '../tools/package-server.mjs';
+import { useApp } from './appSession';
+import {
+  UNIT_12,
+  current,
+  headerBack,
+  headerButton,
+  openActivity,
+  openApp,
+  openExerciseBook,
+  openLesson,
+  openStep,
+  openUnit,
+  screenOf,
+  shownState,
+  stepScreen,
+  waitForLessons,
+  waitForScreen,
+} from './walk';
+
+// Unit video packages in the built app: the packages screen, the download screen with its
+// progress, the installed package's videos in the player, and the delete action.
+
+/** The address the build downloads from (settings.json); the test's server answers for it. */
+const BUILT_SERVER = 'http://127.0.0.1:8090';
+const LESSON_1202 = 'الدرس الثاني - صفحة ٠٩٠';
+const DOWNLOAD = 'تحميل حزمة البيانات';
+const DELETE = 'حذف حزمة البيانات';
+
+const session = useApp();
+let server: RunningPackageServer;
+let slowServer: RunningPackageServer;
+
+beforeAll(async () => {
+  // The demo package is about 48 KB: a second or two at this pace shows the bar moving.
+  server = await startPackageServer({ port: 0, bytesPerSecond: 30_000 });
+  slowServer = await startPackageServer({ port: 0, bytesPerSecond: 2_000 });
+});
+afterAll(async () => {
+  await server?.close();
+  await slowServer?.close();
+});
+
+async function open(target: RunningPackageServer) {
+  const opened = await openApp(session, { width: 1200, height: 860 });
+  await opened.context.route(`${BUILT_SERVER}/**`, (route) =>
+    route.continue({ url: route.request().url().replace(BUILT_SERVER, target.baseUrl) }),
+  );
+  return opened;
+}
+
+/** Books → exercise book → unit 12 → its packages screen. */
+async function openPackagesOfUnit12(page: Page) {
+  await openExerciseBook(page);
+  await openUnit(page, UNIT_12);
+  await headerButton(page, 'إدارة البيانات').click();
+  await waitForScreen(page, 'packages');
+}
+
+const card = (page: Page, unitId: number) => screenOf(page, 'packages').locator(`.package-card[data-unit-id="${unitId}"]`);
+const cardAction = (page: Page, unitId: number) => card(page, unitId).locator('.package-action');
+const progressValue = (page: Page) =>
+  screenOf(page, 'download-package')
+    .locator('progress')
+    .evaluate((bar: HTMLProgressElement) => bar.value)
+    .catch(() => -1);
+
+/** Names in the data directory of the browser's private file system. */
+const dataDirectory = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const data = await root.getDirectoryHandle('data', { create: true });
+    const names: string[] = [];
+    for await (const name of (data as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  });
+
+/** The video of the screen shown: decoding frames and moving on. */
+async function expectPlaying(page: Page) {
+  const video = current(page).locator('video');
+  await video.waitFor();
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  const start = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
+    .toBeGreaterThan(start);
+  return video;
+}
+
+describe('unit packages', () => {
+  it('downloads a package with a moving bar, plays its videos with captions, then deletes it', async () => {
+    const opened = await open(server);
+    const { page } = opened;
+    await openPackagesOfUnit12(page);
+    expect(await current(page).locator('.package-card').count()).toBe(4);
+    await expect.poll(() => cardAction(page, 12).innerText()).toBe(DOWNLOAD);
+    await opened.screenshot('packages-before-download');
+
+    await cardAction(page, 12).click();
+    await waitForScreen(page, 'download-package');
+    // The bar passes through values between empty and full.
+    await expect.poll(() => progressValue(page), { timeout: 15_000 }).toBeGreaterThan(0);
+    const midway = await progressValue(page);
+    expect(midway).toBeLessThan(100);
+    await opened.screenshot('packages-downloading');
+
+    // Done: back on a new packages screen, which finds the package installed.
+    await waitForScreen(page, 'packages');
+    await expect.poll(() => cardAction(page, 12).innerText(), { timeout: 15_000 }).toBe(DELETE);
+    await expect.poll(() => dataDirectory(page)).toEqual(['12']);
+    await opened.screenshot('packages-installed');
+
+    // The unit's "Video" step plays from the package, with its captions.
+    await headerBack(page).click();
+    await waitForLessons(page);
+    await openLesson(page, LESSON_1202);
+    await openActivity(page, 'فهم المقروء', 'activity-steps');
+    await openStep(page, 'فيديو الدرس');
+    const video = await expectPlaying(page);
+    await expect
+      .poll(() =>
+        video.evaluate((v: HTMLVideoElement) => {
+          const track = v.textTracks[0];
+          return track ? `${track.mode} ${track.cues?.length ?? 0}` : 'none';
+        }),
+      )
+      .toBe('showing 2');
+    await opened.screenshot('packages-video-step');
+
+    // Delete it again from the packages screen.
+    for (const state of ['activity-steps', 'activities']) {
+      await headerBack(page).click();
+      await waitForScreen(page, state);
+    }
+    await headerBack(page).click();
+    await waitForLessons(page);
+    await headerButton(page, 'إدارة البيانات').click();
+    await waitForScreen(page, 'packages');
+    await expect.poll(() => cardAction(page, 12).innerText()).toBe(DELETE);
+    await cardAction(page, 12).click();
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.locator('.dialog__text').innerText()).toBe('هل تود حذف حزمة بيانات الوحدة؟');
+    await opened.screenshot('packages-delete-confirm');
+    await dialog.getByRole('button', { name: 'حذف', exact: true }).click();
+    await expect.poll(() => cardAction(page, 12).innerText()).toBe(DOWNLOAD);
+    expect(await dataDirectory(page)).toEqual([]);
+
+    // Without its package the video step goes straight back to the step list.
+    await headerBack(page).click();
+    await waitForLessons(page);
+    await openLesson(page, LESSON_1202);
+    await openActivity(page, 'فهم المقروء', 'activity-steps');
+    await screenOf(page, 'activity-steps').getByText('فيديو الدرس', { exact: true }).click();
+    await expect.poll(() => page.evaluate(() => location.pathname), { timeout: 15_000 }).toContain('/step/');
+    await waitForScreen(page, 'activity-steps');
+    expect(await stepScreen(page).count()).toBe(0);
+    expect(opened.errors).toEqual([]);
+  });
+
+  it('leaving the download screen stops the download and leaves nothing behind', async () => {
+    const opened = await open(slowServer);
+    const { page } = opened;
+    await openPackagesOfUnit12(page);
+    await cardAction(page, 12).click();
+    await waitForScreen(page, 'download-package');
+    await expect.poll(() => progressValue(page), { timeout: 15_000 }).toBeGreaterThan(0);
+    await headerBack(page).click();
+    await waitForScreen(page, 'packages');
+    await expect.poll(() => cardAction(page, 12).innerText()).toBe(DOWNLOAD);
+    await expect.poll(() => dataDirectory(page)).toEqual([]);
+    expect(await shownState(page)).toBe('packages');
+    expect(opened.errors).toEqual([]);
+  });
+
+  it('a unit without a package on the server shows the download error with a retry', async () => {
+    const opened = await open(server);
+    const { page } = opened;
+    await openPackagesOfUnit12(page);
+    await cardAction(page, 11).click();
+    await waitForScreen(page, 'download-package');
+    const screen = screenOf(page, 'download-package');
+    await expect.poll(() => screen.locator('.download-heading').innerText()).toBe('تعذر تحميل الحزمة');
+    await opened.screenshot('packages-download-error');
+    await screen.getByRole('button', { name: 'أعد المحاولة' }).click();
+    await expect.poll(() => screen.locator('.download-heading').innerText()).toBe('تعذر تحميل الحزمة');
+    expect(await dataDirectory(page)).toEqual([]);
+  });
+});
