@@ -194,6 +194,8 @@ export interface StorageFileWriter {
   write(data: string | Uint8Array, position: number): Promise<void>;
   truncate(length: number): Promise<void>;
   close(): Promise<void>;
+  /** Ends the writer without closing it: storages that write aside drop what it wrote. */
+  abort(): Promise<void>;
 }
 
 export interface CreateOptions {

@@ -158,6 +158,9 @@ export class MemoryStorageDriver implements StorageDriver {
         closed = true;
         node.data = pending;
       },
+      abort: async () => {
+        closed = true;
+      },
     };
   }
 

@@ -187,6 +187,7 @@ export class DriverFileSystem implements FileSystemService {
         write: mapped((data: string | Uint8Array, position: number) => writer.write(data, position)),
         truncate: mapped((length: number) => writer.truncate(length)),
         close: mapped(() => writer.close()),
+        abort: mapped(() => writer.abort()),
       };
     });
   }

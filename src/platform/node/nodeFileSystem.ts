@@ -90,6 +90,7 @@ export class NodeDirectoryDriver implements StorageDriver {
       },
       truncate: (length) => handle.truncate(length),
       close: () => handle.close(),
+      abort: () => handle.close(),
     };
   }
 

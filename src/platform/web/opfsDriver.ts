@@ -109,6 +109,7 @@ export class OpfsDriver implements StorageDriver {
       write: (data, position) => writable.write({ type: 'write', position, data: data as string | BufferSource }),
       truncate: (size) => writable.truncate(size),
       close: () => writable.close(),
+      abort: () => writable.abort(),
     };
   }
 
