@@ -111,10 +111,14 @@ function locationOf(dir: string): string {
 }
 
 /**
- * The file system over real directories: `installedDir` read-only, `dataDir` writable (and
- * also the external data directory).
+ * The file system over real directories: `installedDir` read-only, `dataDir` writable, and
+ * `externalDataDir` (the data directory unless given) writable too.
  */
-export function createNodeFileSystem(options: { dataDir: string; installedDir?: string }): DriverFileSystem {
+export function createNodeFileSystem(options: {
+  dataDir: string;
+  installedDir?: string;
+  externalDataDir?: string;
+}): DriverFileSystem {
   const data = new NodeDirectoryDriver('data', path.resolve(options.dataDir));
   const installed = options.installedDir
     ? new NodeDirectoryDriver('installed', path.resolve(options.installedDir), true)
@@ -122,5 +126,11 @@ export function createNodeFileSystem(options: { dataDir: string; installedDir?: 
   return new DriverFileSystem({
     data: { location: locationOf(options.dataDir), driver: data },
     installed: installed && { location: locationOf(options.installedDir!), driver: installed },
+    externalData: options.externalDataDir
+      ? {
+          location: locationOf(options.externalDataDir),
+          driver: new NodeDirectoryDriver('externalData', path.resolve(options.externalDataDir)),
+        }
+      : undefined,
   });
 }
