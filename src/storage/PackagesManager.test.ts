@@ -1,8 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryFileSystem } from '../platform/fake/memoryStorage';
+import { MemoryLogger } from '../platform/fake/memoryLogger';
+import { TransferErrorCode, ZipResult } from '../platform/ports';
+import { FetchTransferService } from '../platform/transfer/FetchTransferService';
+import { StreamingZipExtractor } from '../platform/zip/StreamingZipExtractor';
+import { FilesManager } from './FilesManager';
 import { PACKAGE_PATH } from './packageServer';
-import { GOOD_PACKAGE_FILES, goodPackage, hostileArchives } from './testing/packageArchives';
+import { PackagesManager } from './PackagesManager';
+import { GOOD_PACKAGE_FILES, goodPackage, hostileArchives, largePackage } from './testing/packageArchives';
 import { packageRig, startPackageTestServer, type PackageRig, type PackageServer } from './testing/packageRig';
 import type { TransferProgress } from './PackagesManager';
 
@@ -26,10 +33,12 @@ const url = (name: string) => server.baseUrl + PACKAGE_PATH + name;
 const tree = () => rig.tree();
 
 async function download(name = '12', reports: TransferProgress[] = []): Promise<string | null> {
-  return rig.packages.downloadPackage(name, name + '.zip', (p) => reports.push(p)).catch((e: unknown) => {
-    expect(e).toBeNull();
-    return null;
-  });
+  return rig.packages
+    .downloadPackage(name, name + '.zip', (p) => reports.push(p))
+    .catch((e: unknown) => {
+      expect(e).toBeNull();
+      return null;
+    });
 }
 
 async function unzip(name = '12'): Promise<boolean> {
@@ -81,7 +90,7 @@ describe('downloading a package', () => {
   });
 
   it('cancelDownload aborts the transfer under way and leaves no archive', async () => {
-    server.answer('12', { kind: 'hold', bytes: goodPackage() });
+    server.answer('12', { kind: 'hold', bytes: largePackage() });
     let loaded = 0;
     const running = rig.packages.downloadPackage('12', '12.zip', (p) => (loaded = p.loaded));
     await expect.poll(() => loaded).toBeGreaterThan(0);
@@ -186,5 +195,55 @@ describe('installed packages', () => {
     rig.packages.removePackageInstalledListener(withdrawn);
     rig.packages.notifyPackageInstalled();
     expect(calls).toEqual(['kept']);
+  });
+});
+
+describe('storage full', () => {
+  /** The service over a data storage that holds `capacity` bytes. */
+  function fullRig(capacity: number) {
+    const memory = createMemoryFileSystem({ capacity });
+    const logger = new MemoryLogger();
+    const files = new FilesManager(memory.files, logger, 'web');
+    const packages = new PackagesManager({
+      files,
+      transfers: new FetchTransferService(memory.files),
+      zip: new StreamingZipExtractor(memory.files, logger),
+      logger,
+      serverBaseUrl: server.baseUrl,
+    });
+    const names = async () => (await files.readDir('')).map((e) => e.name).sort();
+    return { packages, names, logger, memory };
+  }
+
+  it('mid-download fails the download and keeps no part of the archive', async () => {
+    const archive = largePackage();
+    server.answer('12', { kind: 'archive', bytes: archive });
+    const full = fullRig(archive.length >> 1);
+    await expect(full.packages.downloadPackage('12', '12.zip', noProgress)).rejects.toBeNull();
+    expect(full.logger.texts('error')[1]).toContain(`"code":${TransferErrorCode.FILE_WRITE}`);
+    expect(await full.names()).toEqual([]);
+  });
+
+  it('an archive declaring more than the storage left is refused before unpacking', async () => {
+    const archive = largePackage();
+    server.answer('12', { kind: 'archive', bytes: archive });
+    // Room for the archive and about half of what it unpacks to.
+    const full = fullRig(archive.length + (archive.length >> 1));
+    await full.packages.downloadPackage('12', '12.zip', noProgress);
+    await expect(full.packages.unZipPackage('12.zip', '12', noProgress)).rejects.toBeUndefined();
+    expect(full.logger.texts('debug')).toContain('result ' + ZipResult.TOO_LARGE);
+    expect(await full.names()).toEqual(['12.zip']);
+  });
+
+  it('storage filling up mid-unpack fails the unpacking and keeps no part of the package', async () => {
+    const archive = largePackage();
+    server.answer('12', { kind: 'archive', bytes: archive });
+    const full = fullRig(10 * archive.length);
+    await full.packages.downloadPackage('12', '12.zip', noProgress);
+    // Something else takes the room while the package unpacks.
+    const takeRoom = () => void (full.memory.data.capacity = archive.length + 1024);
+    await expect(full.packages.unZipPackage('12.zip', '12', takeRoom)).rejects.toBeUndefined();
+    expect(full.logger.texts('debug')).toContain('result ' + ZipResult.WRITE_FAILED);
+    expect(await full.names()).toEqual(['12.zip']);
   });
 });

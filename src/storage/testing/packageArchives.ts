@@ -1,6 +1,6 @@
 // Unit packages for the package tests: a good one, and the hostile or broken archives a package
 // server could send instead.
-import { makeZip, type FixtureEntry } from '../../platform/fake/zipFixtures';
+import { makeZip, noise, type FixtureEntry } from '../../platform/fake/zipFixtures';
 
 /** What a good package unpacks to: path inside the package → content. */
 export const GOOD_PACKAGE_FILES: Readonly<Record<string, string>> = {
@@ -14,6 +14,11 @@ const goodEntries = (): FixtureEntry[] =>
 
 export function goodPackage(): Uint8Array {
   return makeZip(goodEntries());
+}
+
+/** The good package with a stored filler entry, large enough for several progress reports. */
+export function largePackage(fillerBytes = 2 * 1024 * 1024): Uint8Array {
+  return makeZip([...goodEntries(), { name: 'filler.bin', data: noise(fillerBytes), method: 0 }]);
 }
 
 /** The good package with one more entry. */

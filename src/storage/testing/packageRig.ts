@@ -110,5 +110,13 @@ export function packageRig(serverBaseUrl: string): PackageRig {
   });
   const tree = () =>
     (fs.readdirSync(root, { recursive: true }) as string[]).map((p) => p.split(path.sep).join('/')).sort();
-  return { root, dataDir, logger, files, packages, tree, remove: () => fs.rmSync(root, { recursive: true, force: true }) };
+  return {
+    root,
+    dataDir,
+    logger,
+    files,
+    packages,
+    tree,
+    remove: () => fs.rmSync(root, { recursive: true, force: true }),
+  };
 }
