@@ -17,8 +17,10 @@ import { createRootAppWithViews } from '../navigation/rootApp';
 import { defaultUiSettings, UiSettingsKey } from '../navigation/uiSettings';
 import { createViewRegistry } from '../navigation/viewRegistry';
 import type { Platform } from '../platform/Platform';
+import { FilesManager, FilesManagerKey } from '../storage/FilesManager';
 import { createTranslator, TextsKey } from '../texts/texts';
-import { SCREEN_VIEWS } from '../views/viewMap';
+import { StepPlayersKey } from '../views/pages/StepController';
+import { SCREEN_VIEWS, STEP_PLAYERS } from '../views/viewMap';
 import { DialogService } from '../widgets/dialogs/DialogService';
 import { LoadingOverlayService } from '../widgets/dialogs/LoadingOverlay';
 import { DialogsKey, LoadingOverlayKey } from '../widgets/dialogs/types';
@@ -49,6 +51,7 @@ function createServices(platform: Platform, settings: Settings) {
     ArrayHelper: new ArrayHelper(random),
     AudioManager: AudioContainerService(platform.mediaPlayers, clock, logger, lifecycle.platformName),
     EventChannel: new EventChannel(),
+    FilesManager: new FilesManager(platform.files, logger, lifecycle.platformName),
   };
 }
 
@@ -61,6 +64,7 @@ const SCREEN_SERVICE_KEYS: { readonly [K in keyof ServiceMap]?: InjectionKey<Ser
   SessionManager: SessionManagerKey,
   ArrayHelper: ArrayHelperKey,
   EventChannel: EventChannelKey,
+  FilesManager: FilesManagerKey,
 };
 
 function provideScreenServices(app: App, module: VarosaSchool<ServiceMap>): void {
@@ -128,6 +132,7 @@ export function startApplication(
           a.provide(TextsKey, createTranslator({ copyRight: settings.copyRight }));
           a.provide(AppSettingsKey, { copyRight: settings.copyRight, contact: settings.contact });
           a.provide(UiSettingsKey, ui);
+          a.provide(StepPlayersKey, STEP_PLAYERS);
           a.provide(DialogsKey, dialogs);
           a.provide(LoadingOverlayKey, overlay);
           a.provide(ClockKey, clock);

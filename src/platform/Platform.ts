@@ -2,8 +2,11 @@ import type {
   AddressBar,
   Clock,
   DeviceLifecycle,
+  FileSystemService,
+  FileTransferService,
   HardwareBackButton,
   KeyboardService,
+  KeyValueStore,
   Logger,
   MediaPlayerFactory,
   PictureLoader,
@@ -11,6 +14,7 @@ import type {
   RandomSource,
   SqliteService,
   StatusBarService,
+  ZipExtractor,
 } from './ports';
 
 /**
@@ -33,4 +37,12 @@ export interface Platform {
   readonly keyboard?: KeyboardService;
   readonly statusBar?: StatusBarService;
   readonly pictureLoader: PictureLoader;
+  /** The installed files and the data directory. */
+  readonly files: FileSystemService;
+  /** Downloads into `files`. */
+  readonly transfer: FileTransferService;
+  /** Unpacks archives of `files` into `files`. */
+  readonly zip: ZipExtractor;
+  /** The persistent key-value store. */
+  readonly keyValue: KeyValueStore;
 }

@@ -74,17 +74,19 @@ export function describeFileTransferService(label: string, makeHarness: () => Pr
       expect(loaded[loaded.length - 1]).toBe(size);
     });
 
+    // A cross-origin page cannot see a gzip answer's encoding, so its total may count the
+    // encoded bytes; only the saved bytes are held to.
     it.each([
-      ['without an announced length', 'chunked'],
-      ['gzip-encoded', 'gzip'],
-      ['after a redirect', 'redirect'],
-    ])('saves a body sent %s', async (_, kind) => {
+      ['without an announced length', 'chunked', 0],
+      ['gzip-encoded', 'gzip', undefined],
+      ['after a redirect', 'redirect', 300 * KiB],
+    ])('saves a body sent %s', async (_, kind, total) => {
       const size = 300 * KiB;
       const { error, progress } = await h.download(`${server.url}${kind}/${size}`, base + '7.zip');
       expect(error).toBeUndefined();
       expect(same(await bytesOf('7.zip'), noise(size, size))).toBe(true);
       expect(progress[progress.length - 1].loaded).toBe(size);
-      if (kind !== 'redirect') expect(progress.every((p) => p.total === 0)).toBe(true);
+      if (total !== undefined) expect(progress.every((p) => p.total === total)).toBe(true);
     });
 
     it('replaces a file already at the target once the new one is complete', async () => {

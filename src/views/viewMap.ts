@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import VideoPlayer from '../media/video-player.vue';
-import type { PlayerKind } from './pages/StepController';
+import type { StepPlayers } from './pages/StepController';
 import About from './pages/about.vue';
 import Activities from './pages/activities.vue';
 import ActivitySteps from './pages/activity-steps.vue';
@@ -46,7 +46,7 @@ export const SCREEN_VIEWS = {
 } as const satisfies Record<string, Component>;
 
 /** Players of the step kinds; the video step plays through the video player. */
-export const STEP_PLAYERS: Readonly<Record<Exclude<PlayerKind, 'none'>, Component>> = {
+export const STEP_PLAYERS: StepPlayers = {
   exercise: Exercise,
   quiz: Quiz,
   'photos-gallery': Unavailable,

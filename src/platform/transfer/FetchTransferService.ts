@@ -31,12 +31,20 @@ function describe(e: unknown): string {
   return String(e);
 }
 
-/** The body's announced length, when the bytes read will be the bytes announced. */
+/** The body's announced length (0 when unknown): the bytes read, unless it was encoded. */
 function announcedLength(response: Response): number {
   const encoding = response.headers.get('content-encoding');
   if (encoding && encoding.toLowerCase() !== 'identity') return 0;
   const length = Number(response.headers.get('content-length'));
   return Number.isSafeInteger(length) && length > 0 ? length : 0;
+}
+
+/**
+ * Whether the encoding header can be read. A cross-origin answer hides it, so its length may
+ * count encoded bytes; the platform itself fails a body cut short of its length there.
+ */
+function encodingVisible(response: Response): boolean {
+  return response.type !== 'cors' || response.headers.has('content-encoding');
 }
 
 /**
@@ -86,7 +94,7 @@ class FetchFileTransfer implements FileTransfer {
       }
       const total = announcedLength(response);
       const loaded = await this.receive(response.body, writer, total);
-      if (total > 0 && loaded !== total) {
+      if (total > 0 && loaded < total && encodingVisible(response)) {
         throw new TransferFailure(TransferErrorCode.CONNECTION, `the body ended after ${loaded} of ${total} bytes`);
       }
       const closing = writer;

@@ -1,11 +1,15 @@
 import type { Platform } from '../Platform';
+import { FetchTransferService } from '../transfer/FetchTransferService';
+import { StreamingZipExtractor } from '../zip/StreamingZipExtractor';
 import { consoleLogger } from './consoleLogger';
 import { HtmlAudioPlayerFactory } from './htmlAudioPlayer';
+import { LocalStorageStore } from './localStorageStore';
 import { OpfsSqliteService } from './opfsSqlite';
 import { webPictureLoader } from './pictureLoader';
 import { mathRandom, systemClock } from './systemClock';
 import { WebBackButton } from './webBackButton';
 import { WebLifecycle } from './webLifecycle';
+import { createWebFileSystem } from './webFileSystem';
 import { WebPushService } from './webPush';
 
 /** The browser as the application's device: one adapter for every port. */
@@ -13,6 +17,7 @@ export function createWebPlatform(win: Window = window): Platform {
   const logger = consoleLogger;
   // The browser's history is both the back button and the address bar.
   const history = new WebBackButton(win);
+  const files = createWebFileSystem({ appBaseUrl: new URL('./', win.document.baseURI).href });
   return {
     logger,
     clock: systemClock,
@@ -24,5 +29,9 @@ export function createWebPlatform(win: Window = window): Platform {
     addressBar: history,
     push: new WebPushService(logger),
     pictureLoader: webPictureLoader,
+    files,
+    transfer: new FetchTransferService(files),
+    zip: new StreamingZipExtractor(files, logger),
+    keyValue: new LocalStorageStore(() => win.localStorage),
   };
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { Window } from 'happy-dom';
+import { describeKeyValueStore } from '../keyValueStoreContract';
 import { LocalStorageStore } from './localStorageStore';
 
 // The store against a Storage that refuses writes, as a full or disabled localStorage does.
@@ -44,4 +46,15 @@ describe('LocalStorageStore', () => {
     expect(() => store.removeItem('a')).not.toThrow();
     expect(store.getItem('a')).toBeNull();
   });
+});
+
+// The store over a full Web Storage implementation (happy-dom's), through the common contract.
+describeKeyValueStore('localStorage store', async () => {
+  const window = new Window({ url: 'http://127.0.0.1/' });
+  const storage = window.localStorage as unknown as Storage;
+  return {
+    store: new LocalStorageStore(storage),
+    reopen: async () => new LocalStorageStore(storage),
+    dispose: async () => window.happyDOM.close(),
+  };
 });

@@ -8,15 +8,20 @@ import type { KeyValueStore } from '../ports';
 export class LocalStorageStore implements KeyValueStore {
   private readonly mUnsaved = new Map<string, string | null>();
 
+  private readonly mStorage: () => Storage;
+
+  /** `storage` may be a getter: reading window.localStorage throws where storage is disabled. */
   constructor(
-    private readonly mStorage: Storage = localStorage,
+    storage: Storage | (() => Storage) = () => localStorage,
     private readonly mPrefix = 'varosa-school:',
-  ) {}
+  ) {
+    this.mStorage = typeof storage === 'function' ? storage : () => storage;
+  }
 
   getItem(key: string): string | null {
     if (this.mUnsaved.has(key)) return this.mUnsaved.get(key)!;
     try {
-      return this.mStorage.getItem(this.mPrefix + key);
+      return this.mStorage().getItem(this.mPrefix + key);
     } catch {
       return null;
     }
@@ -24,7 +29,7 @@ export class LocalStorageStore implements KeyValueStore {
 
   setItem(key: string, value: string): void {
     try {
-      this.mStorage.setItem(this.mPrefix + key, value);
+      this.mStorage().setItem(this.mPrefix + key, value);
       this.mUnsaved.delete(key);
     } catch {
       this.mUnsaved.set(key, value);
@@ -33,7 +38,7 @@ export class LocalStorageStore implements KeyValueStore {
 
   removeItem(key: string): void {
     try {
-      this.mStorage.removeItem(this.mPrefix + key);
+      this.mStorage().removeItem(this.mPrefix + key);
       this.mUnsaved.delete(key);
     } catch {
       this.mUnsaved.set(key, null);

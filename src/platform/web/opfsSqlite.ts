@@ -2,7 +2,8 @@ import initSqlJs from 'sql.js';
 import type { SqlJsStatic } from 'sql.js';
 import bundledWasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import type { SqliteConnection, SqliteService } from '../ports';
-import { checkDatabaseName, openSqlJsDatabase, sqliteHeaderProblem } from '../sqljsConnection';
+import { openSqlJsDatabase } from '../sqljsConnection';
+import { checkDatabaseName, sqliteHeaderProblem } from '../sqliteFileCheck';
 
 /** The part of a fetch response this adapter reads. */
 export interface FetchedFile {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import type { ExerciseDocument, QuestionRecord, StepDocument } from '../../content/documents';
+import type { StepRecord } from '../../content/records';
 import { StepController } from './StepController';
 import { FakeOverlay, FakeScreen, settle } from './testing/pageFakes';
 import { realServices } from './testing/pageServices';
@@ -14,6 +15,8 @@ const question: QuestionRecord = {
 interface Script {
   questions?: () => Promise<QuestionRecord[]>;
   document?: () => Promise<StepDocument>;
+  /** The activity's stored steps; step 7 of the address's type when absent. */
+  steps?: () => Promise<StepRecord[]>;
 }
 
 function build(stepType = 'Exercise', script: Script = {}) {
@@ -30,6 +33,8 @@ function build(stepType = 'Exercise', script: Script = {}) {
       calls.push('document ' + id);
       return script.document ? script.document() : Promise.resolve({ shuffle: false, questions: [] } as StepDocument);
     },
+    getActivitySteps: () =>
+      script.steps ? script.steps() : Promise.resolve([{ step_id: 7, type: stepType, alias: null }]),
   };
   const ctrl = new StepController(
     { ...services, screen, overlay, repository },
@@ -139,8 +144,29 @@ describe('StepController', () => {
     ['Crossword', 'none'],
     ['toString', 'none'],
     ['', 'none'],
-  ])('step type "%s" gets the player %s', (stepType, player) => {
-    expect(build(stepType).ctrl.player).toBe(player);
+  ])('stored step type "%s" gets the player %s', async (stepType, player) => {
+    const t = build(stepType);
+    expect(t.ctrl.player).toBe('none');
+    await enterAndLoad(t);
+    expect(t.ctrl.player).toBe(player);
+  });
+
+  it.each([
+    ['Exercise', 'Multi Hide Show Answer', 'interactive-image'],
+    ['Crossword', 'Quiz', 'quiz'],
+    ['Quiz', 'Crossword', 'none'],
+  ])('an address naming "%s" for a step stored as "%s" plays it as %s', async (addressType, stored, player) => {
+    const t = build(addressType, { steps: () => Promise.resolve([{ step_id: 7, type: stored, alias: null }]) });
+    await enterAndLoad(t);
+    expect(t.ctrl.player).toBe(player);
+  });
+
+  it("a step that is not among its activity's steps is a failed load, not a guess", async () => {
+    const t = build('Exercise', { steps: () => Promise.resolve([{ step_id: 8, type: 'Exercise', alias: null }]) });
+    await enterAndLoad(t);
+    expect(t.ctrl.loadError).toBe(true);
+    expect(t.ctrl.stepData).toBeUndefined();
+    expect(t.ctrl.player).toBe('none');
   });
 
   it('gives the video player the video name of the document', async () => {

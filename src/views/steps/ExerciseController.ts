@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { ExerciseDocument, QuestionRecord } from '../../content/documents';
 import type { IAudioManager, IAudioObject } from '../../media/types';
 import type { NavigationApi } from '../../navigation/types';
@@ -57,7 +58,7 @@ export class ExerciseController {
   constructor(step: ExerciseDocument, services: ExerciseServices) {
     this.step = step;
     // Frozen so that a reactive wrapper leaves the services alone.
-    this.services = Object.freeze({ ...services });
+    this.services = markRaw({ ...services });
     this.advanceTimer = new TimerSlot(services.clock);
   }
 
@@ -79,10 +80,10 @@ export class ExerciseController {
     // Frozen lists: the sound objects stay plain objects under a reactive wrapper.
     const correct: IAudioObject[] = [];
     this.loadAudioObjects(correct, 'correct/0', this.correctAnswerSoundEffectsCount);
-    this.correctSoundEffect = Object.freeze(correct);
+    this.correctSoundEffect = markRaw(correct);
     const wrong: IAudioObject[] = [];
     this.loadAudioObjects(wrong, 'wrong/0', this.wrongAnswerSoundEffectsCount);
-    this.wrongSoundEffect = Object.freeze(wrong);
+    this.wrongSoundEffect = markRaw(wrong);
 
     this.questionsCount = prepareQuestions(this.step, this.services.shuffle);
     this.currentQuestionIndex = -1;
