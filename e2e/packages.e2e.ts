@@ -1,7 +1,12 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startPackageServer, type RunningPackageServer } from '../tools/package-server.mjs';
 import { useApp } from './appSession';
+import { REPO_ROOT } from './harness';
 import {
   UNIT_12,
   current,
@@ -33,18 +38,26 @@ const session = useApp();
 let server: RunningPackageServer;
 let slowServer: RunningPackageServer;
 
+let packagesDir: string;
+
 beforeAll(async () => {
-  // The demo package is about 48 KB: a second or two at this pace shows the bar moving.
-  server = await startPackageServer({ port: 0, bytesPerSecond: 30_000 });
-  slowServer = await startPackageServer({ port: 0, bytesPerSecond: 2_000 });
+  // The demo package of unit 12 with a filler beside its videos: big enough for the transfer to
+  // report its progress several times, at a pace that lets the bar be seen moving.
+  packagesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varosa-e2e-packages-'));
+  const demo = unzipSync(fs.readFileSync(path.join(REPO_ROOT, 'build', 'packages', '12.zip')));
+  const filler = new Uint8Array(1536 * 1024).map((_, i) => (i * 2654435761) >>> 24);
+  fs.writeFileSync(path.join(packagesDir, '12.zip'), zipSync({ ...demo, 'filler.bin': filler }, { level: 0 }));
+  server = await startPackageServer({ dir: packagesDir, port: 0, bytesPerSecond: 700_000 });
+  slowServer = await startPackageServer({ dir: packagesDir, port: 0, bytesPerSecond: 100_000 });
 });
 afterAll(async () => {
   await server?.close();
   await slowServer?.close();
+  fs.rmSync(packagesDir, { recursive: true, force: true });
 });
 
-async function open(target: RunningPackageServer) {
-  const opened = await openApp(session, { width: 1200, height: 860 });
+async function open(target: RunningPackageServer, viewport = { width: 1200, height: 860 }) {
+  const opened = await openApp(session, viewport);
   await opened.context.route(`${BUILT_SERVER}/**`, (route) =>
     route.continue({ url: route.request().url().replace(BUILT_SERVER, target.baseUrl) }),
   );
@@ -59,7 +72,8 @@ async function openPackagesOfUnit12(page: Page) {
   await waitForScreen(page, 'packages');
 }
 
-const card = (page: Page, unitId: number) => screenOf(page, 'packages').locator(`.package-card[data-unit-id="${unitId}"]`);
+const card = (page: Page, unitId: number) =>
+  screenOf(page, 'packages').locator(`.package-card[data-unit-id="${unitId}"]`);
 const cardAction = (page: Page, unitId: number) => card(page, unitId).locator('.package-action');
 const progressValue = (page: Page) =>
   screenOf(page, 'download-package')
@@ -129,7 +143,17 @@ describe('unit packages', () => {
         }),
       )
       .toBe('showing 2');
+    // The first caption is on screen.
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.textTracks[0]?.activeCues?.length ?? 0)).toBe(1);
     await opened.screenshot('packages-video-step');
+    // Standing still, the picture carries a big play button that starts it again.
+    await video.evaluate((v: HTMLVideoElement) => v.pause());
+    const play = current(page).getByRole('button', { name: 'تشغيل الفيديو' });
+    await play.waitFor();
+    await opened.screenshot('packages-video-paused');
+    await play.click();
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+    expect(await play.count()).toBe(0);
 
     // Delete it again from the packages screen.
     for (const state of ['activity-steps', 'activities']) {
@@ -155,7 +179,7 @@ describe('unit packages', () => {
     await openLesson(page, LESSON_1202);
     await openActivity(page, 'فهم المقروء', 'activity-steps');
     await screenOf(page, 'activity-steps').getByText('فيديو الدرس', { exact: true }).click();
-    await expect.poll(() => page.evaluate(() => location.pathname), { timeout: 15_000 }).toContain('/step/');
+    await opened.waitForConsole('could not find file 12/lesson-090.mp4');
     await waitForScreen(page, 'activity-steps');
     expect(await stepScreen(page).count()).toBe(0);
     expect(opened.errors).toEqual([]);
@@ -177,9 +201,11 @@ describe('unit packages', () => {
   });
 
   it('a unit without a package on the server shows the download error with a retry', async () => {
-    const opened = await open(server);
+    // A phone: two cards a row.
+    const opened = await open(server, { width: 480, height: 860 });
     const { page } = opened;
     await openPackagesOfUnit12(page);
+    await opened.screenshot('packages-phone');
     await cardAction(page, 11).click();
     await waitForScreen(page, 'download-package');
     const screen = screenOf(page, 'download-package');
