@@ -4,7 +4,7 @@ import path from 'node:path';
 import { unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startPackageServer, type RunningPackageServer } from '../tools/package-server.mjs';
+import { startPackageServer, type RunningPackageServer } from '../tools/package-server';
 import { useApp } from './appSession';
 import { REPO_ROOT } from './harness';
 import {

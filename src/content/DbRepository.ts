@@ -225,8 +225,8 @@ export class DbRepository {
 
   /** The parsed step document; nothing when no step has the id. */
   getStepData<D extends StepDocument = StepDocument>(stepId: Id): Promise<D | undefined> {
-    return this.query(TEXTS.getStepData, SQL.stepData, stepId, (rows) =>
-      rows.length ? (parseDocument(rows[0].data, `data of step ${String(stepId)}`) as D) : undefined,
+    return this.query(TEXTS.getStepData, SQL.stepData, stepId, ([row]) =>
+      row ? (parseDocument(row.data, `data of step ${String(stepId)}`) as D) : undefined,
     );
   }
 
@@ -236,8 +236,8 @@ export class DbRepository {
   }
 
   getQuestionById(questionId: Id): Promise<QuestionRecord | undefined> {
-    return this.query(TEXTS.getQuestionById, SQL.questionById, questionId, (rows) =>
-      rows.length ? questionFrom(rows[0]) : undefined,
+    return this.query(TEXTS.getQuestionById, SQL.questionById, questionId, ([row]) =>
+      row ? questionFrom(row) : undefined,
     );
   }
 
@@ -258,11 +258,13 @@ export class DbRepository {
           } catch (e) {
             // A stored document that is not valid JSON fails this query only.
             this.mLogger.error(texts.failure + (e instanceof Error ? e.message : String(e)));
+            // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a failed query fails with null
             reject(null);
           }
         },
         (error) => {
           this.mLogger.error(texts.failure + error.message);
+          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a failed query fails with null
           reject(null);
         },
       );

@@ -62,5 +62,6 @@ export interface StepsCountRecord {
 export function sameId(a: unknown, b: unknown): boolean {
   if (a == null || b == null) return false;
   // Loose on purpose: a number equals the text of the same number.
+  // eslint-disable-next-line eqeqeq -- see above
   return a == b;
 }

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { AudioContainerService, AudioManager } from './AudioManager';
 import { FakeMediaPlayerFactory } from '../platform/fake/fakeMediaPlayer';
 import { MemoryLogger } from '../platform/fake/memoryLogger';
-import { systemClock } from '../platform/web/systemClock';
+import { systemClock } from '../platform/systemClock';
 
 interface Tracked {
   state: 'pending' | 'resolved' | 'rejected';
@@ -86,7 +86,7 @@ describe('sound cache', () => {
   it('stays the same object inside reactive state, so the active sound keeps its identity', async () => {
     const holder = reactive({ sound: manager.getAudioObject('audio/a') });
     expect(holder.sound).toBe(manager.getAudioObject('audio/a'));
-    holder.sound.play();
+    void holder.sound.play();
     expect(manager.getActiveAudio()).toBe(manager.getAudioObject('audio/a'));
     manager.getAudioObject('audio/a').stop();
     expect(manager.getActiveAudio()).toBeUndefined();
@@ -183,7 +183,7 @@ describe('playing', () => {
   it('drops a completion still pending when play makes a new one', async () => {
     const a = manager.getAudioObject('audio/a');
     const b = manager.getAudioObject('audio/b');
-    b.play();
+    void b.play();
     const firstDone = track(a.play()); // delayed; b stopped
     const secondDone = track(a.play()); // no sound active during the delay: at once
     vi.advanceTimersByTime(300);
@@ -197,9 +197,9 @@ describe('playing', () => {
     const a = manager.getAudioObject('audio/a');
     const b = manager.getAudioObject('audio/b');
     const c = manager.getAudioObject('audio/c');
-    a.play();
-    b.play(); // a stopped, b delayed
-    c.play(); // nothing active: at once
+    void a.play();
+    void b.play(); // a stopped, b delayed
+    void c.play(); // nothing active: at once
     expect(players.playingPaths()).toEqual(['audio/c.mp3']);
     expect(manager.getActiveAudio()).toBe(c);
 
@@ -212,7 +212,7 @@ describe('playing', () => {
     build('web', true); // the player itself reports finished after a stop
     const a = manager.getAudioObject('audio/a');
     const onEnd = vi.fn();
-    a.play().then(onEnd);
+    void a.play().then(onEnd);
     a.stop();
     players.last().finish();
     await flush();
@@ -253,10 +253,10 @@ describe('stop', () => {
     const a = manager.getAudioObject('audio/a');
     const b = manager.getAudioObject('audio/b');
     if (playedBefore) {
-      a.play();
+      void a.play();
       players.last('audio/a.mp3').finish();
     }
-    b.play();
+    void b.play();
     const aDone = track(a.play());
 
     a.stop();
@@ -287,7 +287,7 @@ describe('dispose', () => {
   it('during the delay keeps the sound from starting', async () => {
     const a = manager.getAudioObject('audio/a');
     const b = manager.getAudioObject('audio/b');
-    a.play();
+    void a.play();
     const bDone = track(b.play());
     b.dispose();
 
@@ -304,14 +304,14 @@ describe('dispose', () => {
   it('of a sound that is not active leaves the active sound alone', () => {
     const a = manager.getAudioObject('audio/a');
     const b = manager.getAudioObject('audio/b');
-    a.play();
+    void a.play();
     b.dispose();
     expect(manager.getActiveAudio()).toBe(a);
   });
 
   it('a sound played again after its dispose plays on a fresh player, never the released one', async () => {
     const a = manager.getAudioObject('audio/a');
-    a.play();
+    void a.play();
     a.dispose();
     const done = track(a.play());
 
@@ -356,7 +356,7 @@ describe('player failure', () => {
     process.on('unhandledRejection', unhandled);
     try {
       const a = manager.getAudioObject('audio/missing');
-      a.play();
+      void a.play();
       players.last().fail('gone');
       await flush();
       await new Promise((resolve) => setImmediate(resolve));
@@ -370,9 +370,9 @@ describe('player failure', () => {
   it('an error of a sound that is not active leaves the active sound alone', () => {
     const a = manager.getAudioObject('audio/a');
     const b = manager.getAudioObject('audio/b');
-    b.play();
+    void b.play();
     players.last('audio/b.mp3').finish();
-    a.play();
+    void a.play();
     players.last('audio/b.mp3').fail('late');
     expect(manager.getActiveAudio()).toBe(a);
   });

@@ -100,6 +100,7 @@ export function createResolvers(repository: ResolverRepository, constants: Resol
       resolve: (_params, needed) => {
         const id = needed.subjectId;
         if (id === undefined) return undefined;
+        // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a book id, number or text
         const key = String(id);
         return Object.prototype.hasOwnProperty.call(constants.SubjectHasVideos, key)
           ? constants.SubjectHasVideos[key]

@@ -73,10 +73,10 @@ const routes: RouteDef[] = [
   },
 ];
 
-let wrapper: VueWrapper | undefined;
+let mounted: VueWrapper | undefined;
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
+  mounted?.unmount();
+  mounted = undefined;
   log.length = 0;
 });
 
@@ -84,7 +84,7 @@ async function mountRoot(views: Record<string, Component>, table: RouteDef[] = r
   const navigator = new Navigator({ routes: table, resolvers: {}, defaultState });
   const headerBack = new HeaderBackAction(() => navigator.back());
   const viewTable = Object.fromEntries(Object.entries(views).map(([k, v]) => [`views/pages/${k}`, v]));
-  wrapper = mount(RootPage, {
+  const wrapper = mount(RootPage, {
     props: { navigator, headerBack, resolveView: createViewRegistry(viewTable) },
     global: {
       provide: { [NavigationKey as symbol]: navigator, [TextsKey as symbol]: (key: string) => `«${key}»` },
@@ -92,6 +92,7 @@ async function mountRoot(views: Record<string, Component>, table: RouteDef[] = r
     },
     attachTo: document.body,
   });
+  mounted = wrapper;
   await navigator.start();
   await settle();
   return { navigator, wrapper, headerBack };

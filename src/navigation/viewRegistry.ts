@@ -10,7 +10,7 @@ export type ViewResolver = (template: string) => Component;
 function placeholder(template: string): Component {
   return defineComponent({
     name: 'MissingView',
-    props: { entry: { type: Object, required: false } },
+    props: { entry: { type: Object, default: undefined } },
     setup() {
       return () => h('div', { class: 'missing-view', 'data-template': template }, template);
     },

@@ -11,7 +11,8 @@ export interface Logger {
 
 // ---------------------------------------------------------------- time and chance
 
-export type TimerHandle = unknown;
+/** What a clock returns for a pending timeout: a number or an object, depending on the host. */
+export type TimerHandle = number | object;
 
 export interface Clock {
   /** Milliseconds since the epoch. */

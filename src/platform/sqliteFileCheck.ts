@@ -9,10 +9,10 @@ export function sqliteHeaderProblem(bytes: Uint8Array): string | null {
   for (let i = 0; i < HEADER.length; i++) {
     if (bytes[i] !== HEADER.charCodeAt(i)) return 'file is not a SQLite database';
   }
-  const rawPageSize = (bytes[16] << 8) | bytes[17];
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const rawPageSize = view.getUint16(16);
   const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
   if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) return 'file has an invalid page size';
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const pageCount = view.getUint32(28);
   // The page count in the header is trustworthy only when written by the same change as the
   // change counter; every SQLite since 3.7 keeps them in step.

@@ -20,7 +20,14 @@ function bindable(params: readonly unknown[]): SqlJsValue[] {
 class RowList implements SqlResultSet {
   readonly rows: SqlResultSet['rows'];
   constructor(list: SqlRow[]) {
-    this.rows = { length: list.length, item: (index: number) => list[index] };
+    this.rows = {
+      length: list.length,
+      item: (index: number) => {
+        const row = list[index];
+        if (row === undefined) throw new RangeError(`no row ${index} in a result of ${list.length}`);
+        return row;
+      },
+    };
   }
 }
 
@@ -80,7 +87,7 @@ export class SqlJsConnection implements SqliteConnection {
       while (stmt.step()) {
         const values = stmt.get();
         const row: SqlRow = {};
-        for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i] as SqlRow[string];
+        columns.forEach((name, i) => (row[name] = values[i] as SqlRow[string]));
         list.push(row);
       }
       return new RowList(list);
@@ -105,6 +112,6 @@ export function openSqlJsDatabase(SQL: SqlJsStatic, bytes: Uint8Array, label: st
     return new SqlJsConnection(db);
   } catch (e) {
     db?.close();
-    throw new Error(`${label}: ${toError(e).message}`);
+    throw new Error(`${label}: ${toError(e).message}`, { cause: e });
   }
 }

@@ -5,7 +5,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { installLayoutWidgets } from './index';
 import type { ElementMeasure } from './DomService';
 import { FakePictureLoader } from '../platform/fake/fakePictureLoader';
-import { systemClock } from '../platform/web/systemClock';
+import { systemClock } from '../platform/systemClock';
 
 /** Sizes come from data attributes: happy-dom lays nothing out. */
 const fakeMeasure: ElementMeasure = {
@@ -111,12 +111,12 @@ describe('unifyHeight', () => {
     vi.advanceTimersByTime(0);
     expect(loader.asked.map((set) => set.length)).toEqual([1, 1]);
 
-    const pictures = w.findAll('img').map((p) => p.element as HTMLImageElement);
-    loader.settle(pictures[0]!); // loaded
+    const images = w.findAll('img').map((p) => p.element as HTMLImageElement);
+    loader.settle(images[0]!); // loaded
     await vi.advanceTimersByTimeAsync(5_000);
     expect(heightsOf(w)).toEqual(['', '']);
 
-    loader.settle(pictures[1]!); // failed: settled all the same
+    loader.settle(images[1]!); // failed: settled all the same
     await vi.advanceTimersByTimeAsync(0);
     expect(heightsOf(w)).toEqual(['94px', '94px']);
   });

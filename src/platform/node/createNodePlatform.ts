@@ -4,7 +4,8 @@ import { FakeMediaPlayerFactory } from '../fake/fakeMediaPlayer';
 import { FakePictureLoader } from '../fake/fakePictureLoader';
 import { MemoryLogger } from '../fake/memoryLogger';
 import type { Platform } from '../Platform';
-import type { Clock, PushService } from '../ports';
+import type { PushService } from '../ports';
+import { mathRandom, systemClock } from '../systemClock';
 import fs from 'node:fs';
 import path from 'node:path';
 import { FetchTransferService } from '../transfer/FetchTransferService';
@@ -22,12 +23,6 @@ class SilentPush implements PushService {
   setInAppAlert(): void {}
   setShowWhileActive(): void {}
 }
-
-const processClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export interface NodePlatformOptions {
   /** Where the shipped database lies. */
@@ -52,8 +47,8 @@ export function createNodePlatform(options: NodePlatformOptions) {
   const logger = new MemoryLogger();
   const platform = {
     logger,
-    clock: processClock,
-    random: Math.random,
+    clock: systemClock,
+    random: mathRandom,
     lifecycle: options.lifecycle ?? new FakeLifecycle({ platformName: 'android' }),
     sqlite: new NodeSqliteService(options.shippedDir, options.privateDir),
     mediaPlayers: new FakeMediaPlayerFactory(),

@@ -6,7 +6,7 @@ import { HtmlAudioPlayerFactory } from './htmlAudioPlayer';
 import { LocalStorageStore } from './localStorageStore';
 import { OpfsSqliteService } from './opfsSqlite';
 import { webPictureLoader } from './pictureLoader';
-import { mathRandom, systemClock } from './systemClock';
+import { mathRandom, systemClock } from '../systemClock';
 import { WebBackButton } from './webBackButton';
 import { WebLifecycle } from './webLifecycle';
 import { createWebFileSystem } from './webFileSystem';

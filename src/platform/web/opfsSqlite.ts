@@ -56,7 +56,7 @@ export class OpfsSqliteService implements SqliteService {
     try {
       await dir.removeEntry(name);
     } catch (e) {
-      if (isNotFound(e)) throw new Error(`${name} is not installed`);
+      if (isNotFound(e)) throw new Error(`${name} is not installed`, { cause: e });
       throw e;
     }
   }

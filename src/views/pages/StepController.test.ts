@@ -26,11 +26,11 @@ function build(stepType = 'Exercise', script: Script = {}) {
   const calls: string[] = [];
   const repository = {
     getStepQuestions: (id: unknown) => {
-      calls.push('questions ' + id);
+      calls.push(`questions ${String(id)}`);
       return script.questions ? script.questions() : Promise.resolve([question]);
     },
     getStepData: (id: unknown) => {
-      calls.push('document ' + id);
+      calls.push(`document ${String(id)}`);
       return script.document ? script.document() : Promise.resolve({ shuffle: false, questions: [] } as StepDocument);
     },
     getActivitySteps: () =>
@@ -123,7 +123,7 @@ describe('StepController', () => {
   it('a return keeps the player as it was: no overlay, no reload', async () => {
     const t = build();
     await enterAndLoad(t);
-    const document = t.ctrl.stepData;
+    const shown = t.ctrl.stepData;
     t.overlay.history.length = 0;
     t.calls.length = 0;
     t.screen.enter();
@@ -131,7 +131,7 @@ describe('StepController', () => {
     await settle();
     expect(t.overlay.history).toEqual([]);
     expect(t.calls).toEqual([]);
-    expect(t.ctrl.stepData).toBe(document);
+    expect(t.ctrl.stepData).toBe(shown);
   });
 
   it.each([

@@ -122,12 +122,12 @@ export class ExerciseController {
     const check = () => {
       if (answer) this.advanceCheck(answer);
     };
-    if (effects.length === 0) {
-      if (!this.automatic) return;
-      check();
+    const effect = effects[Math.min(effects.length - 1, Math.floor(this.services.random() * effects.length))];
+    if (effect === undefined) {
+      // No effect to play: move on at once.
+      if (this.automatic) check();
       return;
     }
-    const effect = effects[Math.min(effects.length - 1, Math.floor(this.services.random() * effects.length))];
     let completion: Promise<unknown>;
     try {
       completion = Promise.resolve(effect.play());
@@ -164,16 +164,14 @@ export class ExerciseController {
   loadNextQuestion(): void {
     this.cancelAdvance();
     this.currentQuestionIndex += 1;
-    if (this.currentQuestionIndex >= this.questions.length) {
+    const next = this.questions[this.currentQuestionIndex];
+    if (next === undefined) {
       this.currentQuestionIndex = this.questions.length;
       this.currentQuestion = undefined;
       this.state = 'finish';
       return;
     }
-    const copy = playableCopy(
-      this.questions[this.currentQuestionIndex],
-      this.automatic ? () => this.checkAnswer() : undefined,
-    );
+    const copy = playableCopy(next, this.automatic ? () => this.checkAnswer() : undefined);
     copy.allowRetry = true;
     this.currentQuestion = copy;
     this.showAnswerDescription = false;

@@ -85,15 +85,13 @@ export class QuizController {
   loadNextQuestion(): void {
     this.currentQuestionIndex += 1;
     if (this.currentQuestion) this.questionsSummary.push(this.currentQuestion);
-    if (this.currentQuestionIndex >= this.questions.length) {
+    const next = this.questions[this.currentQuestionIndex];
+    if (next === undefined) {
       this.currentQuestion = undefined;
       this.state = 'summary';
       return;
     }
-    this.currentQuestion = playableCopy(
-      this.questions[this.currentQuestionIndex],
-      this.automatic ? () => this.checkAnswer() : undefined,
-    );
+    this.currentQuestion = playableCopy(next, this.automatic ? () => this.checkAnswer() : undefined);
     this.showAnswerDescription = false;
   }
 

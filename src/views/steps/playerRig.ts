@@ -12,7 +12,7 @@ import { installAudioWidgets } from '../../media/index';
 import { NavigationKey, type NavigationApi } from '../../navigation/types';
 import { FakeMediaPlayerFactory } from '../../platform/fake/fakeMediaPlayer';
 import { MemoryLogger } from '../../platform/fake/memoryLogger';
-import { systemClock } from '../../platform/web/systemClock';
+import { systemClock } from '../../platform/systemClock';
 import { TextsKey, translate } from '../../texts/texts';
 import { DialogsKey, type Dialogs } from '../../widgets/dialogs/types';
 
