@@ -41,14 +41,15 @@ describe('the video player', () => {
 
   beforeEach(() => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varosa-video-'));
-    for (const [file, content] of [
+    const seeded: Array<[string, string]> = [
       ['12/intro.mp4', 'unit 12 intro'],
       ['12/intro.MP4.mp4', 'upper-case name'],
       ['12/videos/intro.mp4', 'nested'],
       ['12/lesson-090.mp4', 'lesson'],
       ['12/lesson-090.vtt', 'WEBVTT\n'],
       ['13/intro.mp4', 'unit 13 intro'],
-    ]) {
+    ];
+    for (const [file, content] of seeded) {
       fs.mkdirSync(path.dirname(path.join(dataDir, file)), { recursive: true });
       fs.writeFileSync(path.join(dataDir, file), content);
     }
