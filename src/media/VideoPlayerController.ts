@@ -49,7 +49,8 @@ export interface VideoPlayerServices {
 
 /** Where a video lies in the data directory, or null when no safe place can be named. */
 export function videoFileName(unit: unknown, video: string): string | null {
-  if (unit === undefined || unit === null) return null;
+  // A unit id is a number from the database or its text; nothing else names a package.
+  if (typeof unit !== 'number' && typeof unit !== 'string') return null;
   const unitDir = String(unit);
   if (!isPackageName(unitDir)) return null;
   const file = unitDir + '/' + videoPathInPackage(video);

@@ -37,7 +37,7 @@ export async function startPackageTestServer(): Promise<PackageServer> {
   const answers = new Map<string, PackageAnswer[]>();
   const requests: string[] = [];
   const holding = new Set<http.ServerResponse>();
-  let waiters: Array<() => void> = [];
+  const waiters: Array<() => void> = [];
   const server = http.createServer((req, res) => {
     const url = req.url ?? '/';
     requests.push(url);
