@@ -71,13 +71,13 @@ export class VideoPlayerController {
     this.mDeps = markRaw({ ...services });
     this.video = video;
     const self = reactive(this) as unknown as this;
-    // Kept on the instance so that withdrawing it finds the same function.
-    self.onPackageInstalled = () => void self.loadVideo();
+    // One function for the instance, so that withdrawing it finds the one that was added.
+    this.onPackageInstalled = () => void self.loadVideo();
     return self;
   }
 
   /** A package-installed handler: looks the video up again. */
-  onPackageInstalled: () => void = () => undefined;
+  readonly onPackageInstalled: () => void;
 
   async loadVideo(): Promise<void> {
     const file = videoFileName(this.mDeps.session.getValue(SessionManager.UNIT), this.video);

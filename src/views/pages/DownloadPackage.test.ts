@@ -77,9 +77,13 @@ describe('the download screen', () => {
     expect(ctrl.state).toBe('errorDownloading');
     expect(installed()).toBe(false);
     expect(archiveThere()).toBe(false);
-    ctrl.downloadPackage();
+    const asked = server.requests.length;
+    ctrl.tryAgain();
     expect([ctrl.state, ctrl.progress]).toEqual(['downloading', 0]);
+    // Pressed again in the same moment, it starts nothing more.
+    ctrl.tryAgain();
     await settled(ctrl, 'done');
+    expect(server.requests.length).toBe(asked + 1);
     expect(installed()).toBe(true);
   });
 
@@ -92,7 +96,7 @@ describe('the download screen', () => {
     expect(fs.readdirSync(rig.dataDir)).toEqual(['12.zip']);
     // The same archive name, now whole.
     fs.writeFileSync(path.join(rig.dataDir, '12.zip'), goodPackage());
-    ctrl.processPackage();
+    ctrl.tryAgain();
     expect([ctrl.state, ctrl.progress]).toEqual(['processing', 0]);
     await settled(ctrl, 'done');
     expect(server.requests.length).toBe(asked + 1);

@@ -100,6 +100,12 @@ export class DownloadPackage {
     this.mUnpacking = unpacking;
   }
 
+  /** The error state's button: the step that failed runs again; in any other state it does nothing. */
+  tryAgain(): void {
+    if (this.state === 'errorDownloading') this.downloadPackage();
+    else if (this.state === 'errorProcessing') this.processPackage();
+  }
+
   /** The screen goes away: nothing of this screen's work goes on, and the archive goes. */
   teardown(): void {
     if (this.mLeft) return;
