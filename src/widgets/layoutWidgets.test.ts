@@ -14,6 +14,11 @@ const fakeMeasure: ElementMeasure = {
   naturalWidth: (img) => Number(img.dataset.nw ?? 0),
   naturalHeight: (img) => Number(img.dataset.nh ?? 0),
   displayedHeight: (img) => Number(img.dataset.dh ?? 0),
+  layoutSize: (el) => ({ width: Number(el.dataset.w ?? 0), height: Number(el.dataset.h ?? 0) }),
+  onceSized: (_el, callback) => {
+    callback();
+    return () => undefined;
+  },
 };
 
 let loader: FakePictureLoader;
