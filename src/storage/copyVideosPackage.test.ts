@@ -22,12 +22,13 @@ beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'varosa-copy-'));
   dataDir = path.join(root, 'data');
   installedDir = path.join(root, 'installed');
-  for (const [file, content] of [
+  const seeded: Array<[string, string]> = [
     ['installed/www/12/lesson-090.mp4', 'shipped video'],
     ['installed/www/12/sub/086-explain.mp4', 'shipped nested video'],
     ['installed/www/13/intro.mp4', 'another unit'],
     ['data/12/stale.mp4', 'from an older copy'],
-  ]) {
+  ];
+  for (const [file, content] of seeded) {
     fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
     fs.writeFileSync(path.join(root, file), content);
   }
