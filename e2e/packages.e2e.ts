@@ -8,10 +8,12 @@ import { startPackageServer, type RunningPackageServer } from '../tools/package-
 import { useApp } from './appSession';
 import { REPO_ROOT } from './harness';
 import {
+  LESSON_1201,
   UNIT_12,
   current,
   headerBack,
   headerButton,
+  headerTitle,
   openActivity,
   openApp,
   openExerciseBook,
@@ -81,6 +83,25 @@ const progressValue = (page: Page) =>
     .evaluate((bar: HTMLProgressElement) => bar.value)
     .catch(() => -1);
 
+/** Header back, screen by screen, waiting for each. */
+async function backTo(page: Page, states: string[]) {
+  for (const state of states) {
+    await headerBack(page).click();
+    if (state === 'split.lessons') await waitForLessons(page);
+    else await waitForScreen(page, state);
+  }
+}
+
+/** Lessons → page 86 → its second exercise → the interactive picture, its hotspots placed. */
+async function openPicture86(page: Page) {
+  await openLesson(page, LESSON_1201);
+  await openActivity(page, 'التمرين الثاني', 'activity-steps');
+  await openStep(page, 'صورة تفاعلية');
+  await videoButton(page).waitFor();
+}
+
+const videoButton = (page: Page) => current(page).getByRole('button', { name: 'تشغيل الفيديو', exact: true });
+
 /** Names in the data directory of the browser's private file system. */
 const dataDirectory = (page: Page) =>
   page.evaluate(async () => {
@@ -129,8 +150,7 @@ describe('unit packages', () => {
     await opened.screenshot('packages-installed');
 
     // The unit's "Video" step plays from the package, with its captions.
-    await headerBack(page).click();
-    await waitForLessons(page);
+    await backTo(page, ['split.lessons']);
     await openLesson(page, LESSON_1202);
     await openActivity(page, 'فهم المقروء', 'activity-steps');
     await openStep(page, 'فيديو الدرس');
@@ -155,13 +175,19 @@ describe('unit packages', () => {
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
     expect(await play.count()).toBe(0);
 
+    // The interactive picture's video button plays the other video on the video screen.
+    await backTo(page, ['activity-steps', 'activities', 'split.lessons']);
+    await openPicture86(page);
+    await videoButton(page).click();
+    await waitForScreen(page, 'video');
+    expect(await headerTitle(page)).toBe('Video');
+    const other = await expectPlaying(page);
+    expect(await other.evaluate((v: HTMLVideoElement) => v.textTracks.length)).toBe(0);
+    await opened.screenshot('packages-video-screen');
+    await backTo(page, ['step']);
+
     // Delete it again from the packages screen.
-    for (const state of ['activity-steps', 'activities']) {
-      await headerBack(page).click();
-      await waitForScreen(page, state);
-    }
-    await headerBack(page).click();
-    await waitForLessons(page);
+    await backTo(page, ['activity-steps', 'activities', 'split.lessons']);
     await headerButton(page, 'إدارة البيانات').click();
     await waitForScreen(page, 'packages');
     await expect.poll(() => cardAction(page, 12).innerText()).toBe(DELETE);
@@ -173,15 +199,21 @@ describe('unit packages', () => {
     await expect.poll(() => cardAction(page, 12).innerText()).toBe(DOWNLOAD);
     expect(await dataDirectory(page)).toEqual([]);
 
-    // Without its package the video step goes straight back to the step list.
-    await headerBack(page).click();
-    await waitForLessons(page);
+    // Without its package each player goes straight back: the video step to the step list...
+    await backTo(page, ['split.lessons']);
     await openLesson(page, LESSON_1202);
     await openActivity(page, 'فهم المقروء', 'activity-steps');
     await screenOf(page, 'activity-steps').getByText('فيديو الدرس', { exact: true }).click();
     await opened.waitForConsole('could not find file 12/lesson-090.mp4');
     await waitForScreen(page, 'activity-steps');
     expect(await stepScreen(page).count()).toBe(0);
+    // ...and the video screen to the picture.
+    await backTo(page, ['activities', 'split.lessons']);
+    await openPicture86(page);
+    await videoButton(page).click();
+    await opened.waitForConsole('could not find file 12/086-explain.mp4');
+    await waitForScreen(page, 'step');
+    expect(await screenOf(page, 'video').count()).toBe(0);
     expect(opened.errors).toEqual([]);
   });
 
