@@ -161,7 +161,8 @@ export class DriverFileSystem implements FileSystemService {
       if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || offset < 0 || length < 0) {
         throw fileError(FileErrorCode.INVALID_STATE, `bad byte range ${offset}+${length}`);
       }
-      const place = await this.placeOf(file, 'file');
+      // Read in a loop by the extractor: the driver's own failure stands in for a kind check.
+      const place = this.place(file.nativeURL);
       return place.mount.driver.readBytes(place.path, offset, length);
     });
   }

@@ -48,6 +48,74 @@ function encodingVisible(response: Response): boolean {
 }
 
 /**
+ * The body in batches of up to WRITE_BATCH bytes, each to be written before the next is asked
+ * for. Where the stream lets the reader bring its own buffer, one buffer serves the whole body:
+ * a download of a gigabyte then leaves no gigabyte of chunks for the garbage collector.
+ */
+function bodyChunks(
+  body: ReadableStream<Uint8Array>,
+  onArrive: (bytes: number) => void,
+): { next(): Promise<Uint8Array | null>; release(): void } {
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    // Not a byte stream: chunks come as the stream makes them.
+  }
+  if (byob) {
+    const reader = byob;
+    let buffer: ArrayBuffer = new ArrayBuffer(WRITE_BATCH);
+    let ended = false;
+    return {
+      async next() {
+        if (ended) return null;
+        let filled = 0;
+        while (filled < WRITE_BATCH) {
+          const { value, done } = await reader.read(new Uint8Array(buffer, filled, WRITE_BATCH - filled));
+          if (value) {
+            buffer = value.buffer as ArrayBuffer;
+            filled += value.byteLength;
+            onArrive(value.byteLength);
+          }
+          if (done) {
+            ended = true;
+            break;
+          }
+        }
+        return new Uint8Array(buffer, 0, filled);
+      },
+      release: () => reader.releaseLock(),
+    };
+  }
+  const reader = body.getReader();
+  const staging = new Uint8Array(WRITE_BATCH);
+  let rest: Uint8Array | null = null;
+  let ended = false;
+  return {
+    async next() {
+      let staged = 0;
+      while (staged < WRITE_BATCH && !ended) {
+        if (!rest) {
+          const chunk = await reader.read();
+          if (chunk.done) {
+            ended = true;
+            break;
+          }
+          rest = chunk.value;
+          onArrive(rest.length);
+        }
+        const take = Math.min(WRITE_BATCH - staged, rest.length);
+        staging.set(rest.subarray(0, take), staged);
+        staged += take;
+        rest = take < rest.length ? rest.subarray(take) : null;
+      }
+      return staged === 0 && ended ? null : staging.subarray(0, staged);
+    },
+    release: () => reader.releaseLock(),
+  };
+}
+
+/**
  * One download: the body streams into a temporary file beside the target, in batches, and is
  * renamed to the target only when every announced byte has arrived. A failure or an abort
  * removes the temporary file, so the target is either complete or untouched.
@@ -116,51 +184,40 @@ class FetchFileTransfer implements FileTransfer {
   }
 
   private async receive(body: ReadableStream<Uint8Array>, writer: StorageFileWriter, total: number): Promise<number> {
-    const reader = body.getReader();
-    const staging = new Uint8Array(WRITE_BATCH);
-    let staged = 0;
     let written = 0;
     let loaded = 0;
     let reported = -1;
-    const flush = async () => {
-      if (staged === 0) return;
-      const bytes = staging.subarray(0, staged);
-      await this.writing(() => writer.write(bytes, written));
-      written += staged;
-      staged = 0;
-    };
     const report = () => {
       reported = loaded;
       this.onprogress?.({ loaded, total });
     };
+    // Progress follows what arrives, not what is written, so a slow line still shows movement.
+    const chunks = bodyChunks(body, (bytes) => {
+      loaded += bytes;
+      if (loaded - reported >= PROGRESS_STEP) report();
+    });
     try {
       for (;;) {
-        let chunk: ReadableStreamReadResult<Uint8Array>;
+        let batch: Uint8Array | null;
         try {
-          chunk = await reader.read();
+          batch = await chunks.next();
         } catch (e) {
           throw this.mController.signal.aborted
             ? new TransferFailure(TransferErrorCode.ABORTED, 'aborted')
             : new TransferFailure(TransferErrorCode.CONNECTION, describe(e));
         }
-        if (chunk.done) break;
         this.checkAbort();
-        let bytes = chunk.value;
-        loaded += bytes.length;
-        while (bytes.length > 0) {
-          const room = WRITE_BATCH - staged;
-          staging.set(bytes.subarray(0, room), staged);
-          staged += Math.min(room, bytes.length);
-          bytes = bytes.subarray(room);
-          if (staged === WRITE_BATCH) await flush();
+        if (!batch) break;
+        if (batch.length > 0) {
+          const bytes = batch;
+          await this.writing(() => writer.write(bytes, written));
+          written += bytes.length;
         }
-        if (loaded - reported >= PROGRESS_STEP) report();
       }
-      await flush();
-      if (loaded !== reported) report();
-      return loaded;
+      if (written !== reported) report();
+      return written;
     } finally {
-      reader.releaseLock();
+      chunks.release();
     }
   }
 

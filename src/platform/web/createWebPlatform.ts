@@ -9,6 +9,12 @@ import { webPictureLoader } from './pictureLoader';
 import { mathRandom, systemClock } from '../systemClock';
 import { WebBackButton } from './webBackButton';
 import { WebLifecycle } from './webLifecycle';
+import {
+  startStorageWorker,
+  StorageWorkerClient,
+  WorkerTransferService,
+  WorkerZipExtractor,
+} from './storageWorkerClient';
 import { createWebFileSystem } from './webFileSystem';
 import { WebPushService } from './webPush';
 
@@ -17,7 +23,11 @@ export function createWebPlatform(win: Window = window): Platform {
   const logger = consoleLogger;
   // The browser's history is both the back button and the address bar.
   const history = new WebBackButton(win);
-  const files = createWebFileSystem({ appBaseUrl: new URL('./', win.document.baseURI).href });
+  const appBaseUrl = new URL('./', win.document.baseURI).href;
+  const files = createWebFileSystem({ appBaseUrl });
+  // Downloads and unpacking run in a worker, off the page's thread, where the origin-private
+  // file system's synchronous handles make them several times faster.
+  const storageWorker = new StorageWorkerClient(startStorageWorker, appBaseUrl, logger);
   return {
     logger,
     clock: systemClock,
@@ -30,8 +40,8 @@ export function createWebPlatform(win: Window = window): Platform {
     push: new WebPushService(logger),
     pictureLoader: webPictureLoader,
     files,
-    transfer: new FetchTransferService(files),
-    zip: new StreamingZipExtractor(files, logger),
+    transfer: new WorkerTransferService(storageWorker, new FetchTransferService(files)),
+    zip: new WorkerZipExtractor(storageWorker, new StreamingZipExtractor(files, logger)),
     keyValue: new LocalStorageStore(() => win.localStorage),
   };
 }

@@ -31,6 +31,10 @@ export class OpfsDriver implements StorageDriver {
     return dir;
   }
 
+  protected fileHandle(path: StoragePath): Promise<FileSystemFileHandle> {
+    return this.file(path);
+  }
+
   private async file(path: StoragePath): Promise<FileSystemFileHandle> {
     return (await this.directory(path.slice(0, -1))).getFileHandle(path[path.length - 1]);
   }

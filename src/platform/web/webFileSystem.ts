@@ -1,4 +1,5 @@
 import { DriverFileSystem } from '../files/DriverFileSystem';
+import type { StorageDriver } from '../files/StorageDriver';
 import { OpfsDriver } from './opfsDriver';
 import { ServedFilesDriver, type ServedFile } from './servedFilesDriver';
 
@@ -17,6 +18,8 @@ export interface WebFileSystemOptions {
   /** The shipped files; read from INSTALLED_INDEX_FILE by default (none when it is missing). */
   installedIndex?: () => Promise<readonly ServedFile[]>;
   fetch?: (url: string, init?: RequestInit) => Promise<Response>;
+  /** The driver of the data directory; an OPFS one over `getRoot` by default. */
+  dataDriver?: StorageDriver;
 }
 
 async function readIndex(url: string, fetchFile: (url: string) => Promise<Response>): Promise<readonly ServedFile[]> {
@@ -38,7 +41,9 @@ export function createWebFileSystem(options: WebFileSystemOptions = {}): DriverF
   const baseUrl = options.appBaseUrl ?? new URL('./', document.baseURI).href;
   const getRoot = options.getRoot ?? (() => navigator.storage.getDirectory());
   const dataName = options.dataDirectoryName ?? 'data';
-  const data = new OpfsDriver('data', async () => (await getRoot()).getDirectoryHandle(dataName, { create: true }));
+  const data =
+    options.dataDriver ??
+    new OpfsDriver('data', async () => (await getRoot()).getDirectoryHandle(dataName, { create: true }));
   const installed = new ServedFilesDriver({
     baseUrl,
     fetch: fetchFile,

@@ -90,16 +90,19 @@ export class StreamingZipExtractor implements ZipExtractor {
       );
 
       let done = 0;
+      const made = new Map<string, StorageEntry>();
       const report = (loaded: number) =>
         options.onProgress?.({ loaded: Math.min(loaded, archiveSize), total: archiveSize });
       report(0);
       for (const entry of entries) {
         this.checkAbort(options.signal);
         if (entry.isDirectory) {
-          await this.directoryFor(temp, entry.segments);
+          await this.directoryFor(temp, entry.segments, made);
           continue;
         }
-        done = await this.unpackEntry(read, entry, temp, limits, options.signal, (at) => report(Math.max(done, at)));
+        done = await this.unpackEntry(read, entry, temp, made, limits, options.signal, (at) =>
+          report(Math.max(done, at)),
+        );
       }
 
       this.checkAbort(options.signal);
@@ -120,13 +123,14 @@ export class StreamingZipExtractor implements ZipExtractor {
     read: ArchiveReader,
     entry: ZipEntry,
     temp: StorageEntry,
+    made: Map<string, StorageEntry>,
     limits: ZipLimits,
     signal: AbortSignal | undefined,
     progress: (archiveOffset: number) => void,
   ): Promise<number> {
     const start = await dataOffset(read, entry);
     const end = start + entry.compressedSize;
-    const dir = await this.directoryFor(temp, entry.segments.slice(0, -1));
+    const dir = await this.directoryFor(temp, entry.segments.slice(0, -1), made);
     const file = await this.step(ZipResult.WRITE_FAILED, () =>
       this.mFiles.getFile(dir, entry.segments[entry.segments.length - 1], { create: true, exclusive: true }),
     );
@@ -165,10 +169,25 @@ export class StreamingZipExtractor implements ZipExtractor {
     return end;
   }
 
-  private async directoryFor(temp: StorageEntry, segments: readonly string[]): Promise<StorageEntry> {
+  /** The directory of `segments` below temp, made when missing; `made` remembers each one. */
+  private async directoryFor(
+    temp: StorageEntry,
+    segments: readonly string[],
+    made: Map<string, StorageEntry>,
+  ): Promise<StorageEntry> {
     let dir = temp;
-    for (const segment of segments) {
-      dir = await this.step(ZipResult.WRITE_FAILED, () => this.mFiles.getDirectory(dir, segment, { create: true }));
+    for (let i = 0; i < segments.length; i++) {
+      const key = segments.slice(0, i + 1).join('/');
+      const known = made.get(key);
+      if (known) {
+        dir = known;
+        continue;
+      }
+      const parent = dir;
+      dir = await this.step(ZipResult.WRITE_FAILED, () =>
+        this.mFiles.getDirectory(parent, segments[i], { create: true }),
+      );
+      made.set(key, dir);
     }
     return dir;
   }
