@@ -83,6 +83,18 @@ const progressValue = (page: Page) =>
     .evaluate((bar: HTMLProgressElement) => bar.value)
     .catch(() => -1);
 
+/** The accessibility rules the screen on display breaks, by rule id. */
+async function axeViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ path: path.join(REPO_ROOT, 'node_modules', 'axe-core', 'axe.min.js') });
+  }
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(c: Element): Promise<{ violations: { id: string }[] }> } }).axe;
+    const screen = [...document.querySelectorAll<HTMLElement>('.screen')].find((s) => s.style.display !== 'none')!;
+    return (await axe.run(screen)).violations.map((v) => v.id);
+  });
+}
+
 /** Header back, screen by screen, waiting for each. */
 async function backTo(page: Page, states: string[]) {
   for (const state of states) {
@@ -171,6 +183,7 @@ describe('unit packages', () => {
     const play = current(page).getByRole('button', { name: 'تشغيل الفيديو' });
     await play.waitFor();
     await opened.screenshot('packages-video-paused');
+    expect(await axeViolations(page)).toEqual([]);
     await play.click();
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
     expect(await play.count()).toBe(0);
@@ -238,11 +251,13 @@ describe('unit packages', () => {
     const { page } = opened;
     await openPackagesOfUnit12(page);
     await opened.screenshot('packages-phone');
+    expect(await axeViolations(page)).toEqual([]);
     await cardAction(page, 11).click();
     await waitForScreen(page, 'download-package');
     const screen = screenOf(page, 'download-package');
     await expect.poll(() => screen.locator('.download-heading').innerText()).toBe('تعذر تحميل الحزمة');
     await opened.screenshot('packages-download-error');
+    expect(await axeViolations(page)).toEqual([]);
     await screen.getByRole('button', { name: 'أعد المحاولة' }).click();
     await expect.poll(() => screen.locator('.download-heading').innerText()).toBe('تعذر تحميل الحزمة');
     expect(await dataDirectory(page)).toEqual([]);
