@@ -45,8 +45,9 @@ function createServices(platform: Platform, settings: Settings) {
   const benchmark = new BenchmarkService(clock, logger);
   const dbManager = new SqlDatabaseManager(logger);
   const files = new FilesManager(platform.files, logger, lifecycle.platformName);
+  const constants = createConstants(settings);
   return {
-    Constants: createConstants(settings),
+    Constants: constants,
     DatabaseManager: dbManager,
     SessionManager: session,
     BenchmarkService: benchmark,
@@ -62,7 +63,7 @@ function createServices(platform: Platform, settings: Settings) {
       zip: platform.zip,
       logger,
       // Checked at each download: an unusable address fails downloads, never the start.
-      serverBaseUrl: settings.packageServerBaseUrl,
+      serverBaseUrl: constants.PackageServerBaseUrl,
     }),
   };
 }

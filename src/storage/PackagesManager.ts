@@ -11,9 +11,12 @@ import {
   type ZipExtractor,
 } from '../platform/ports';
 import { isPackageName, staysInside } from './packageLayout';
-import { PACKAGE_PATH, packageServerProblem } from './packageServer';
+import { checkPackageServerAddress } from './packageServerAddress';
 
 export type { TransferProgress };
+
+/** The path below the server's base address at which the unit packages lie. */
+export const PACKAGE_PATH = '/school/public/index.php/api/distrib/videos/';
 
 /** What the package service needs of FilesManager. Failures are rejections. */
 export interface PackageFiles {
@@ -27,7 +30,7 @@ export interface PackagesServices {
   transfers: FileTransferService;
   zip: ZipExtractor;
   logger: Logger;
-  /** The package server's base address, without a trailing "/"; checked at each download. */
+  /** The package server's base address as the settings give it; checked at each download. */
   serverBaseUrl: string;
 }
 
@@ -53,7 +56,9 @@ export class PackagesManager {
   }
 
   getPackageUrl(packageName: string): string {
-    return this.mServerBaseUrl + PACKAGE_PATH + encodeURIComponent(packageName);
+    const address = this.serverAddress();
+    const base = address.ok ? address.base : this.mServerBaseUrl;
+    return base + PACKAGE_PATH + encodeURIComponent(packageName);
   }
 
   /** Completes with the saved archive's full path in its storage; fails with none. */
@@ -67,11 +72,14 @@ export class PackagesManager {
     this.mActiveTransfer = transfer;
     transfer.onprogress = (progress) => onProgress(progress);
     const url = this.getPackageUrl(packageName);
+    const address = this.serverAddress();
     const problem = !isPackageName(packageName)
       ? 'the package name is not one plain name'
       : !staysInside(downloadTo)
         ? 'the archive name leaves the data directory'
-        : packageServerProblem(this.mServerBaseUrl);
+        : address.ok
+          ? null
+          : address.problem;
     if (problem !== null) {
       const error: TransferError = {
         code: TransferErrorCode.INVALID_URL,
@@ -153,6 +161,11 @@ export class PackagesManager {
     // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a failed removal fails with false
     if (!isPackageName(packageName)) return Promise.reject(false);
     return this.mFiles.deleteDirectory(packageName);
+  }
+
+  /** Wherever the application runs, packages come over https (plain http only on loopback). */
+  private serverAddress() {
+    return checkPackageServerAddress(this.mServerBaseUrl, true);
   }
 
   private downloadFailed(url: string, error: unknown): Promise<never> {

@@ -65,3 +65,13 @@ describe('unit packages of the course', () => {
     expect(() => readFileSync(path.join(work, 'out', 'packages', '12.zip'))).toThrow();
   });
 });
+
+describe('where packages are written', () => {
+  it('refuses an output folder inside the course, which emptying would delete', async () => {
+    const inside = path.join(course, 'packages');
+    const result = await compileCourse(course, path.join(work, 'out', 'varosa-school.db'), { packagesOutDir: inside });
+    expect(result.ok).toBe(false);
+    expect(result.messages.join('\n')).toMatch(/the packages output .* overlaps the course folder/);
+    expect(readFileSync(path.join(inside, '12', 'lesson-090.mp4')).length).toBeGreaterThan(0);
+  });
+});

@@ -10,8 +10,7 @@ import { createNodeFileSystem } from '../../platform/node/nodeFileSystem';
 import { FetchTransferService } from '../../platform/transfer/FetchTransferService';
 import { StreamingZipExtractor } from '../../platform/zip/StreamingZipExtractor';
 import { FilesManager } from '../FilesManager';
-import { PACKAGE_PATH } from '../packageServer';
-import { PackagesManager } from '../PackagesManager';
+import { PACKAGE_PATH, PackagesManager } from '../PackagesManager';
 
 /** How the server answers one package: its archive, or a failure. */
 export type PackageAnswer =
