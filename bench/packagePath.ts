@@ -70,7 +70,7 @@ async function makePackage(file: string, totalBytes: number, entries: number): P
 /** Serves one file with its length, allowing any origin. */
 async function serveFile(file: string): Promise<{ url: string; close(): Promise<void> }> {
   const size = fs.statSync(file).size;
-  const server = http.createServer((req, res) => {
+  const server = http.createServer((_req, res) => {
     res.writeHead(200, {
       'Access-Control-Allow-Origin': '*',
       'Content-Type': 'application/zip',
@@ -294,7 +294,7 @@ async function benchInChromium(url: string, size: number, work: string): Promise
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const heap = async () => {
-      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+      const { metrics } = await cdp.send('Performance.getMetrics');
       return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
     };
     const processes = chromiumProcesses(profile);

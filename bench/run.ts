@@ -16,7 +16,7 @@ import { NodeSqliteService } from '../src/platform/node/nodeSqlite';
 import type { Logger } from '../src/platform/ports';
 import { systemClock } from '../src/platform/systemClock';
 import { buildDemoDatabase } from '../tools/course/testing';
-import { benchPackagePath, type PackageBenchResult, type PackageRow } from './packagePath';
+import { benchPackagePath, type PackageBenchResult } from './packagePath';
 
 /** Each query runs at least this often and for at least this long, after a warm-up. */
 const MIN_CALLS = 200;
@@ -91,7 +91,7 @@ function printPackageTable(result: PackageBenchResult) {
     `\npackage of ${(result.packageBytes / 1024 / 1024).toFixed(0)} MiB, ${result.entries} entries\n` +
       `${'step'.padEnd(32)}${'s'.padStart(8)}${'MB/s'.padStart(9)}${'peak MiB'.padStart(10)}${'heap MiB'.padStart(10)}  note`,
   );
-  for (const r of result.rows as PackageRow[]) {
+  for (const r of result.rows) {
     console.log(
       `${r.name.padEnd(32)}${num(r.seconds, 2).padStart(8)}${num(r.mbPerSecond).padStart(9)}` +
         `${num(r.peakMemoryMiB).padStart(10)}${num(r.peakHeapMiB).padStart(10)}  ${r.note ?? ''}`,

@@ -1,6 +1,7 @@
-import { expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useDevServer } from './appSession';
+import { openPage, type OpenedPage } from './harness';
 import { browserFileSystem, serveInstalledFiles } from './storageBridge';
 import { describeFileSystemService } from '../src/platform/fileSystemContract';
 import { describeFileTransferService } from '../src/platform/fileTransferContract';
@@ -11,23 +12,34 @@ import { describeZipExtractor } from '../src/platform/zipExtractorContract';
 
 const session = useDevServer();
 
-async function openStoragePage(): Promise<{ page: Page; shipped: Map<string, Uint8Array> }> {
-  let shipped = new Map<string, Uint8Array>();
-  const opened = await session.open('e2e/fixtures/storage.html', {
-    ready: 'storage ready',
+// One page serves every test; each starts on an emptied file system and store.
+let opened: OpenedPage;
+let shipped = new Map<string, Uint8Array>();
+beforeAll(async () => {
+  opened = await openPage(session.browser, session.server.url + 'e2e/fixtures/storage.html', {
     prepare: async (page) => {
       shipped = await serveInstalledFiles(page);
     },
   });
+  await opened.waitForConsole('storage ready');
+});
+afterAll(async () => {
+  await opened?.close();
+});
+
+async function openStoragePage(): Promise<{ page: Page; shipped: Map<string, Uint8Array> }> {
+  shipped.clear();
+  await opened.page.evaluate(() => window.storageUnderTest.clearAll());
+  expect(opened.errors).toEqual([]);
   return { page: opened.page, shipped };
 }
 
 describeFileSystemService('OPFS and served files in Chromium', async () => {
-  const { page, shipped } = await openStoragePage();
+  const { page, shipped: served } = await openStoragePage();
   return {
     files: await browserFileSystem(page),
     async install(name, content) {
-      shipped.set(name, typeof content === 'string' ? new TextEncoder().encode(content) : content);
+      served.set(name, typeof content === 'string' ? new TextEncoder().encode(content) : content);
       await page.evaluate(() => window.storageUnderTest.reset());
     },
     fetchPlayable: (url) => page.evaluate((u) => window.storageUnderTest.fetchBytes(u), url),
@@ -35,51 +47,62 @@ describeFileSystemService('OPFS and served files in Chromium', async () => {
   };
 });
 
-describeZipExtractor('streaming extractor on OPFS in Chromium', async () => {
-  const { page } = await openStoragePage();
-  const files = await browserFileSystem(page);
-  return {
-    files,
-    zip: {
-      async unzip(archive, target, options = {}) {
-        const { onProgress, signal: _signal, ...rest } = options;
-        const { result, progress } = await page.evaluate(([a, t, o]) => window.storageUnderTest.unzip(a, t, o), [
-          archive,
-          target,
-          rest,
-        ] as const);
-        for (const p of progress) onProgress?.(p);
-        return result;
+for (const where of ['worker', 'page'] as const) {
+  describeZipExtractor(`streaming extractor on OPFS in Chromium (${where})`, async () => {
+    const { page } = await openStoragePage();
+    const files = await browserFileSystem(page);
+    return {
+      files,
+      zip: {
+        async unzip(archive, target, options = {}) {
+          const { onProgress, signal: _signal, ...rest } = options;
+          const { result, progress } = await page.evaluate(
+            ([w, a, t, o]) => window.storageUnderTest.unzip(w, a, t, o),
+            [where, archive, target, rest] as const,
+          );
+          for (const p of progress) onProgress?.(p);
+          return result;
+        },
       },
-    },
-    unzipAborting: async (archive, target, afterBytes) =>
-      (
-        await page.evaluate(([a, t, n]) => window.storageUnderTest.unzip(a, t, { abortAfter: n }), [
-          archive,
-          target,
-          afterBytes,
-        ] as const)
-      ).result,
-    dispose: async () => undefined,
-  };
-});
+      unzipAborting: async (archive, target, afterBytes) =>
+        (
+          await page.evaluate(([w, a, t, n]) => window.storageUnderTest.unzip(w, a, t, { abortAfter: n }), [
+            where,
+            archive,
+            target,
+            afterBytes,
+          ] as const)
+        ).result,
+      dispose: async () => undefined,
+    };
+  });
 
-describeFileTransferService('fetch into OPFS in Chromium', async () => {
-  const { page } = await openStoragePage();
-  return {
-    transfers: {
-      create: () => {
-        throw new Error('transfers run inside the page');
+  describeFileTransferService(`fetch into OPFS in Chromium (${where})`, async () => {
+    const { page } = await openStoragePage();
+    return {
+      transfers: {
+        create: () => {
+          throw new Error('transfers run inside the page');
+        },
       },
-    },
-    files: await browserFileSystem(page),
-    download: (url, target, abortAfter) =>
-      page.evaluate(([u, t, n]) => window.storageUnderTest.download(u, t, n), [url, target, abortAfter] as const),
-    downloadAbortedFirst: (url, target) =>
-      page.evaluate(([u, t]) => window.storageUnderTest.downloadAbortedFirst(u, t), [url, target] as const),
-    dispose: async () => undefined,
-  };
-});
+      files: await browserFileSystem(page),
+      download: (url, target, abortAfter) =>
+        page.evaluate(([w, u, t, n]) => window.storageUnderTest.download(w, u, t, n), [
+          where,
+          url,
+          target,
+          abortAfter,
+        ] as const),
+      downloadAbortedFirst: (url, target) =>
+        page.evaluate(([w, u, t]) => window.storageUnderTest.downloadAbortedFirst(w, u, t), [
+          where,
+          url,
+          target,
+        ] as const),
+      dispose: async () => undefined,
+    };
+  });
+}
 
 it('keeps key-value pairs in localStorage across a reload', async () => {
   const { page } = await openStoragePage();

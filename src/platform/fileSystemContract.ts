@@ -88,8 +88,8 @@ export function describeFileSystemService(label: string, makeHarness: () => Prom
     ] as const)('getting %s fails with the matching code', async (_, kind, name, options, code) => {
       await files.getDirectory(data, 'dir', { create: true });
       await writeFile(data, 'file', 'x');
-      const get = kind === 'directory' ? files.getDirectory : files.getFile;
-      expect(await codeOf(get.call(files, data, name, options))).toBe(code);
+      const get = kind === 'directory' ? files.getDirectory(data, name, options) : files.getFile(data, name, options);
+      expect(await codeOf(get)).toBe(code);
       expect((await files.list(data)).map((e) => e.name).sort()).toEqual(['dir', 'file']);
     });
 
@@ -129,7 +129,7 @@ export function describeFileSystemService(label: string, makeHarness: () => Prom
         await files.resolve(files.baseLocation('data') + 'a.txt'),
         await files.resolve(files.baseLocation('data') + 'sub/'),
       ]);
-      expect(await codeOf(files.list(listed[0]))).toBe(FileErrorCode.TYPE_MISMATCH);
+      expect(await codeOf(files.list(listed[0]!))).toBe(FileErrorCode.TYPE_MISMATCH);
     });
 
     it('writes at positions, cuts to a length and reads back text and byte ranges', async () => {

@@ -71,7 +71,7 @@ export function describeFileTransferService(label: string, makeHarness: () => Pr
       expect(progress.every((p) => p.total === size)).toBe(true);
       const loaded = progress.map((p) => p.loaded);
       expect(loaded).toEqual([...loaded].sort((a, b) => a - b));
-      expect(loaded[loaded.length - 1]).toBe(size);
+      expect(loaded.at(-1)).toBe(size);
     });
 
     // A cross-origin page cannot see a gzip answer's encoding, so its total may count the
@@ -85,7 +85,7 @@ export function describeFileTransferService(label: string, makeHarness: () => Pr
       const { error, progress } = await h.download(`${server.url}${kind}/${size}`, base + '7.zip');
       expect(error).toBeUndefined();
       expect(same(await bytesOf('7.zip'), noise(size, size))).toBe(true);
-      expect(progress[progress.length - 1].loaded).toBe(size);
+      expect(progress.at(-1)?.loaded).toBe(size);
       if (total !== undefined) expect(progress.every((p) => p.total === total)).toBe(true);
     });
 

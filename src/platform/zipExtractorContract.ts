@@ -107,7 +107,7 @@ export function describeZipExtractor(label: string, makeHarness: () => Promise<Z
       expect(progress.length).toBeGreaterThan(2);
       expect(progress.every((p) => p.total === size)).toBe(true);
       expect(progress.map((p) => p.loaded)).toEqual([...progress.map((p) => p.loaded)].sort((a, b) => a - b));
-      expect(progress[progress.length - 1].loaded).toBe(size);
+      expect(progress.at(-1)?.loaded).toBe(size);
     });
 
     it.each<[string, FixtureEntry[], Parameters<typeof makeZip>[1]?]>([
@@ -117,8 +117,9 @@ export function describeZipExtractor(label: string, makeHarness: () => Promise<Z
     ])('reads archives with %s', async (_, entries, options) => {
       const archive = await put('7.zip', makeZip(entries, options));
       expect(await h.zip.unzip(archive, base + '7')).toBe(ZipResult.OK);
-      const expected = typeof entries[0].data === 'string' ? entries[0].data : '';
-      const name = entries[0].name.replace('./', '').replace('//', '/');
+      const [first] = entries as [FixtureEntry];
+      const expected = typeof first.data === 'string' ? first.data : '';
+      const name = first.name.replace('./', '').replace('//', '/');
       expect(await textAt('7/' + name)).toBe(expected);
     });
 

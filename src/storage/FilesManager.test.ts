@@ -109,7 +109,7 @@ describe('FilesManager operations', () => {
   it('resolves an entry, logging the platform error as JSON when it cannot', async () => {
     expect(await fm.resolveLocalEntry('12/videos/intro.mp4')).toMatchObject({ isFile: true, name: 'intro.mp4' });
     expect(await settle(fm.resolveLocalEntry('missing.txt'))).toEqual({ failed: undefined });
-    const [line] = errors();
+    const [line = ''] = errors();
     expect(line).toMatch(/^checkFileExists: Error Code: /);
     expect(JSON.parse(line.slice('checkFileExists: Error Code: '.length))).toMatchObject({ code: 1 });
   });

@@ -11,6 +11,12 @@ export interface DirEntryRecord {
   nativeURL: string;
 }
 
+/** Fails an operation with its failure value: false, or no value at all. */
+function failWith(value: false | undefined): Promise<never> {
+  // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the operations fail with false or with no value
+  return Promise.reject(value);
+}
+
 function codeOf(error: unknown): number | string {
   return typeof error === 'object' && error !== null && 'code' in error ? (error as FileError).code : String(error);
 }
@@ -55,7 +61,7 @@ export class FilesManager {
   fileExists(fileName: string, appendBase = true): Promise<true> {
     return this.resolveAt(this.locationOf(fileName, appendBase)).then(
       () => true,
-      () => Promise.reject(false),
+      () => failWith(false),
     );
   }
 
@@ -68,24 +74,24 @@ export class FilesManager {
   }
 
   async deleteFile(fileName: string, appendBase = true): Promise<true> {
-    const entry = await this.resolveAt(this.locationOf(fileName, appendBase)).catch(() => Promise.reject(false));
+    const entry = await this.resolveAt(this.locationOf(fileName, appendBase)).catch(() => failWith(false));
     try {
       await this.mFiles.remove(entry);
     } catch (e) {
       this.mLogger.error('could not delete file ' + fileName + ' error code ' + codeOf(e));
-      throw false;
+      return failWith(false);
     }
     this.mLogger.debug('file Deleted ' + fileName);
     return true;
   }
 
   async deleteDirectory(dirName: string, appendBase = true): Promise<true> {
-    const entry = await this.resolveAt(this.locationOf(dirName, appendBase)).catch(() => Promise.reject(false));
+    const entry = await this.resolveAt(this.locationOf(dirName, appendBase)).catch(() => failWith(false));
     try {
       await this.mFiles.removeRecursively(entry);
     } catch (e) {
       this.mLogger.error('could not delete dir ' + dirName + ' error code ' + codeOf(e));
-      throw false;
+      return failWith(false);
     }
     this.mLogger.debug('dir Deleted ' + dirName);
     return true;
@@ -96,13 +102,13 @@ export class FilesManager {
    * what it held. Completes once the text is stored, so a storage that fills up is reported.
    */
   async writeToFile(fileName: string, content: string, appendContent = false, appendBase = true): Promise<true> {
-    const entry = await this.resolveAt(this.locationOf(fileName, appendBase)).catch(() => Promise.reject(false));
+    const entry = await this.resolveAt(this.locationOf(fileName, appendBase)).catch(() => failWith(false));
     let writer;
     try {
       writer = await this.mFiles.openWriter(entry);
     } catch {
       this.mLogger.error('could not open file for wiritng ' + fileName);
-      throw undefined;
+      return failWith(undefined);
     }
     try {
       if (appendContent) {
@@ -118,7 +124,7 @@ export class FilesManager {
     } catch (e) {
       await writer.abort().catch(() => undefined);
       this.mLogger.error('could not write file ' + fileName + ' error code ' + codeOf(e));
-      throw undefined;
+      return failWith(undefined);
     }
     this.mLogger.debug('writeToFile completed ' + fileName);
     return true;
@@ -131,32 +137,32 @@ export class FilesManager {
       return entry;
     } catch {
       this.mLogger.error('could not find file ' + fileName);
-      throw undefined;
+      return failWith(undefined);
     }
   }
 
   async readFileContent(fileName: string, appendBase = true): Promise<string> {
-    const entry = await this.resolveAt(this.locationOf(fileName, appendBase)).catch(() => Promise.reject(undefined));
+    const entry = await this.resolveAt(this.locationOf(fileName, appendBase)).catch(() => failWith(undefined));
     if (entry.isDirectory) {
       this.mLogger.error('can not read entry; entry is a directory ' + fileName);
-      throw undefined;
+      return failWith(undefined);
     }
     try {
       return await this.mFiles.readText(entry);
     } catch {
       this.mLogger.error('could not read file content ' + fileName);
-      throw undefined;
+      return failWith(undefined);
     }
   }
 
   async readDir(dirName: string, appendBase = true): Promise<DirEntryRecord[]> {
-    const entry = await this.resolveAt(this.locationOf(dirName, appendBase)).catch(() => Promise.reject(undefined));
+    const entry = await this.resolveAt(this.locationOf(dirName, appendBase)).catch(() => failWith(undefined));
     let listed: StorageEntry[];
     try {
       listed = await this.mFiles.list(entry);
     } catch (e) {
       this.mLogger.error('could not read dir ' + dirName + ' error code ' + codeOf(e));
-      throw undefined;
+      return failWith(undefined);
     }
     return listed.map(({ fileSystem, isFile, isDirectory, fullPath, name, nativeURL }) => ({
       fileSystem,
@@ -180,7 +186,7 @@ export class FilesManager {
       return await this.mFiles.resolve(location);
     } catch (e) {
       this.mLogger.error('checkFileExists: Error Code: ' + JSON.stringify(e));
-      throw undefined;
+      return failWith(undefined);
     }
   }
 
@@ -191,8 +197,8 @@ export class FilesManager {
     kind: 'directory' | 'file',
     exclusive: boolean,
   ): Promise<true> {
-    const parent = await this.resolveAt(location).catch(() => Promise.reject(false));
-    if (!parent.isDirectory) throw false;
+    const parent = await this.resolveAt(location).catch(() => failWith(false));
+    if (!parent.isDirectory) return failWith(false);
     const segments = name.split('/').filter((s) => s !== '');
     try {
       let dir = parent;
@@ -204,7 +210,7 @@ export class FilesManager {
         : this.mFiles.getFile(dir, last, options));
     } catch (e) {
       this.mLogger.error(`could not create ${kind === 'directory' ? 'dir' : 'file'} ${name} error code ${codeOf(e)}`);
-      throw false;
+      return failWith(false);
     }
     this.mLogger.debug((kind === 'directory' ? 'dir created: ' : 'file created: ') + name);
     return true;

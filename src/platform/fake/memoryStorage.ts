@@ -1,7 +1,7 @@
 import { FileErrorCode, type StorageFileWriter } from '../ports';
 import { DriverFileSystem } from '../files/DriverFileSystem';
 import { fileError } from '../files/fileErrors';
-import type { EntryKind, ListedEntry, StorageDriver, StoragePath } from '../files/StorageDriver';
+import { leafOf, type EntryKind, type ListedEntry, type StorageDriver, type StoragePath } from '../files/StorageDriver';
 
 type MemoryNode = { kind: 'file'; data: Uint8Array } | { kind: 'directory'; children: Map<string, MemoryNode> };
 
@@ -38,7 +38,7 @@ export class MemoryStorageDriver implements StorageDriver {
       dir = next;
     }
     if (dir.kind !== 'directory') throw new Error(`${path}: a file lies on the way`);
-    dir.children.set(segments[segments.length - 1], { kind: 'file', data: toBytes(data).slice() });
+    dir.children.set(leafOf(segments), { kind: 'file', data: toBytes(data).slice() });
   }
 
   /** Puts an empty directory (and its parents) in place. */
@@ -92,11 +92,11 @@ export class MemoryStorageDriver implements StorageDriver {
   }
 
   async makeDirectory(path: StoragePath): Promise<void> {
-    this.parent(path).children.set(path[path.length - 1], { kind: 'directory', children: new Map() });
+    this.parent(path).children.set(leafOf(path), { kind: 'directory', children: new Map() });
   }
 
   async makeFile(path: StoragePath): Promise<void> {
-    this.parent(path).children.set(path[path.length - 1], { kind: 'file', data: new Uint8Array(0) });
+    this.parent(path).children.set(leafOf(path), { kind: 'file', data: new Uint8Array(0) });
   }
 
   async remove(path: StoragePath, recursive: boolean): Promise<void> {
@@ -105,15 +105,15 @@ export class MemoryStorageDriver implements StorageDriver {
     if (node.kind === 'directory' && node.children.size > 0 && !recursive) {
       throw fileError(FileErrorCode.INVALID_MODIFICATION, 'directory not empty');
     }
-    this.parent(path).children.delete(path[path.length - 1]);
+    this.parent(path).children.delete(leafOf(path));
   }
 
   async move(from: StoragePath, to: StoragePath): Promise<void> {
     const node = this.find(from);
     if (!node) throw notFound(from);
     const target = this.parent(to);
-    this.parent(from).children.delete(from[from.length - 1]);
-    target.children.set(to[to.length - 1], node);
+    this.parent(from).children.delete(leafOf(from));
+    target.children.set(leafOf(to), node);
   }
 
   async readBytes(path: StoragePath, offset: number, length: number): Promise<Uint8Array> {

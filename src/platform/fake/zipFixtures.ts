@@ -98,7 +98,7 @@ export function makeZip(entries: readonly FixtureEntry[], options: FixtureOption
       }
     } else {
       offsets.push(-1);
-      offset = offsets[entry.sharesDataOf];
+      offset = offsets[entry.sharesDataOf] ?? -1;
     }
 
     const extra = new Bytes();

@@ -316,7 +316,7 @@ export class DriverFileSystem implements FileSystemService {
     return {
       isFile: !isDirectory,
       isDirectory,
-      name: place.path.length ? place.path[place.path.length - 1] : '',
+      name: place.path[place.path.length - 1] ?? '',
       fullPath: '/' + joined,
       fileSystem: place.mount.driver.name,
       nativeURL: place.mount.location + joined + (isDirectory && joined ? '/' : ''),

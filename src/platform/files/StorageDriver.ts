@@ -1,9 +1,17 @@
-import type { StorageFileWriter } from '../ports';
+import { FileErrorCode, type StorageFileWriter } from '../ports';
+import { fileError } from './fileErrors';
 
 /** A path inside one storage, as its segments from the root; [] is the root. */
 export type StoragePath = readonly string[];
 
 export type EntryKind = 'file' | 'directory';
+
+/** The last segment of a path: the name of what it leads to. */
+export function leafOf(path: StoragePath): string {
+  const name = path[path.length - 1];
+  if (name === undefined) throw fileError(FileErrorCode.NO_MODIFICATION_ALLOWED, 'the root of a storage has no name');
+  return name;
+}
 
 export interface ListedEntry {
   name: string;

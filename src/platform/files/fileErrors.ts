@@ -45,9 +45,9 @@ export function toFileError(e: unknown, fallback: FileErrorCode = FileErrorCode.
   if (isFileError(e)) return e;
   if (typeof e === 'object' && e !== null) {
     const { name, code, message } = e as { name?: unknown; code?: unknown; message?: unknown };
-    const text = typeof message === 'string' ? message : String(e);
-    if (typeof code === 'string' && code in BY_NAME) return fileError(BY_NAME[code], text);
-    if (typeof name === 'string' && name in BY_NAME) return fileError(BY_NAME[name], text);
+    const text = typeof message === 'string' ? message : Object.prototype.toString.call(e);
+    const mapped = (typeof code === 'string' && BY_NAME[code]) || (typeof name === 'string' && BY_NAME[name]);
+    if (mapped) return fileError(mapped, text);
     return fileError(fallback, text);
   }
   return fileError(fallback, String(e));

@@ -73,7 +73,7 @@ function bodyChunks(
         while (filled < WRITE_BATCH) {
           const { value, done } = await reader.read(new Uint8Array(buffer, filled, WRITE_BATCH - filled));
           if (value) {
-            buffer = value.buffer as ArrayBuffer;
+            buffer = value.buffer;
             filled += value.byteLength;
             onArrive(value.byteLength);
           }

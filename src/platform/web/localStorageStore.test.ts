@@ -50,11 +50,11 @@ describe('LocalStorageStore', () => {
 
 // The store over a full Web Storage implementation (happy-dom's), through the common contract.
 describeKeyValueStore('localStorage store', async () => {
-  const window = new Window({ url: 'http://127.0.0.1/' });
-  const storage = window.localStorage as unknown as Storage;
+  const page = new Window({ url: 'http://127.0.0.1/' });
+  const storage = page.localStorage as unknown as Storage;
   return {
     store: new LocalStorageStore(storage),
     reopen: async () => new LocalStorageStore(storage),
-    dispose: async () => window.happyDOM.close(),
+    dispose: async () => page.happyDOM.close(),
   };
 });

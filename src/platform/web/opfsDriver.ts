@@ -1,5 +1,5 @@
 import type { StorageFileWriter } from '../ports';
-import type { EntryKind, ListedEntry, StorageDriver, StoragePath } from '../files/StorageDriver';
+import { leafOf, type EntryKind, type ListedEntry, type StorageDriver, type StoragePath } from '../files/StorageDriver';
 
 const nameOf = (e: unknown) => (typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined);
 
@@ -36,7 +36,7 @@ export class OpfsDriver implements StorageDriver {
   }
 
   private async file(path: StoragePath): Promise<FileSystemFileHandle> {
-    return (await this.directory(path.slice(0, -1))).getFileHandle(path[path.length - 1]);
+    return (await this.directory(path.slice(0, -1))).getFileHandle(leafOf(path));
   }
 
   async kind(path: StoragePath): Promise<EntryKind | null> {
@@ -48,7 +48,7 @@ export class OpfsDriver implements StorageDriver {
       if (nameOf(e) === 'NotFoundError' || nameOf(e) === 'TypeMismatchError') return null;
       throw e;
     }
-    const name = path[path.length - 1];
+    const name = leafOf(path);
     try {
       await parent.getFileHandle(name);
       return 'file';
@@ -69,15 +69,15 @@ export class OpfsDriver implements StorageDriver {
   }
 
   async makeDirectory(path: StoragePath): Promise<void> {
-    await (await this.directory(path.slice(0, -1))).getDirectoryHandle(path[path.length - 1], { create: true });
+    await (await this.directory(path.slice(0, -1))).getDirectoryHandle(leafOf(path), { create: true });
   }
 
   async makeFile(path: StoragePath): Promise<void> {
-    await (await this.directory(path.slice(0, -1))).getFileHandle(path[path.length - 1], { create: true });
+    await (await this.directory(path.slice(0, -1))).getFileHandle(leafOf(path), { create: true });
   }
 
   async remove(path: StoragePath, recursive: boolean): Promise<void> {
-    await (await this.directory(path.slice(0, -1))).removeEntry(path[path.length - 1], { recursive });
+    await (await this.directory(path.slice(0, -1))).removeEntry(leafOf(path), { recursive });
   }
 
   async move(from: StoragePath, to: StoragePath): Promise<void> {
@@ -85,7 +85,7 @@ export class OpfsDriver implements StorageDriver {
       const handle = (await this.file(from)) as FileSystemFileHandle & {
         move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
       };
-      await handle.move(await this.directory(to.slice(0, -1)), to[to.length - 1]);
+      await handle.move(await this.directory(to.slice(0, -1)), leafOf(to));
       return;
     }
     // Directories cannot be moved here: make the new one and move what it holds, file by file

@@ -1,6 +1,6 @@
 import { FileErrorCode, type StorageFileWriter } from '../ports';
 import { fileError } from '../files/fileErrors';
-import type { EntryKind, ListedEntry, StorageDriver, StoragePath } from '../files/StorageDriver';
+import { leafOf, type EntryKind, type ListedEntry, type StorageDriver, type StoragePath } from '../files/StorageDriver';
 
 /** One shipped file as the build's index lists it: its path below the app's root. */
 export interface ServedFile {
@@ -56,7 +56,7 @@ export class ServedFilesDriver implements StorageDriver {
             if (!next) dir.dirs.set(s, (next = { dirs: new Map(), files: new Map() }));
             dir = next;
           }
-          dir.files.set(segments[segments.length - 1], size);
+          dir.files.set(leafOf(segments), size);
         }
         return top;
       });
@@ -75,7 +75,7 @@ export class ServedFilesDriver implements StorageDriver {
   }
 
   private async sizeOf(path: StoragePath): Promise<number> {
-    const size = (await this.dirAt(path.slice(0, -1)))?.files.get(path[path.length - 1]);
+    const size = (await this.dirAt(path.slice(0, -1)))?.files.get(leafOf(path));
     if (size === undefined) throw fileError(FileErrorCode.NOT_FOUND, `/${path.join('/')} not found`);
     return size;
   }
@@ -88,7 +88,7 @@ export class ServedFilesDriver implements StorageDriver {
   async kind(path: StoragePath): Promise<EntryKind | null> {
     if (path.length === 0) return 'directory';
     const parent = await this.dirAt(path.slice(0, -1));
-    const name = path[path.length - 1];
+    const name = leafOf(path);
     if (parent?.dirs.has(name)) return 'directory';
     if (parent?.files.has(name)) return 'file';
     return null;

@@ -149,7 +149,7 @@ class WorkerFileTransfer implements FileTransfer {
         this.mState = 'ended';
       }
     }
-    this.mAbort = job.abort;
+    this.mAbort = () => job.abort();
     const outcome = await job.done;
     this.mState = 'ended';
     if (outcome && 'entry' in outcome) return outcome.entry;

@@ -27,9 +27,10 @@ async function readIndex(url: string, fetchFile: (url: string) => Promise<Respon
   if (!response.ok) return [];
   const body = (await response.json()) as { files?: unknown };
   if (!Array.isArray(body.files)) return [];
-  return body.files.filter(
-    (f): f is ServedFile => typeof f?.path === 'string' && Number.isSafeInteger(f?.size) && f.size >= 0,
-  );
+  return (body.files as unknown[]).filter((f): f is ServedFile => {
+    const { path, size } = (f ?? {}) as Partial<ServedFile>;
+    return typeof path === 'string' && typeof size === 'number' && Number.isSafeInteger(size) && size >= 0;
+  });
 }
 
 /**

@@ -132,7 +132,7 @@ export class StreamingZipExtractor implements ZipExtractor {
     const end = start + entry.compressedSize;
     const dir = await this.directoryFor(temp, entry.segments.slice(0, -1), made);
     const file = await this.step(ZipResult.WRITE_FAILED, () =>
-      this.mFiles.getFile(dir, entry.segments[entry.segments.length - 1], { create: true, exclusive: true }),
+      this.mFiles.getFile(dir, entry.segments.at(-1) ?? '', { create: true, exclusive: true }),
     );
     const writer = await this.step(ZipResult.WRITE_FAILED, () => this.mFiles.openWriter(file));
     const output = new EntryOutput(entry, limits, (bytes, position) =>
@@ -176,7 +176,7 @@ export class StreamingZipExtractor implements ZipExtractor {
     made: Map<string, StorageEntry>,
   ): Promise<StorageEntry> {
     let dir = temp;
-    for (let i = 0; i < segments.length; i++) {
+    for (const [i, segment] of segments.entries()) {
       const key = segments.slice(0, i + 1).join('/');
       const known = made.get(key);
       if (known) {
@@ -184,9 +184,7 @@ export class StreamingZipExtractor implements ZipExtractor {
         continue;
       }
       const parent = dir;
-      dir = await this.step(ZipResult.WRITE_FAILED, () =>
-        this.mFiles.getDirectory(parent, segments[i], { create: true }),
-      );
+      dir = await this.step(ZipResult.WRITE_FAILED, () => this.mFiles.getDirectory(parent, segment, { create: true }));
       made.set(key, dir);
     }
     return dir;
@@ -253,7 +251,7 @@ class EntryOutput {
 
   async flush(): Promise<void> {
     if (this.mBatchBytes === 0) return;
-    const bytes = this.mBatch.length === 1 ? this.mBatch[0] : concat(this.mBatch, this.mBatchBytes);
+    const bytes = this.mBatch.length === 1 ? this.mBatch[0]! : concat(this.mBatch, this.mBatchBytes);
     this.mBatch = [];
     this.mBatchBytes = 0;
     await this.mWrite(bytes, this.mWritten);

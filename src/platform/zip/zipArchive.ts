@@ -37,11 +37,12 @@ const fail = (result: ZipResult, message: string): never => {
   throw new ZipFailure(result, message);
 };
 
+// Little-endian fields; a read past the end gives 0s, and the callers check lengths first.
 function u16(b: Uint8Array, at: number): number {
-  return b[at] | (b[at + 1] << 8);
+  return (b[at] ?? 0) | ((b[at + 1] ?? 0) << 8);
 }
 function u32(b: Uint8Array, at: number): number {
-  return (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
+  return ((b[at] ?? 0) | ((b[at + 1] ?? 0) << 8) | ((b[at + 2] ?? 0) << 16) | ((b[at + 3] ?? 0) << 24)) >>> 0;
 }
 function u64(b: Uint8Array, at: number): number {
   const value = u32(b, at) + u32(b, at + 4) * 0x1_0000_0000;
@@ -236,10 +237,9 @@ export async function readCentralDirectory(
   // Data must lie before the central directory and no two entries may share bytes: overlapping
   // entries are how the smallest zip bombs multiply their output.
   const byOffset = entries.filter((e) => !e.isDirectory).sort((a, b) => a.localHeaderOffset - b.localHeaderOffset);
-  for (let i = 0; i < byOffset.length; i++) {
-    const e = byOffset[i];
+  for (const [i, e] of byOffset.entries()) {
     const minimalEnd = e.localHeaderOffset + 30 + e.compressedSize;
-    const limit = i + 1 < byOffset.length ? byOffset[i + 1].localHeaderOffset : dir.offset;
+    const limit = byOffset[i + 1]?.localHeaderOffset ?? dir.offset;
     if (minimalEnd > limit) {
       fail(
         minimalEnd > archiveSize ? ZipResult.TRUNCATED : ZipResult.CORRUPT,
