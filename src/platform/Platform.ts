@@ -9,6 +9,7 @@ import type {
   KeyValueStore,
   Logger,
   MediaPlayerFactory,
+  OfflineCache,
   PictureLoader,
   PushService,
   RandomSource,
@@ -45,4 +46,9 @@ export interface Platform {
   readonly zip: ZipExtractor;
   /** The persistent key-value store. */
   readonly keyValue: KeyValueStore;
+  /**
+   * The copy of the app kept for use without a network. Absent where nothing is kept: a
+   * development server, a browser without service workers, a device that ships the files.
+   */
+  readonly offlineCache?: OfflineCache;
 }

@@ -1,4 +1,5 @@
-// Compiles the course source into the shipped SQLite database (and, optionally, copies its media).
+// Compiles the course source into the shipped SQLite database, writes beside it the list of the
+// assets the course names, optionally copies its media and zips its unit packages.
 // As a script: npx tsx tools/course/compile.ts [courseDir] [outFile] [assetsOutDir] [packagesOutDir]
 // defaults: course/, public/varosa-school.db, public/assets/, build/packages/.
 import { promises as fs } from 'node:fs';
@@ -9,6 +10,7 @@ import { contentViewsSql } from '../../src/content/contentSchema';
 import { QuestionsTypes } from '../../src/content/documents';
 import { loadNodeSqlJs } from '../../src/platform/node/nodeSqlite';
 import { copyAssetTree } from './assetTree';
+import { COURSE_ASSET_LIST, writeCourseAssetList } from './assetList';
 import { checkVideoNames, readPackageSources, writePackages } from './packages';
 import { formatProblem, type LoadedCourse, type Problem } from './source';
 import { validateCourse } from './validate';
@@ -37,6 +39,8 @@ export interface CompileResult {
   messages: string[];
   counts: CompileCounts;
   outFile: string;
+  /** The course asset list written beside outFile; empty when nothing was written. */
+  assetListFile: string;
 }
 
 const SCHEMA_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'schema.sql');
@@ -138,12 +142,12 @@ export async function outputProblem(
 export async function compileCourse(courseDir: string, outFile: string, options: CompileOptions = {}): Promise<CompileResult> {
   // Refused before anything is read or written: emptying an output inside the course would delete it.
   const overlap = await outputProblem(courseDir, outFile, options.assetsOutDir, options.packagesOutDir);
-  if (overlap) return { ok: false, problems: [], messages: [overlap], counts: emptyCounts(), outFile };
-  const { course, problems } = await validateCourse(courseDir);
+  if (overlap) return { ok: false, problems: [], messages: [overlap], counts: emptyCounts(), outFile, assetListFile: '' };
+  const { course, problems, assets } = await validateCourse(courseDir);
   const sources = await readPackageSources(course);
   problems.push(...sources.problems, ...checkVideoNames(course, sources.packages));
   const messages = problems.map((problem) => formatProblem(courseDir, problem));
-  if (problems.length > 0) return { ok: false, problems, messages, counts: emptyCounts(), outFile };
+  if (problems.length > 0) return { ok: false, problems, messages, counts: emptyCounts(), outFile, assetListFile: '' };
 
   const SQL = await loadNodeSqlJs();
   const db = new SQL.Database();
@@ -160,9 +164,11 @@ export async function compileCourse(courseDir: string, outFile: string, options:
   } finally {
     db.close();
   }
+  const assetListFile = path.join(path.dirname(outFile), COURSE_ASSET_LIST);
+  await writeCourseAssetList(assetListFile, { database: path.basename(outFile), assets });
   if (options.assetsOutDir) await copyAssetTree(courseDir, options.assetsOutDir);
   if (options.packagesOutDir) await writePackages(sources.packages, options.packagesOutDir);
-  return { ok: true, problems, messages, counts, outFile };
+  return { ok: true, problems, messages, counts, outFile, assetListFile };
 }
 
 async function main(): Promise<void> {

@@ -17,6 +17,7 @@ import {
 } from './storageWorkerClient';
 import { createWebFileSystem } from './webFileSystem';
 import { WebPushService } from './webPush';
+import { createWebOfflineCache } from './offline/webOfflineCache';
 
 /** The browser as the application's device: one adapter for every port. */
 export function createWebPlatform(win: Window = window): Platform {
@@ -43,5 +44,6 @@ export function createWebPlatform(win: Window = window): Platform {
     transfer: new WorkerTransferService(storageWorker, new FetchTransferService(files)),
     zip: new WorkerZipExtractor(storageWorker, new StreamingZipExtractor(files, logger)),
     keyValue: new LocalStorageStore(() => win.localStorage),
+    offlineCache: createWebOfflineCache(win, logger),
   };
 }
