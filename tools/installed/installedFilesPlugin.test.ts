@@ -15,36 +15,22 @@ describe('installed files index', () => {
     expect(INSTALLED_FILES_INDEX).toBe(INSTALLED_INDEX_FILE);
   });
 
-  it('lists nested files with their sizes, Arabic names included, and no folders', () => {
+  it('lists nested files, Arabic names included, and no folders', () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'varosa-installed-'));
     mkdirSync(path.join(dir, '12', 'فيديو'), { recursive: true });
     writeFileSync(path.join(dir, '12', 'فيديو', 'مقدمة.mp4'), 'abcd');
     writeFileSync(path.join(dir, 'varosa-school.db'), '12345678');
     mkdirSync(path.join(dir, 'empty'));
-    expect(filesBelow(dir).sort((a, b) => a.path.localeCompare(b.path))).toEqual([
-      { path: '12/فيديو/مقدمة.mp4', size: 4 },
-      { path: 'varosa-school.db', size: 8 },
-    ]);
+    expect(filesBelow(dir).sort()).toEqual(['12/فيديو/مقدمة.mp4', 'varosa-school.db']);
   });
 
-  it('joins the bundle and the public files, the bundle winning a shared name, without itself', () => {
+  it('joins the bundle and the public files, each once, sorted, without itself', () => {
     const text = installedFilesIndex(
-      [
-        { path: 'index.html', size: 900 },
-        { path: 'app/index-abc.js', size: 5000 },
-        { path: INSTALLED_FILES_INDEX, size: 1 },
-      ],
-      [
-        { path: 'index.html', size: 10 },
-        { path: 'img/logo.png', size: 300 },
-      ],
+      ['index.html', 'app/index-abc.js', INSTALLED_FILES_INDEX],
+      ['index.html', 'img/logo.png'],
     );
     expect(JSON.parse(text)).toEqual({
-      files: [
-        { path: 'app/index-abc.js', size: 5000 },
-        { path: 'img/logo.png', size: 300 },
-        { path: 'index.html', size: 900 },
-      ],
+      files: [{ path: 'app/index-abc.js' }, { path: 'img/logo.png' }, { path: 'index.html' }],
     });
   });
 });

@@ -31,7 +31,7 @@ async function readIndex(url: string, fetchFile: (url: string) => Promise<Respon
   if (!Array.isArray(body.files)) return [];
   return (body.files as unknown[]).filter((f): f is ServedFile => {
     const { path, size } = (f ?? {}) as Partial<ServedFile>;
-    return typeof path === 'string' && typeof size === 'number' && Number.isSafeInteger(size) && size >= 0;
+    return typeof path === 'string' && (size === undefined || (Number.isSafeInteger(size) && size >= 0));
   });
 }
 
