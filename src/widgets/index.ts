@@ -39,6 +39,7 @@ export function installLayoutWidgets(app: App, deps: LayoutWidgetDeps): LayoutWi
 }
 
 export { DomService, DomServiceKey, domMeasure, type ElementMeasure } from './DomService';
+export { HEIGHT_SCOPE_ATTRIBUTE } from './heightGroups';
 export type { UnifyHeightValue } from './unifyHeight';
 export type { WrapHeightValue } from './wrapHeight';
 export type { WrapWidthValue } from './wrapWidth';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref, withDirectives, resolveDirective, nextTick, type Ref } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { installLayoutWidgets } from './index';
+import { HEIGHT_SCOPE_ATTRIBUTE, installLayoutWidgets } from './index';
 import type { ElementMeasure } from './DomService';
 import { FakePictureLoader } from '../platform/fake/fakePictureLoader';
 import { systemClock } from '../platform/web/systemClock';
@@ -164,6 +164,26 @@ describe('unifyHeight', () => {
     await nextTick();
     vi.advanceTimersByTime(100);
     expect(heightsOf(w)).toEqual(['24px', '24px', '54px', '54px', '54px']);
+  });
+
+  it('each screen has its own groups: a grid built while another screen still gathers the same id sizes apart', async () => {
+    // The lessons grid of one screen is rebuilt, and within its 100 ms the next screen builds
+    // its own grid of group "1".
+    const next = ref(false);
+    const lessons = grid({ heights: [10, 20, 30] });
+    const activities = grid({ heights: [40, 60] });
+    const w = mountWith(() =>
+      h('div', [
+        h('section', { class: 'lessons', [HEIGHT_SCOPE_ATTRIBUTE]: 'a' }, [lessons()]),
+        next.value ? h('section', { class: 'activities', [HEIGHT_SCOPE_ATTRIBUTE]: 'b' }, [activities()]) : null,
+      ]),
+    );
+    vi.advanceTimersByTime(50);
+    next.value = true;
+    await nextTick();
+    vi.advanceTimersByTime(100);
+    expect(heightsOf(w, '.lessons .card')).toEqual(['34px', '34px', '34px']);
+    expect(heightsOf(w, '.activities .card')).toEqual(['64px', '64px']);
   });
 
   it('each application has its own groups', () => {
