@@ -1,7 +1,8 @@
 import type { TextTable } from './arTable';
 
 // Texts the screens look up that the base table does not hold: exercise and quiz controls,
-// the quiz summary, and the answer-state names shown in the summary's question rows.
+// the quiz summary, the answer-state names shown in the summary's question rows, and the note of
+// a unit without lessons.
 export const arSupplement: TextTable = Object.freeze({
   answer: 'تحقّق من الإجابة',
   // Shown followed by " !".
@@ -19,4 +20,5 @@ export const arSupplement: TextTable = Object.freeze({
   invalid: 'إجابة خاطئة',
   showAnswer: 'عُرضت الإجابة',
   invalidShowAnswer: 'إجابة خاطئة، وعُرضت الإجابة',
+  'unit-has-no-lessons': 'لا توجد دروس في هذه الوحدة.',
 });

@@ -60,6 +60,8 @@ export function sameId(a: unknown, b: unknown): boolean {
 // The parts of the content repository each screen calls; the real DbRepository satisfies them.
 export interface UnitsWithLessonsSource {
   getUnitsWithLessons(subjectId: Id): Promise<UnitWithLessons[]>;
+  /** Every unit of the book, those without lessons included. */
+  getUnitsBySubjectId(subjectId: Id): Promise<UnitRecord[]>;
 }
 
 export interface ActivityStepsSource {

@@ -72,7 +72,11 @@ function mountBlock(first: QuestionRecord, attachTo: HTMLElement = document.body
 
 const pictures = (w: ReturnType<typeof mountBlock>, selector: string) =>
   w.findAll<HTMLImageElement>(selector).map((img) => img.element);
-const sizes = (imgs: HTMLImageElement[]) => imgs.map((img) => [img.style.maxWidth, img.style.height]);
+/** Each picture's written size by its name; cards come in a random order. */
+const sizes = (imgs: HTMLImageElement[]) =>
+  Object.fromEntries(
+    imgs.map((img) => [img.getAttribute('src')!.split('/').pop(), [img.style.maxWidth, img.style.height]]),
+  );
 
 describe('question block pictures', () => {
   it('each question shown gets fresh pictures, sized at their own natural width, in a height group of their own', async () => {
@@ -81,10 +85,7 @@ describe('question block pictures', () => {
     await vi.runAllTimersAsync();
     const before = pictures(w, '.card-image');
     expect(pictures(w, '.question-image').map((img) => img.style.maxWidth)).toEqual(['140px']);
-    expect(sizes(before)).toEqual([
-      ['140px', '144px'],
-      ['140px', '144px'],
-    ]);
+    expect(sizes(before)).toEqual({ 'sun.svg': ['140px', '144px'], 'moon.svg': ['140px', '144px'] });
 
     await w.setProps({ question: question(2, 'wide.svg', ['night.svg', 'star.svg']) });
     const after = pictures(w, '.card-image');
@@ -94,10 +95,7 @@ describe('question block pictures', () => {
 
     expect(pictures(w, '.question-image').map((img) => img.style.maxWidth)).toEqual(['300px']);
     // The tallest of this question's pictures, not the one before's.
-    expect(sizes(after)).toEqual([
-      ['300px', '184px'],
-      ['200px', '184px'],
-    ]);
+    expect(sizes(after)).toEqual({ 'night.svg': ['300px', '184px'], 'star.svg': ['200px', '184px'] });
   });
 
   it('a new question scrolls the block back to the top of its screen', async () => {
