@@ -12,6 +12,10 @@ export interface ElementMeasure {
   naturalHeight(picture: HTMLImageElement): number;
   /** Height the picture is shown at. */
   displayedHeight(picture: HTMLImageElement): number;
+  /** Whether the element is laid out: the elements of a hidden screen are not, and measure 0. */
+  isRendered(element: HTMLElement): boolean;
+  /** Calls back once, when the element is laid out again. */
+  whenRendered(element: HTMLElement, callback: () => void): void;
 }
 
 function px(value: string): number {
@@ -42,6 +46,18 @@ export const domMeasure: ElementMeasure = {
   naturalWidth: (picture) => picture.naturalWidth,
   naturalHeight: (picture) => picture.naturalHeight,
   displayedHeight: (picture) => picture.getBoundingClientRect().height,
+  isRendered: (element) => element.getClientRects().length > 0,
+  whenRendered(element, callback) {
+    const Observer = element.ownerDocument.defaultView?.ResizeObserver;
+    if (!Observer) return;
+    // Observed only until the element has a box again; a display change is a size change.
+    const observer = new Observer(() => {
+      if (element.getClientRects().length === 0) return;
+      observer.disconnect();
+      callback();
+    });
+    observer.observe(element);
+  },
 };
 
 /** Element measuring and the pictures-loaded notification, for the layout widgets. */
@@ -83,8 +99,18 @@ export class DomService {
     element.style.height = `${height + this.mMeasure.heightExtra(element)}px`;
   }
 
-  /** Gives every element the tallest content height among them plus `extra` px; all are measured before any is set. */
+  /**
+   * Gives every element the tallest content height among them plus `extra` px; all are measured
+   * before any is set. Elements of a hidden screen (a cached one the pupil has left meanwhile)
+   * measure nothing: they are sized when their screen shows again.
+   */
   unifyContentHeights(elements: readonly HTMLElement[], extra: number): void {
+    const first = elements[0];
+    if (!first) return;
+    if (!this.mMeasure.isRendered(first)) {
+      this.mMeasure.whenRendered(first, () => this.unifyContentHeights(elements, extra));
+      return;
+    }
     const tallest = Math.max(...elements.map((element) => this.contentHeight(element)));
     for (const element of elements) this.setContentHeight(element, tallest + extra);
   }

@@ -7,14 +7,30 @@ import type { ElementMeasure } from './DomService';
 import { FakePictureLoader } from '../platform/fake/fakePictureLoader';
 import { systemClock } from '../platform/web/systemClock';
 
-/** Sizes come from data attributes: happy-dom lays nothing out. */
+/** Elements waiting to be laid out again, with what they run then. */
+let awaitingRender: Array<{ element: HTMLElement; callback: () => void }> = [];
+
+/**
+ * Sizes come from data attributes: happy-dom lays nothing out. Elements inside a `.hidden`
+ * container are not laid out, as on a screen that is not shown.
+ */
 const fakeMeasure: ElementMeasure = {
   contentHeight: (el) => Number(el.dataset.h ?? 0),
   heightExtra: () => 0,
   naturalWidth: (img) => Number(img.dataset.nw ?? 0),
   naturalHeight: (img) => Number(img.dataset.nh ?? 0),
   displayedHeight: (img) => Number(img.dataset.dh ?? 0),
+  isRendered: (el) => el.closest('.hidden') === null,
+  whenRendered: (element, callback) => void awaitingRender.push({ element, callback }),
 };
+
+/** Shows a hidden container again: what waited for its elements runs. */
+function reveal(container: Element) {
+  container.classList.remove('hidden');
+  const ready = awaitingRender.filter((w) => container.contains(w.element));
+  awaitingRender = awaitingRender.filter((w) => !ready.includes(w));
+  for (const w of ready) w.callback();
+}
 
 let loader: FakePictureLoader;
 const wrappers: VueWrapper[] = [];
@@ -22,6 +38,7 @@ const wrappers: VueWrapper[] = [];
 beforeEach(() => {
   vi.useFakeTimers();
   loader = new FakePictureLoader();
+  awaitingRender = [];
 });
 
 afterEach(() => {
@@ -184,6 +201,14 @@ describe('unifyHeight', () => {
     vi.advanceTimersByTime(100);
     expect(heightsOf(w, '.lessons .card')).toEqual(['34px', '34px', '34px']);
     expect(heightsOf(w, '.activities .card')).toEqual(['64px', '64px']);
+  });
+
+  it('a grid whose screen is hidden when its wait ends is sized when the screen shows again', async () => {
+    const w = mountWith(() => h('section', { class: 'screen hidden' }, [grid({ heights: [10, 30] })()]));
+    vi.advanceTimersByTime(100);
+    expect(heightsOf(w)).toEqual(['', '']);
+    reveal(w.get('.screen').element);
+    expect(heightsOf(w)).toEqual(['34px', '34px']);
   });
 
   it('each application has its own groups', () => {

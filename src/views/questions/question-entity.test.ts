@@ -30,6 +30,8 @@ const measure: ElementMeasure = {
   naturalWidth: (img) => natural(img).w,
   naturalHeight: (img) => natural(img).h,
   displayedHeight: (img) => natural(img).h,
+  isRendered: () => true,
+  whenRendered: () => undefined,
 };
 
 function question(id: number, prompt: string, cards: string[]): QuestionRecord {
