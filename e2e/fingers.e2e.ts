@@ -6,6 +6,7 @@ import {
   UNIT_12,
   headerBack,
   headerButton,
+  headerTitle,
   openActivity,
   openApp,
   openExerciseBook,
@@ -308,5 +309,84 @@ describe('delayed actions', () => {
     await waitForLessons(page);
     await expect.poll(() => oneHeight(screenOf(page, 'split.lessons').locator('.lesson-card'))).toBe(true);
     expect(opened.errors).toEqual([]);
+  });
+});
+
+describe('layout at phone size', () => {
+  it.each([
+    { width: 700, height: 500 },
+    { width: 360, height: 640 },
+  ])(
+    'at $width×$height the book picture is 45 % of the screen height tall, or as tall as its pane lets it, and keeps its proportions',
+    async ({ width, height }) => {
+      const opened = await openApp(session, { width, height });
+      const picture = opened.page.locator('img.subject-image');
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+      const room = await picture.evaluate((img) => {
+        const pane = img.parentElement!;
+        const style = getComputedStyle(pane);
+        return pane.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      });
+      const shown = await box(picture);
+      expect(Math.round(shown.height)).toBe(Math.round(Math.min(height * 0.45, room)));
+      // The shipped picture is square.
+      expect(Math.round(shown.width)).toBe(Math.round(shown.height));
+      await opened.screenshot(`fingers-books-${width}x${height}`);
+    },
+  );
+
+  it('every new question opens at its top, however far the pupil scrolled down the one before', async () => {
+    const opened = await openApp(session, { width: 360, height: 640 });
+    const { page } = opened;
+    await openLesson1201(page);
+    await openActivity(page, 'التمرين الأول', 'step');
+    await waitForQuestion(page);
+    const header = await box(page.locator('.bar-header'));
+    for (let question = 1; question <= 4; question++) {
+      // The controls lie below the cards: the pupil scrolls down to them.
+      await control(page, GIVE_UP).click();
+      await control(page, NEXT).click();
+      await expect.poll(() => progress(page)).toBe(question);
+      const top = (await box(stepScreen(page).locator('.question-entity'))).y;
+      expect(top).toBeGreaterThanOrEqual(header.y + header.height);
+    }
+    await opened.screenshot('fingers-fifth-question-360x640');
+  });
+});
+
+describe('units and pages', () => {
+  it('a unit without lessons shows its own name and an empty grid that says so', async () => {
+    const opened = await openApp(session, { width: 1280, height: 900 });
+    const { page } = opened;
+    await openExerciseBook(page);
+    await screenOf(page, 'split.units').getByRole('button', { name: 'الوحدة الرابعة: الصحة والرياضة' }).click();
+    await waitForScreen(page, 'split.lessons');
+    const note = screenOf(page, 'split.lessons').getByText('لا توجد دروس في هذه الوحدة.');
+    await expect.poll(() => note.isVisible()).toBe(true);
+    expect(await headerTitle(page)).toBe('الوحدة الرابعة: الصحة والرياضة');
+    expect(await screenOf(page, 'split.lessons').locator('.lesson-card').count()).toBe(0);
+    await opened.screenshot('fingers-unit-without-lessons');
+    expect(opened.errors).toEqual([]);
+  });
+
+  it.each([
+    ['Arabic-Indic', '٩٠'],
+    ['Eastern Arabic-Indic', '۹۰'],
+  ])('a page number typed in %s digits opens that page', async (_label, typed) => {
+    const opened = await openApp(session, { width: 1280, height: 900 });
+    const { page } = opened;
+    await openExerciseBook(page);
+    await openUnit(page, UNIT_12);
+    await headerButton(page, 'اذهب إلى الصفحة').click();
+    const dialog = page.getByRole('dialog', { name: 'أدخل رقم الصفحة من 86 إلى 119' });
+    const field = dialog.getByRole('spinbutton');
+    await field.waitFor();
+    // The field's text is selected when the dialog opens: typing replaces it.
+    await page.keyboard.type(typed);
+    expect(await field.inputValue()).toBe(typed);
+    await dialog.getByRole('button', { name: 'اذهب' }).click();
+    await waitForScreen(page, 'activities');
+    expect(await headerTitle(page)).toBe(UNIT_12 + ' - الدرس الثاني - صفحة ٠٩٠');
+    expect(opened.dialogs).toEqual([]);
   });
 });
