@@ -5,12 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { BenchmarkService } from '../src/content/BenchmarkService';
-import { DbRepository, type Id } from '../src/content/DbRepository';
+import { DbRepository } from '../src/content/DbRepository';
+import type { Id } from '../src/content/records';
 import { SessionManager } from '../src/content/SessionManager';
 import { SqlDatabaseManager } from '../src/content/SqlDatabaseManager';
 import { NodeSqliteService } from '../src/platform/node/nodeSqlite';
 import type { Logger } from '../src/platform/ports';
-import { systemClock } from '../src/platform/web/systemClock';
+import { systemClock } from '../src/platform/systemClock';
 import { buildDemoDatabase } from '../tools/course/testing';
 
 /** Each query runs at least this often and for at least this long, after a warm-up. */
@@ -35,7 +36,7 @@ interface Timing {
 
 function summarise(name: string, samples: number[], ids: number): Timing {
   const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
   return {
     name,
     calls: samples.length,
@@ -52,7 +53,7 @@ async function time(name: string, ids: readonly Id[], call: (id: Id) => Promise<
   const samples: number[] = [];
   const started = performance.now();
   for (let i = 0; samples.length < MIN_CALLS || performance.now() - started < MIN_MS; i++) {
-    const id = ids[i % ids.length];
+    const id = ids[i % ids.length]!; // ids is not empty
     const t0 = performance.now();
     await call(id);
     samples.push(performance.now() - t0);

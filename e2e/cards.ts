@@ -36,7 +36,7 @@ export async function questionOnShow(page: Page, step: StoredStep): Promise<Stor
 export async function cardLooks(page: Page): Promise<Record<string, string>> {
   const entries = await cardsOf(page).evaluateAll((cards) =>
     cards.map((c) => [
-      (c.querySelector('.card-text') as HTMLElement | null)?.innerText.trim() ?? '',
+      c.querySelector<HTMLElement>('.card-text')?.innerText.trim() ?? '',
       [...c.classList]
         .filter((k) => k.startsWith('card--'))
         .sort()

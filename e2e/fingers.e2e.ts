@@ -82,9 +82,9 @@ const controlAt = (page: Page, point: Point) =>
 
 /** Whether a tap on the point would land inside an element that matches the selector. */
 const landsOn = (page: Page, point: Point, selector: string) =>
-  page.evaluate(({ x, y, selector }) => document.elementFromPoint(x, y)?.closest(selector) != null, {
+  page.evaluate(({ x, y, inside }) => document.elementFromPoint(x, y)?.closest(inside) != null, {
     ...point,
-    selector,
+    inside: selector,
   });
 
 /** Two frames rendered: whatever the last input set going has reached the screen. */

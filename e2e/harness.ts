@@ -54,8 +54,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { createServer } from 'vite';
-import { findChromium as findChromiumOrNull } from '../tools/run.mjs';
-import { startStaticServer } from '../tools/static-server.mjs';
+import { findChromium as findChromiumOrNull } from '../tools/chromium';
+import { startStaticServer } from '../tools/static-server';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const ARTIFACTS_DIR = path.join(REPO_ROOT, '.e2e-artifacts');

@@ -107,9 +107,9 @@ describe('rich text in Chromium', () => {
 
   it.each(HOSTILE)('nothing of %s runs, loads or survives', async (html) => {
     const offences = await opened.page.evaluate(
-      ({ html, tags, attrs }) => {
+      ({ payload, tags, attrs }) => {
         window.__hit = undefined;
-        window.renderTrusted(html);
+        window.renderTrusted(payload);
         const found: string[] = [];
         const allowedTags = new Set(tags.split(' '));
         const allowedAttrs = new Set(attrs.split(' '));
@@ -124,7 +124,7 @@ describe('rich text in Chromium', () => {
         }
         return found;
       },
-      { html, tags: ALLOWED_TAGS, attrs: ALLOWED_ATTRS },
+      { payload: html, tags: ALLOWED_TAGS, attrs: ALLOWED_ATTRS },
     );
     // Give error, load, toggle and animation events their chance to fire.
     await opened.page.waitForTimeout(150);

@@ -31,6 +31,7 @@ declare global {
 export function recordMedia() {
   const probe: Window['mediaProbe'] = { media: [], plays: [], taps: [], presses: [] };
   window.mediaProbe = probe;
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- called on each element with its own this
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     if (!probe.media.includes(this)) probe.media.push(this);

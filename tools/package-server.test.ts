@@ -10,7 +10,7 @@ import {
   readPackageServerBaseUrl,
   startPackageServer,
   type RunningPackageServer,
-} from './package-server.mjs';
+} from './package-server';
 
 describe('package server', () => {
   let dir: string;

@@ -6,11 +6,11 @@ import { lockOutOfSync, staleDependencies } from './run.mjs';
 
 type Entries = Record<string, { version: string; integrity?: string; optional?: boolean }>;
 
-const lockPackages: Entries = {
+const lockPackages = {
   'node_modules/vue': { version: '3.5.48', integrity: 'sha512-vue' },
   'node_modules/@scope/tool': { version: '1.0.0' },
   'node_modules/fsevents': { version: '2.3.3', optional: true },
-};
+} satisfies Entries;
 
 let dirs: string[] = [];
 afterEach(() => {
@@ -40,10 +40,10 @@ function project(installed: Entries | null, { hiddenLock = true, skipDirs = [] a
   return dir;
 }
 
-const exact: Entries = {
+const exact = {
   'node_modules/vue': lockPackages['node_modules/vue'],
   'node_modules/@scope/tool': { version: '1.0.0' },
-};
+} satisfies Entries;
 
 describe('dependency freshness', () => {
   it("accepts node_modules that match the lock, without another platform's optional binary", () => {

@@ -3,7 +3,7 @@ import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startStaticServer, type RunningStaticServer } from './static-server.mjs';
+import { startStaticServer, type RunningStaticServer } from './static-server';
 
 interface RawResponse {
   status: number;

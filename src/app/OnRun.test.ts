@@ -6,7 +6,7 @@ import type { RouteDef } from '../navigation/types';
 import { FakeBackButton } from '../platform/fake/fakeBackButton';
 import { MemoryLogger } from '../platform/fake/memoryLogger';
 import type { KeyboardService, PushService, StatusBarService } from '../platform/ports';
-import { systemClock } from '../platform/web/systemClock';
+import { systemClock } from '../platform/systemClock';
 import { BACK_BUTTON_PRIORITY, OnRun, type OnRunServices } from './OnRun';
 
 const routes: RouteDef[] = ['home', 'one', 'two', 'three'].map((name) => ({

@@ -1,12 +1,13 @@
 import { dirname } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildDemoDatabase } from '../../tools/course/testing';
-import { systemClock } from '../platform/web/systemClock';
+import { systemClock } from '../platform/systemClock';
 import { MemoryLogger } from '../platform/fake/memoryLogger';
 import { NodeSqliteService } from '../platform/node/nodeSqlite';
 import type { SqlRow } from '../platform/ports';
 import { BenchmarkService } from './BenchmarkService';
-import { DbRepository, type UnitRecord } from './DbRepository';
+import { DbRepository } from './DbRepository';
+import type { UnitRecord } from './records';
 import { StepsTypes } from './documents';
 import { SessionManager } from './SessionManager';
 import { SqlDatabaseManager } from './SqlDatabaseManager';
@@ -24,7 +25,7 @@ function raw(sql: string, params: unknown[] = []): Promise<SqlRow[]> {
 }
 
 function isSorted(values: number[]): boolean {
-  return values.every((v, i) => i === 0 || values[i - 1] <= v);
+  return values.every((v, i) => i === 0 || values[i - 1]! <= v);
 }
 
 beforeAll(async () => {
@@ -116,8 +117,8 @@ describe('the demo database', () => {
           steps++;
           expect(Object.keys(step).sort()).toEqual(['alias', 'step_id', 'type']);
           expect(Object.values(StepsTypes)).toContain(step.type);
-          const document = await repo.getStepData(String(step.step_id));
-          expect(document).toBeTypeOf('object');
+          const stepDocument = await repo.getStepData(String(step.step_id));
+          expect(stepDocument).toBeTypeOf('object');
 
           const stepQuestions = await repo.getStepQuestions(String(step.step_id));
           const questionOrder = await raw('SELECT question_id FROM question_step WHERE step_id = ? ORDER BY "order"', [

@@ -305,8 +305,8 @@ describe('with the fixture database', () => {
     await expect(ask(repo)).rejects.toBeNull();
     const errors = logger.texts('error');
     expect(errors).toHaveLength(1);
-    expect(errors[0].startsWith(failure)).toBe(true);
-    expect(errors[0].length).toBeGreaterThan(failure.length);
+    expect(errors[0]?.startsWith(failure)).toBe(true);
+    expect(errors[0]?.length).toBeGreaterThan(failure.length);
   });
 });
 

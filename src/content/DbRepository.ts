@@ -2,58 +2,18 @@ import type { InjectionKey } from 'vue';
 import type { Logger, SqlRow } from '../platform/ports';
 import type { BenchmarkService } from './BenchmarkService';
 import type { QuestionRecord, StepDocument } from './documents';
+import type {
+  ActivityRecord,
+  ActivityRow,
+  Id,
+  StepRecord,
+  StepsCountRecord,
+  SubjectRecord,
+  UnitRecord,
+  UnitWithLessons,
+} from './records';
 import { SessionManager } from './SessionManager';
 import type { SqlDatabaseManager } from './SqlDatabaseManager';
-
-// ---------------------------------------------------------------- course records
-
-/** Ids arrive from the database as numbers and from route parameters as text. */
-export type Id = number | string;
-
-export interface SubjectRecord {
-  subject_id: number;
-  subject_name: string;
-  subject_image: string;
-}
-
-export interface UnitRecord {
-  unit_id: number;
-  unit_name: string;
-  unit_image: string;
-  unit_order: number;
-}
-
-export interface LessonRecord {
-  lesson_id: number;
-  lesson_name: string;
-  activities_count: number;
-  lesson_order: number;
-  unit_id: number;
-}
-
-export interface UnitWithLessons extends UnitRecord {
-  lessons: LessonRecord[];
-}
-
-export interface ActivityRecord {
-  activity_id: number;
-  activity_name: string;
-  activity_image: string;
-  activity_order: number;
-}
-
-/** Every column of `activities`, including any the screens do not name. */
-export type ActivityRow = ActivityRecord & { lesson_id: number } & Record<string, unknown>;
-
-export interface StepRecord {
-  alias: string;
-  step_id: number;
-  type: string;
-}
-
-export interface StepsCountRecord {
-  'count(*)': number;
-}
 
 // ---------------------------------------------------------------- statements
 
@@ -265,8 +225,8 @@ export class DbRepository {
 
   /** The parsed step document; nothing when no step has the id. */
   getStepData<D extends StepDocument = StepDocument>(stepId: Id): Promise<D | undefined> {
-    return this.query(TEXTS.getStepData, SQL.stepData, stepId, (rows) =>
-      rows.length ? (parseDocument(rows[0].data, `data of step ${String(stepId)}`) as D) : undefined,
+    return this.query(TEXTS.getStepData, SQL.stepData, stepId, ([row]) =>
+      row ? (parseDocument(row.data, `data of step ${String(stepId)}`) as D) : undefined,
     );
   }
 
@@ -276,8 +236,8 @@ export class DbRepository {
   }
 
   getQuestionById(questionId: Id): Promise<QuestionRecord | undefined> {
-    return this.query(TEXTS.getQuestionById, SQL.questionById, questionId, (rows) =>
-      rows.length ? questionFrom(rows[0]) : undefined,
+    return this.query(TEXTS.getQuestionById, SQL.questionById, questionId, ([row]) =>
+      row ? questionFrom(row) : undefined,
     );
   }
 
@@ -298,11 +258,13 @@ export class DbRepository {
           } catch (e) {
             // A stored document that is not valid JSON fails this query only.
             this.mLogger.error(texts.failure + (e instanceof Error ? e.message : String(e)));
+            // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a failed query fails with null
             reject(null);
           }
         },
         (error) => {
           this.mLogger.error(texts.failure + error.message);
+          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a failed query fails with null
           reject(null);
         },
       );

@@ -116,7 +116,7 @@ describe('openConnection', () => {
     await spoil(dirs);
     const outcome = await SqlDatabaseManager.openConnection(NAME, logger, sqlite).then(
       (value) => ({ value }),
-      (reason: unknown) => ({ reason }),
+      (failure: unknown) => ({ reason: failure }),
     );
 
     expect(outcome).toEqual({ reason: undefined });

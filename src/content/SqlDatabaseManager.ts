@@ -10,7 +10,7 @@ import type {
 } from '../platform/ports';
 
 function messageOf(e: unknown): string {
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
+  if (e && typeof e === 'object' && 'message' in e) return String(e.message);
   return String(e);
 }
 
@@ -63,7 +63,7 @@ export class SqlDatabaseManager {
         return true;
       } catch (e) {
         logger.error('could not open database: ' + messageOf(e));
-        return Promise.reject(undefined);
+        return Promise.reject();
       }
     })();
     SqlDatabaseManager.mOpening = run;
@@ -101,6 +101,7 @@ export class SqlDatabaseManager {
     const db = SqlDatabaseManager.mDb;
     if (!db) {
       this.mLogger.error('database is not open');
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a failed transaction fails with false
       return Promise.reject(false);
     }
     return db
@@ -115,6 +116,7 @@ export class SqlDatabaseManager {
         },
         (e: unknown) => {
           this.mLogger.error(messageOf(e));
+          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a failed transaction fails with false
           return Promise.reject(false);
         },
       );
@@ -137,7 +139,7 @@ export class SqlDatabaseManager {
       },
       (e: unknown) => {
         this.mLogger.error(messageOf(e));
-        return Promise.reject(undefined);
+        return Promise.reject();
       },
     );
   }

@@ -25,6 +25,6 @@ describe('windowByKey', () => {
     ['an inherited name', record, 'constructor'],
     ['a missing collection', undefined, 0],
   ])('finds nothing for %s', (_, collection, key) => {
-    expect(windowByKey<string>(collection as string[] | undefined, key)).toBeUndefined();
+    expect(windowByKey<string>(collection, key)).toBeUndefined();
   });
 });

@@ -41,9 +41,10 @@ export class GeneralHelper {
    */
   toArabicNumbers(value: unknown): string {
     if (value === undefined || value === null) return '';
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- templates pass any value; it is shown as its text
     const text = String(value);
     // For each position, whether the nearest "<" or ">" at or after it is ">".
-    const insideTag: boolean[] = new Array(text.length);
+    const insideTag = new Array<boolean>(text.length);
     let next: string | undefined;
     for (let i = text.length - 1; i >= 0; i--) {
       const ch = text[i]!;

@@ -4,15 +4,15 @@ import { GeneralHelper, isValid } from './GeneralHelper';
 import { removeBackslashes } from './text';
 import { createSanitizer } from './richText';
 
-/** What templates apply to values before showing them. */
+/** What templates apply to values before showing them; each is a plain function, used detached. */
 export interface Filters {
   /** Western digits outside markup tags as Arabic-Indic digits; "" for an absent value. */
-  arabicNumbers(value: unknown): string;
+  arabicNumbers: (value: unknown) => string;
   /** Asset path of a content file name; "" when there is none. */
-  assetsUrl(url: unknown, subFolder?: string): string;
+  assetsUrl: (url: unknown, subFolder?: string) => string;
   /** Sanitised markup for `v-html`: formatting stays, nothing that runs survives. */
-  trusted(html: unknown): string;
-  isValid(value: unknown): boolean;
+  trusted: (html: unknown) => string;
+  isValid: (value: unknown) => boolean;
 }
 
 export interface FilterSession {
@@ -41,6 +41,7 @@ export function createFilters(session: FilterSession, options: FilterOptions = {
         const subject = session.getValue(SUBJECT);
         // No open book means no content path to build.
         if (subject === undefined || subject === null || subject === '') return '';
+        // eslint-disable-next-line @typescript-eslint/no-base-to-string -- the session holds the book's id
         folder = 'data/' + String(subject);
       }
       let name = removeBackslashes(String(url));
@@ -50,6 +51,7 @@ export function createFilters(session: FilterSession, options: FilterOptions = {
 
     trusted(html) {
       if (html === undefined || html === null) return '';
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- templates pass any value; it is shown as its text
       return sanitize(String(html));
     },
 

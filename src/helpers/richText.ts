@@ -222,7 +222,7 @@ export function createSanitizer(dom: SanitizerDom = {}): Sanitize {
       data.attrValue = cleanStyle(data.attrValue);
       if (data.attrValue === '') data.keepAttr = false;
     });
-    sanitize = (html) => purify.sanitize(html, CONFIG) as string;
+    sanitize = (html) => purify.sanitize(html, CONFIG);
   } else {
     sanitize = (html) => allowListSanitize(html, Parser);
   }

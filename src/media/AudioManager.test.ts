@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { AudioContainerService, AudioManager } from './AudioManager';
 import { FakeMediaPlayerFactory } from '../platform/fake/fakeMediaPlayer';
 import { MemoryLogger } from '../platform/fake/memoryLogger';
-import { systemClock } from '../platform/web/systemClock';
+import { systemClock } from '../platform/systemClock';
 
 interface Tracked {
   state: 'pending' | 'resolved' | 'rejected';
@@ -86,7 +86,7 @@ describe('sound cache', () => {
   it('stays the same object inside reactive state, so the active sound keeps its identity', async () => {
     const holder = reactive({ sound: manager.getAudioObject('audio/a') });
     expect(holder.sound).toBe(manager.getAudioObject('audio/a'));
-    holder.sound.play();
+    void holder.sound.play();
     expect(manager.getActiveAudio()).toBe(manager.getAudioObject('audio/a'));
     manager.getAudioObject('audio/a').stop();
     expect(manager.getActiveAudio()).toBeUndefined();
@@ -195,8 +195,8 @@ describe('playing', () => {
   it('a sound waiting out its delay is the active sound', () => {
     const a = manager.getAudioObject('audio/a');
     const b = manager.getAudioObject('audio/b');
-    a.play();
-    b.play();
+    void a.play();
+    void b.play();
     expect(manager.getActiveAudio()).toBe(b);
     expect(players.playingPaths()).toEqual([]);
   });
@@ -209,7 +209,7 @@ describe('playing', () => {
     ['four', ['audio/b', 'audio/c', 'audio/d', 'audio/e']],
   ])('%s sounds started within the delay: only the last one plays, 300 ms after it', async (_n, sources) => {
     const a = manager.getAudioObject('audio/a');
-    a.play();
+    void a.play();
     const done = sources.map((source) => {
       vi.advanceTimersByTime(100);
       return track(manager.getAudioObject(source).play());
@@ -232,7 +232,7 @@ describe('playing', () => {
   it('a play of the sound that waits out its delay ends that wait and starts the delay again', async () => {
     const a = manager.getAudioObject('audio/a');
     const b = manager.getAudioObject('audio/b');
-    a.play();
+    void a.play();
     const firstDone = track(b.play());
     vi.advanceTimersByTime(200);
     const secondDone = track(b.play());
@@ -252,7 +252,7 @@ describe('playing', () => {
     build('web', true); // the player itself reports finished after a stop
     const a = manager.getAudioObject('audio/a');
     const onEnd = vi.fn();
-    a.play().then(onEnd);
+    void a.play().then(onEnd);
     a.stop();
     players.last().finish();
     await flush();
@@ -292,10 +292,10 @@ describe('stop', () => {
     const a = manager.getAudioObject('audio/a');
     const b = manager.getAudioObject('audio/b');
     if (playedBefore) {
-      a.play();
+      void a.play();
       players.last('audio/a.mp3').finish();
     }
-    b.play();
+    void b.play();
     const aDone = track(a.play());
 
     a.stop();
@@ -312,8 +312,8 @@ describe('stop', () => {
     const a = manager.getAudioObject('audio/a');
     const b = manager.getAudioObject('audio/b');
     const c = manager.getAudioObject('audio/c');
-    a.play();
-    b.play();
+    void a.play();
+    void b.play();
     c.stop();
     vi.advanceTimersByTime(300);
     expect(players.playingPaths()).toEqual(['audio/b.mp3']);
@@ -339,7 +339,7 @@ describe('dispose', () => {
   ])('during the delay keeps the sound from starting (disposed %s)', async (_label, disposeIt) => {
     const a = manager.getAudioObject('audio/a');
     const b = manager.getAudioObject('audio/b');
-    a.play();
+    void a.play();
     const bDone = track(b.play());
     disposeIt(b);
 
@@ -356,14 +356,14 @@ describe('dispose', () => {
   it('of a sound that is not active leaves the active sound alone', () => {
     const a = manager.getAudioObject('audio/a');
     const b = manager.getAudioObject('audio/b');
-    a.play();
+    void a.play();
     b.dispose();
     expect(manager.getActiveAudio()).toBe(a);
   });
 
   it('a sound played again after its dispose plays on a fresh player, never the released one', async () => {
     const a = manager.getAudioObject('audio/a');
-    a.play();
+    void a.play();
     a.dispose();
     const done = track(a.play());
 
@@ -408,7 +408,7 @@ describe('player failure', () => {
     process.on('unhandledRejection', unhandled);
     try {
       const a = manager.getAudioObject('audio/missing');
-      a.play();
+      void a.play();
       players.last().fail('gone');
       await flush();
       await new Promise((resolve) => setImmediate(resolve));
@@ -422,9 +422,9 @@ describe('player failure', () => {
   it('an error of a sound that is not active leaves the active sound alone', () => {
     const a = manager.getAudioObject('audio/a');
     const b = manager.getAudioObject('audio/b');
-    b.play();
+    void b.play();
     players.last('audio/b.mp3').finish();
-    a.play();
+    void a.play();
     players.last('audio/b.mp3').fail('late');
     expect(manager.getActiveAudio()).toBe(a);
   });

@@ -6,7 +6,7 @@ import { AudioManager } from './AudioManager';
 import { installAudioWidgets } from './index';
 import { FakeMediaPlayerFactory } from '../platform/fake/fakeMediaPlayer';
 import { MemoryLogger } from '../platform/fake/memoryLogger';
-import { systemClock } from '../platform/web/systemClock';
+import { systemClock } from '../platform/systemClock';
 
 let players: FakeMediaPlayerFactory;
 let manager: AudioManager;

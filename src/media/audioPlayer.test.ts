@@ -7,7 +7,7 @@ import { installAudioWidgets } from './index';
 import type { AudioPlayerAttributes } from './audioPlayer';
 import { FakeMediaPlayerFactory } from '../platform/fake/fakeMediaPlayer';
 import { MemoryLogger } from '../platform/fake/memoryLogger';
-import { systemClock } from '../platform/web/systemClock';
+import { systemClock } from '../platform/systemClock';
 
 let players: FakeMediaPlayerFactory;
 let logger: MemoryLogger;

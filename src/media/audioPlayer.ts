@@ -95,7 +95,8 @@ export class AudioPlayerController {
       this.refreshSound();
       const sound = this.mAudioObject;
       this.mIsPlaying = true;
-      sound.play();
+      // The sound reports its own failures; playing is not waited for.
+      void sound.play();
       this.mAttributes.onStartCallBack?.();
       this.refresh();
       const { onPlayClass, onStopClass, onPlayImage } = this.mAttributes;

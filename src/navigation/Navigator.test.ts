@@ -490,6 +490,6 @@ describe('the route table is checked when the navigation is made', () => {
     ['resolvers that need each other', [{ ...base, resolve: { v: 'loopA' } }], /circle/],
     ['a default route that is missing', [{ ...base, name: 'other' }], /no default route/],
   ])('refuses %s', (_label, routes, message) => {
-    expect(() => new Navigator({ routes: routes as RouteDef[], resolvers, defaultState: 'a' })).toThrow(message);
+    expect(() => new Navigator({ routes: routes, resolvers, defaultState: 'a' })).toThrow(message);
   });
 });

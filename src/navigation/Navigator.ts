@@ -318,6 +318,7 @@ function pickParams(route: RouteDef, given: Record<string, unknown>): RouteParam
   for (const name of pathParamNames(route.path ?? '')) {
     const value = given[name];
     if (value === undefined || value === null) continue;
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- path parameters are ids and texts
     params[name] = String(value);
   }
   return params;

@@ -1,16 +1,14 @@
+import type { AddressBar } from '../platform/ports';
 import type { Navigator } from './Navigator';
-
-/** Where the address of the screen shown appears, and where the user may type one. */
-export interface AddressBar {
-  showPath(path: string): void;
-  onAddressEntered(listener: (path: string) => void): () => void;
-}
 
 /**
  * Mirrors the route of the screen shown in the address bar. An address the user types is a
  * navigation with back history; one the navigation does not enter is put back as it was.
  */
-export function bindAddressBar(navigator: Navigator, bar: AddressBar): () => void {
+export function bindAddressBar(
+  navigator: Navigator,
+  bar: Pick<AddressBar, 'showPath' | 'onAddressEntered'>,
+): () => void {
   const show = () => {
     const path = navigator.currentPath();
     if (path) bar.showPath(path);

@@ -1,4 +1,14 @@
+import type { QuestionRecord, StepDocument } from '../content/documents';
+import type {
+  ActivityRecord,
+  ActivityRow,
+  StepRecord,
+  SubjectRecord,
+  UnitRecord,
+  UnitWithLessons,
+} from '../content/records';
 import type { ResolverDef, ResolverTable } from './Navigator';
+import type { ResolverName } from './routeValues';
 import type { RouteParams } from './types';
 
 // The resolvers turn route parameters into content. The repository is typed by what they
@@ -7,16 +17,16 @@ import type { RouteParams } from './types';
 export type ContentId = number | string | undefined;
 
 export interface ResolverRepository {
-  getSubjectById(id: ContentId, addToSession?: boolean): Promise<unknown>;
-  getUnitsBySubjectId(subjectId: ContentId): Promise<unknown>;
-  getUnitsWithLessons(subjectId: ContentId): Promise<unknown>;
-  getUnitById(unitId: ContentId): Promise<unknown>;
-  getActivities(lessonId: ContentId): Promise<unknown>;
-  getActivityById(activityId: ContentId): Promise<unknown>;
-  getActivitySteps(activityId: ContentId): Promise<unknown>;
-  getStepData(stepId: ContentId): Promise<unknown>;
-  getStepQuestions(stepId: ContentId): Promise<unknown>;
-  getQuestionById(questionId: ContentId): Promise<unknown>;
+  getSubjectById(id: ContentId, addToSession?: boolean): Promise<SubjectRecord | undefined>;
+  getUnitsBySubjectId(subjectId: ContentId): Promise<UnitRecord[]>;
+  getUnitsWithLessons(subjectId: ContentId): Promise<UnitWithLessons[]>;
+  getUnitById(unitId: ContentId): Promise<UnitRecord | undefined>;
+  getActivities(lessonId: ContentId): Promise<ActivityRecord[]>;
+  getActivityById(activityId: ContentId): Promise<ActivityRow | undefined>;
+  getActivitySteps(activityId: ContentId): Promise<StepRecord[]>;
+  getStepData(stepId: ContentId): Promise<StepDocument | undefined>;
+  getStepQuestions(stepId: ContentId): Promise<QuestionRecord[]>;
+  getQuestionById(questionId: ContentId): Promise<QuestionRecord | undefined>;
 }
 
 export interface ResolverConstants {
@@ -68,9 +78,11 @@ function book(id: number | undefined, repository: ResolverRepository): ResolverD
 }
 
 export function createResolvers(repository: ResolverRepository, constants: ResolverConstants): ResolverTable {
-  const table: Record<string, ResolverDef> = {};
-  for (const name of ID_RESOLVERS) table[name] = param(name);
-  Object.assign(table, {
+  const table: Record<ResolverName, ResolverDef> = {
+    ...(Object.fromEntries(ID_RESOLVERS.map((name) => [name, param(name)])) as Record<
+      (typeof ID_RESOLVERS)[number],
+      ResolverDef
+    >),
     studentBook: book(constants.StudentBookId, repository),
     exerciseBook: book(constants.ExercisesBookId, repository),
     subject: { resolve: (params) => repository.getSubjectById(params.subjectId) },
@@ -88,6 +100,7 @@ export function createResolvers(repository: ResolverRepository, constants: Resol
       resolve: (_params, needed) => {
         const id = needed.subjectId;
         if (id === undefined) return undefined;
+        // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a book id, number or text
         const key = String(id);
         return Object.prototype.hasOwnProperty.call(constants.SubjectHasVideos, key)
           ? constants.SubjectHasVideos[key]
@@ -95,7 +108,7 @@ export function createResolvers(repository: ResolverRepository, constants: Resol
       },
     },
     canGoToPage: { resolve: () => constants.CanGoToPage },
-  } satisfies Record<string, ResolverDef>);
+  };
   return table;
 }
 

@@ -73,27 +73,26 @@ const routes: RouteDef[] = [
   },
 ];
 
-let wrapper: VueWrapper | undefined;
+let mounted: VueWrapper | undefined;
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
+  mounted?.unmount();
+  mounted = undefined;
   log.length = 0;
 });
 
 async function mountRoot(views: Record<string, Component>, table: RouteDef[] = routes, defaultState = 'split.home') {
   const navigator = new Navigator({ routes: table, resolvers: {}, defaultState });
   const headerBack = new HeaderBackAction(() => navigator.back());
-  const modules = Object.fromEntries(
-    Object.entries(views).map(([k, v]) => [`../views/pages/${k}.vue`, { default: v }]),
-  );
-  wrapper = mount(RootPage, {
-    props: { navigator, headerBack, resolveView: createViewRegistry(modules) },
+  const viewTable = Object.fromEntries(Object.entries(views).map(([k, v]) => [`views/pages/${k}`, v]));
+  const wrapper = mount(RootPage, {
+    props: { navigator, headerBack, resolveView: createViewRegistry(viewTable) },
     global: {
       provide: { [NavigationKey as symbol]: navigator, [TextsKey as symbol]: (key: string) => `«${key}»` },
       stubs: { transition: false },
     },
     attachTo: document.body,
   });
+  mounted = wrapper;
   await navigator.start();
   await settle();
   return { navigator, wrapper, headerBack };

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createAppNavigator } from './appNavigator';
 import { createDirectResolves, type ResolverConstants, type ResolverRepository } from './resolvers';
 import { DEFAULT_STATE, parentRoute, ROUTES } from './routes';
+import type { RouteDef } from './types';
 
 // A repository that answers every query with a record naming the call, and can be told to
 // fail a query the way the real one does (with null).
@@ -11,7 +12,8 @@ function makeRepository(failing: string[] = []) {
     (name: string) =>
     (...args: unknown[]) => {
       calls.push([name, ...args]);
-      return failing.includes(name) ? Promise.reject(null) : Promise.resolve({ from: name, args });
+      // Stands in for any record: the test reads back which call made it.
+      return failing.includes(name) ? Promise.reject(null) : Promise.resolve({ from: name, args } as never);
     };
   const repository: ResolverRepository = {
     getSubjectById: answer('getSubjectById'),
@@ -118,7 +120,7 @@ describe('the route table', () => {
   });
 
   it('fills both panes of the split screens and the root pane of the others', () => {
-    for (const route of ROUTES) {
+    for (const route of ROUTES as readonly RouteDef[]) {
       const panes = Object.keys(route.panes).sort().join('+');
       if (route.name === 'split') expect(route.path).toBeUndefined();
       else if (route.name.startsWith('split.')) {

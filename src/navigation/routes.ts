@@ -1,3 +1,4 @@
+import type { ResolverName } from './routeValues';
 import type { PaneDef, RouteDef } from './types';
 
 // The route table: every screen of the application, its address, whether it stays alive in
@@ -12,7 +13,10 @@ const sideMenu: PaneDef = {
   alias: 'navCtrl',
 };
 
-export const ROUTES: readonly RouteDef[] = [
+/** A route of the application's table: every value it resolves names one of the resolvers. */
+export type AppRouteDef = RouteDef & { readonly resolve: Readonly<Record<string, ResolverName>> };
+
+export const ROUTES = [
   {
     name: 'split',
     cached: true,
@@ -164,7 +168,7 @@ export const ROUTES: readonly RouteDef[] = [
     },
     resolve: { activityId: 'activityId', activity: 'activity' },
   },
-];
+] as const satisfies readonly AppRouteDef[];
 
 /** The name of a child route's abstract parent ("split" for "split.units"), if it has one. */
 export function parentRouteName(name: string): string | undefined {

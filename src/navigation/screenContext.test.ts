@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bindAddressBar, type AddressBar } from './addressBar';
+import type { AddressBar } from '../platform/ports';
+import { bindAddressBar } from './addressBar';
 import { Navigator } from './Navigator';
 import { PaneScreenContext } from './screenContext';
 import type { RouteDef } from './types';
@@ -71,7 +72,7 @@ describe('address bar', () => {
   function fakeBar() {
     const shown: string[] = [];
     let typed: ((path: string) => void) | undefined;
-    const bar: AddressBar = {
+    const bar: Pick<AddressBar, 'showPath' | 'onAddressEntered'> = {
       showPath: (path) => shown.push(path),
       onAddressEntered: (listener) => ((typed = listener), () => (typed = undefined)),
     };

@@ -2,28 +2,27 @@ import { defineComponent, h, type Component } from 'vue';
 import SplitScreenView from './split-screen-view.vue';
 import { SPLIT_TEMPLATE } from './routes';
 
-// Template paths of the route table ("views/pages/units") to view components.
-export type ViewModules = Record<string, { default: Component }>;
+/** Template paths of the route table ("views/pages/units") to their view components. */
+export type ViewTable = Readonly<Record<string, Component>>;
 
 export type ViewResolver = (template: string) => Component;
 
 function placeholder(template: string): Component {
   return defineComponent({
     name: 'MissingView',
-    props: { entry: { type: Object, required: false } },
+    props: { entry: { type: Object, default: undefined } },
     setup() {
       return () => h('div', { class: 'missing-view', 'data-template': template }, template);
     },
   });
 }
 
-/** Maps "views/pages/X" to the module "…/views/pages/X.vue"; a template without one gets a placeholder. */
-export function createViewRegistry(modules: ViewModules): ViewResolver {
-  const known = new Map<string, Component>([[SPLIT_TEMPLATE, SplitScreenView]]);
-  for (const [file, module] of Object.entries(modules)) {
-    const name = /\/views\/pages\/([^/]+)\.vue$/.exec(file)?.[1];
-    if (name) known.set('views/pages/' + name, module.default);
-  }
+/**
+ * Looks templates up in the table, the split layout included; a template the table lacks gets a
+ * placeholder that names it (the application's own table is checked to have none).
+ */
+export function createViewRegistry(views: ViewTable): ViewResolver {
+  const known = new Map<string, Component>([[SPLIT_TEMPLATE, SplitScreenView], ...Object.entries(views)]);
   return (template) => {
     let view = known.get(template);
     if (!view) {

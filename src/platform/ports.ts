@@ -11,7 +11,8 @@ export interface Logger {
 
 // ---------------------------------------------------------------- time and chance
 
-export type TimerHandle = unknown;
+/** What a clock returns for a pending timeout: a number or an object, depending on the host. */
+export type TimerHandle = number | object;
 
 export interface Clock {
   /** Milliseconds since the epoch. */
@@ -86,6 +87,16 @@ export interface HardwareBackButton {
    * that moment. Returns the deregistration.
    */
   register(priority: number, handler: () => void): () => void;
+}
+
+// ---------------------------------------------------------------- address bar
+
+/** Where the address of the screen shown appears, and where the user may type one. */
+export interface AddressBar {
+  /** Starts mirroring, with the address to show until the first screen is entered. */
+  install(initialPath: string): void;
+  showPath(path: string): void;
+  onAddressEntered(listener: (path: string) => void): () => void;
 }
 
 // ---------------------------------------------------------------- optional device services

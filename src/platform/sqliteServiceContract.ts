@@ -48,6 +48,8 @@ export function describeSqliteService(label: string, makeHarness: () => Promise<
         { subject_id: 20, name: 'كتاب الطالب' },
         { subject_id: 21, name: 'كتاب التمارين' },
       ]);
+      // Past the last row there is no row to hand back.
+      expect(() => rs.rows.item(2)).toThrow(RangeError);
       await db.close();
     });
 

@@ -1,28 +1,8 @@
 import type { Database, SqlJsStatic, SqlValue as SqlJsValue } from 'sql.js';
 import type { SqlResultSet, SqlRow, SqliteConnection, SqlTransaction } from './ports';
+import { sqliteHeaderProblem } from './sqliteFileCheck';
 
 // The sql.js side shared by every adapter that runs SQLite as WebAssembly (browser and Node).
-
-const HEADER = 'SQLite format 3\0';
-
-/** Why a file cannot be opened as a SQLite database, or null when its header is sound. */
-export function sqliteHeaderProblem(bytes: Uint8Array): string | null {
-  if (bytes.length < 100) return 'file is too short to be a SQLite database';
-  for (let i = 0; i < HEADER.length; i++) {
-    if (bytes[i] !== HEADER.charCodeAt(i)) return 'file is not a SQLite database';
-  }
-  const rawPageSize = (bytes[16] << 8) | bytes[17];
-  const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
-  if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) return 'file has an invalid page size';
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const pageCount = view.getUint32(28);
-  // The page count in the header is trustworthy only when written by the same change as the
-  // change counter; every SQLite since 3.7 keeps them in step.
-  const inHeaderValid = pageCount > 0 && view.getUint32(24) === view.getUint32(92);
-  if (inHeaderValid && bytes.length < pageCount * pageSize) return 'file is truncated';
-  if (bytes.length % pageSize !== 0) return 'file is truncated';
-  return null;
-}
 
 function toError(e: unknown): Error {
   if (e instanceof Error) return e;
@@ -40,7 +20,14 @@ function bindable(params: readonly unknown[]): SqlJsValue[] {
 class RowList implements SqlResultSet {
   readonly rows: SqlResultSet['rows'];
   constructor(list: SqlRow[]) {
-    this.rows = { length: list.length, item: (index: number) => list[index] };
+    this.rows = {
+      length: list.length,
+      item: (index: number) => {
+        const row = list[index];
+        if (row === undefined) throw new RangeError(`no row ${index} in a result of ${list.length}`);
+        return row;
+      },
+    };
   }
 }
 
@@ -100,7 +87,7 @@ export class SqlJsConnection implements SqliteConnection {
       while (stmt.step()) {
         const values = stmt.get();
         const row: SqlRow = {};
-        for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i] as SqlRow[string];
+        columns.forEach((name, i) => (row[name] = values[i] as SqlRow[string]));
         list.push(row);
       }
       return new RowList(list);
@@ -125,13 +112,6 @@ export function openSqlJsDatabase(SQL: SqlJsStatic, bytes: Uint8Array, label: st
     return new SqlJsConnection(db);
   } catch (e) {
     db?.close();
-    throw new Error(`${label}: ${toError(e).message}`);
-  }
-}
-
-/** Names a database file may take: one plain file name, never a path. */
-export function checkDatabaseName(name: string): void {
-  if (!name || name === '.' || name === '..' || /[\\/\0:]/.test(name)) {
-    throw new Error(`invalid database name: ${JSON.stringify(name)}`);
+    throw new Error(`${label}: ${toError(e).message}`, { cause: e });
   }
 }

@@ -32,7 +32,9 @@ export const translate: Translate = createTranslator();
 
 export const TextsKey: InjectionKey<Translate> = Symbol('Texts');
 
-/** The application's lookup when one is provided (it carries the configured footer). */
+/** The application's lookup (it carries the configured footer); every view is given one. */
 export function useTexts(): Translate {
-  return inject(TextsKey, translate);
+  const provided = inject(TextsKey, null);
+  if (!provided) throw new Error('Texts is not provided to the view.');
+  return provided;
 }

@@ -5,7 +5,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { HEIGHT_SCOPE_ATTRIBUTE, installLayoutWidgets } from './index';
 import type { ElementMeasure } from './DomService';
 import { FakePictureLoader } from '../platform/fake/fakePictureLoader';
-import { systemClock } from '../platform/web/systemClock';
+import { systemClock } from '../platform/systemClock';
 
 /** Elements waiting to be laid out again, with what they run then. */
 let awaitingRender: Array<{ element: HTMLElement; callback: () => void }> = [];
@@ -24,10 +24,10 @@ const fakeMeasure: ElementMeasure = {
   whenRendered: (element, callback) => void awaitingRender.push({ element, callback }),
 };
 
-/** Shows a hidden container again: what waited for its elements runs. */
-function reveal(container: Element) {
-  container.classList.remove('hidden');
-  const ready = awaitingRender.filter((w) => container.contains(w.element));
+/** Shows a hidden screen again: what waited for its elements runs. */
+function reveal(screen: Element) {
+  screen.classList.remove('hidden');
+  const ready = awaitingRender.filter((w) => screen.contains(w.element));
   awaitingRender = awaitingRender.filter((w) => !ready.includes(w));
   for (const w of ready) w.callback();
 }
@@ -128,12 +128,12 @@ describe('unifyHeight', () => {
     vi.advanceTimersByTime(0);
     expect(loader.asked.map((set) => set.length)).toEqual([1, 1]);
 
-    const pictures = w.findAll('img').map((p) => p.element as HTMLImageElement);
-    loader.settle(pictures[0]!); // loaded
+    const images = w.findAll('img').map((p) => p.element as HTMLImageElement);
+    loader.settle(images[0]!); // loaded
     await vi.advanceTimersByTimeAsync(5_000);
     expect(heightsOf(w)).toEqual(['', '']);
 
-    loader.settle(pictures[1]!); // failed: settled all the same
+    loader.settle(images[1]!); // failed: settled all the same
     await vi.advanceTimersByTimeAsync(0);
     expect(heightsOf(w)).toEqual(['94px', '94px']);
   });

@@ -70,8 +70,11 @@ class FileChecker {
     this.problems.push({ file: this.file, path: at, message });
   }
 
-  /** The field's value when it has the wanted kind; reports a missing required field or a wrong kind. */
-  field(owner: Obj, key: string, at: string, kind: Kind, required = false): Json | undefined {
+  /**
+   * The field's value when it has the wanted kind, else undefined; reports a missing required
+   * field or a wrong kind.
+   */
+  field(owner: Obj, key: string, at: string, kind: Kind, required = false): Json {
     const here = child(at, key);
     const value = owner[key];
     if (value === undefined || value === null) {

@@ -7,7 +7,7 @@ import { escapeXml, FONT, rasterize, speak, svgDoc, text, writeSvg } from './lib
 const BLUE = '#146a8a';
 const RED = '#c62828';
 
-function bookCover(title: string, subtitle: string, color: string, drawing: Drawing): string {
+function bookCover(title: string, tagline: string, color: string, drawing: Drawing): string {
   return svgDoc(
     240,
     300,
@@ -16,7 +16,7 @@ function bookCover(title: string, subtitle: string, color: string, drawing: Draw
       text(129, 78, 'اللغة العربية', 26, BLUE, 'bold') +
       text(129, 112, title, 22, color, 'bold') +
       place(drawing, 84, 130, 90) +
-      text(129, 252, subtitle, 18, '#555'),
+      text(129, 252, tagline, 18, '#555'),
   );
 }
 

@@ -20,8 +20,8 @@ function ensureDir(file: string): void {
   mkdirSync(path.dirname(file), { recursive: true });
 }
 
-export function escapeXml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+export function escapeXml(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
 export function svgDoc(width: number, height: number, body: string): string {

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import initSqlJs from 'sql.js';
 import type { SqlJsStatic } from 'sql.js';
 import type { SqliteConnection, SqliteService } from '../ports';
-import { checkDatabaseName, openSqlJsDatabase } from '../sqljsConnection';
+import { openSqlJsDatabase } from '../sqljsConnection';
+import { checkDatabaseName } from '../sqliteFileCheck';
 
 let sharedSqlJs: Promise<SqlJsStatic> | null = null;
 

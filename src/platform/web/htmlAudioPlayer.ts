@@ -127,6 +127,7 @@ function errorName(error: unknown): string {
 function describe(error: unknown): string {
   const name = errorName(error);
   if (!name) return String(error);
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- an error's message, whatever the browser put there
   return name + ': ' + String((error as { message?: unknown }).message ?? '');
 }
 

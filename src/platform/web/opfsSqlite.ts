@@ -2,7 +2,8 @@ import initSqlJs from 'sql.js';
 import type { SqlJsStatic } from 'sql.js';
 import bundledWasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import type { SqliteConnection, SqliteService } from '../ports';
-import { checkDatabaseName, openSqlJsDatabase, sqliteHeaderProblem } from '../sqljsConnection';
+import { openSqlJsDatabase } from '../sqljsConnection';
+import { checkDatabaseName, sqliteHeaderProblem } from '../sqliteFileCheck';
 
 /** The part of a fetch response this adapter reads. */
 export interface FetchedFile {
@@ -55,7 +56,7 @@ export class OpfsSqliteService implements SqliteService {
     try {
       await dir.removeEntry(name);
     } catch (e) {
-      if (isNotFound(e)) throw new Error(`${name} is not installed`);
+      if (isNotFound(e)) throw new Error(`${name} is not installed`, { cause: e });
       throw e;
     }
   }

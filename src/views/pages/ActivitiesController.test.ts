@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActivitiesController } from './ActivitiesController';
 import { ActivityStepsController, displayNameOf } from './ActivityStepsController';
 import { LessonsController } from './LessonsController';
-import type { StepRecord } from './records';
+import type { StepRecord } from '../../content/records';
 import { FakeDialogs, FakeNavigation, FakeScreen, settle } from './testing/pageFakes';
 import { realServices, translate } from './testing/pageServices';
 
@@ -26,7 +26,11 @@ function build(steps: () => Promise<StepRecord[]>) {
   return { ...services, navigation, asked, ctrl };
 }
 
-const step = (id: number, type: string, alias?: string | null): StepRecord => ({ step_id: id, type, alias });
+const step = (id: number, type: string, alias?: string | null): StepRecord => ({
+  step_id: id,
+  type,
+  alias: alias ?? null,
+});
 
 describe('ActivitiesController', () => {
   it('titles the screen with the unit and the lesson', () => {
@@ -78,7 +82,7 @@ describe('ActivitiesController', () => {
         },
         { subjectId: '21' },
       );
-      lessons.openLesson({ lesson_id: 1, lesson_name: 'الدرس 86', activities_count: 1 });
+      lessons.openLesson({ lesson_id: 1, lesson_name: 'الدرس 86', activities_count: 1, lesson_order: 1, unit_id: 5 });
       vi.advanceTimersByTime(500);
       expect(t.players.last(CUE).playing).toBe(true);
       t.ctrl.dispose();

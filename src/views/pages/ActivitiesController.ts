@@ -3,7 +3,8 @@ import type { IAudioManager } from '../../media/types';
 import type { NavigationApi } from '../../navigation/types';
 import type { Logger } from '../../platform/ports';
 import { ACTIVITY_CUE } from './cueSound';
-import type { ActivityRecord, ActivityStepsSource } from './records';
+import type { ActivityRecord } from '../../content/records';
+import type { ActivityStepsSource } from './screenSources';
 
 export interface ActivitiesServices {
   repository: ActivityStepsSource;

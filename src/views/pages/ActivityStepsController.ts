@@ -1,6 +1,7 @@
 import { markRaw } from 'vue';
 import type { NavigationApi } from '../../navigation/types';
-import type { StepRecord, Translate } from './records';
+import type { StepRecord } from '../../content/records';
+import type { Translate } from './screenSources';
 
 export interface ActivityStepsServices {
   navigation: Pick<NavigationApi, 'go'>;

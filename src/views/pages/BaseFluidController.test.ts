@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import { BaseFluidController, LOADING_TEXT } from './BaseFluidController';
 import { FakeOverlay, FakeScreen, settle } from './testing/pageFakes';
-import { systemClock } from '../../platform/web/systemClock';
+import { systemClock } from '../../platform/systemClock';
 import { MemoryLogger } from '../../platform/fake/memoryLogger';
 
 /** A screen whose load the test answers by hand. */

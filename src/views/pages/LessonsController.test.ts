@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import { LessonsController } from './LessonsController';
 import { SelectableUnitsController } from './SelectableUnitsController';
-import type { LessonRecord, UnitWithLessons } from './records';
+import type { LessonRecord, UnitWithLessons } from '../../content/records';
 import { FakeDialogs, FakeNavigation, FakeScreen, PLAYING_ENDINGS, settle } from './testing/pageFakes';
 import { realServices, translate } from './testing/pageServices';
 
@@ -17,6 +17,7 @@ function unitFixture(): UnitWithLessons {
   return {
     unit_id: 5,
     unit_name: 'الوحدة الثانية: العلم',
+    unit_image: 'u2.png',
     unit_order: 2,
     lessons: [lesson(1, 90), lesson(2, 86), lesson(3, 100, 0), lesson(4, 100), lesson(5, 110), lesson(6, 119)],
   };
@@ -104,7 +105,13 @@ describe('LessonsController', () => {
   it('the visited lesson keeps its look across a switch to another unit and back', () => {
     const t = build();
     const first = unitFixture();
-    const second: UnitWithLessons = { unit_id: 6, unit_name: 'الوحدة الثالثة', lessons: [lesson(7, 120)] };
+    const second: UnitWithLessons = {
+      unit_id: 6,
+      unit_name: 'الوحدة الثالثة',
+      unit_image: 'u3.png',
+      unit_order: 3,
+      lessons: [lesson(7, 120)],
+    };
     t.select(first);
     t.ctrl.openLesson(t.ctrl.lessons[4]!);
     t.select(second);
@@ -194,7 +201,13 @@ describe('LessonsController', () => {
 
     it('an empty field passes bounds that start at 0 but opens no lesson of page 0', async () => {
       const t = build();
-      t.select({ unit_id: 8, unit_name: 'مراجعة', lessons: [lesson(1, 0), lesson(2, 4)] });
+      t.select({
+        unit_id: 8,
+        unit_name: 'مراجعة',
+        unit_image: 'u8.png',
+        unit_order: 8,
+        lessons: [lesson(1, 0), lesson(2, 4)],
+      });
       t.events.publish(SelectableUnitsController.ON_GO_TO_PAGE);
       await settle();
       await t.dialogs.confirm('');

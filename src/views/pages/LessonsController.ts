@@ -6,7 +6,8 @@ import type { Clock, Logger } from '../../platform/ports';
 import type { Dialogs } from '../../widgets/dialogs/types';
 import { toWesternDigits } from '../../helpers/text';
 import { ACTIVITY_CUE, playCueLater } from './cueSound';
-import { sameId, type LessonRecord, type Translate, type UnitWithLessons } from './records';
+import { sameId, type LessonRecord, type UnitWithLessons } from '../../content/records';
+import type { Translate } from './screenSources';
 import { SelectableUnitsController } from './SelectableUnitsController';
 
 export const PAGE_JUMP_DELAY_MS = 750;

@@ -1,4 +1,4 @@
-import type { ActivityRecord } from './records';
+import type { ActivityRecord } from '../../content/records';
 
 export interface QuickSolutionValues {
   activityId?: string;

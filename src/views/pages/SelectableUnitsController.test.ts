@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageOfLesson, SelectableUnitsController, shortUnitName } from './SelectableUnitsController';
-import type { UnitRecord, UnitWithLessons } from './records';
+import type { UnitRecord, UnitWithLessons } from '../../content/records';
 import { FakeOverlay, FakeScreen, settle } from './testing/pageFakes';
 import { realServices } from './testing/pageServices';
 
@@ -61,7 +61,7 @@ function build(
   const ctrl = new SelectableUnitsController(
     { ...services, screen, overlay, repository },
     {
-      subject: { subject_id: 21, subject_name: 'كتاب النشاط' },
+      subject: { subject_id: 21, subject_name: 'كتاب النشاط', subject_image: 'book-21.png' },
       subjectId: '21',
       selectedUnitId: 'unitId' in options ? options.unitId : '12',
       canGoToPage: options.canGoToPage ?? true,

@@ -3,14 +3,8 @@ import type { EventChannel } from '../../app/EventChannel';
 import type { HeaderButton } from '../../navigation/types';
 import { ArrayHelper } from '../../helpers/ArrayHelper';
 import { BaseFluidController, LOAD_DELAY_MS, type FluidServices } from './BaseFluidController';
-import {
-  sameId,
-  type Id,
-  type SessionWriter,
-  type SubjectRecord,
-  type UnitsWithLessonsSource,
-  type UnitWithLessons,
-} from './records';
+import { sameId, type Id, type SubjectRecord, type UnitWithLessons } from '../../content/records';
+import type { SessionWriter, UnitsWithLessonsSource } from './screenSources';
 
 export const UNITS_READY_DELAY_MS = 250;
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import type { ExerciseDocument, QuestionRecord, StepDocument } from '../../content/documents';
+import type { StepRecord } from '../../content/records';
 import { StepController } from './StepController';
 import { FakeOverlay, FakeScreen, settle } from './testing/pageFakes';
 import { realServices } from './testing/pageServices';
@@ -14,6 +15,8 @@ const question: QuestionRecord = {
 interface Script {
   questions?: () => Promise<QuestionRecord[]>;
   document?: () => Promise<StepDocument>;
+  /** The activity's stored steps; step 7 of the address's type when absent. */
+  steps?: () => Promise<StepRecord[]>;
 }
 
 function build(stepType = 'Exercise', script: Script = {}) {
@@ -23,13 +26,15 @@ function build(stepType = 'Exercise', script: Script = {}) {
   const calls: string[] = [];
   const repository = {
     getStepQuestions: (id: unknown) => {
-      calls.push('questions ' + id);
+      calls.push(`questions ${String(id)}`);
       return script.questions ? script.questions() : Promise.resolve([question]);
     },
     getStepData: (id: unknown) => {
-      calls.push('document ' + id);
+      calls.push(`document ${String(id)}`);
       return script.document ? script.document() : Promise.resolve({ shuffle: false, questions: [] } as StepDocument);
     },
+    getActivitySteps: () =>
+      script.steps ? script.steps() : Promise.resolve([{ step_id: 7, type: stepType, alias: null }]),
   };
   const ctrl = new StepController(
     { ...services, screen, overlay, repository },
@@ -38,7 +43,7 @@ function build(stepType = 'Exercise', script: Script = {}) {
       stepId: '7',
       stepType,
       activityId: '41',
-      activity: { activity_id: 41, activity_name: 'النشاط 2' },
+      activity: { activity_id: 41, activity_name: 'النشاط 2', activity_image: 'a.png', activity_order: 2 },
     },
   );
   return { ...services, screen, overlay, calls, ctrl };
@@ -118,7 +123,7 @@ describe('StepController', () => {
   it('a return keeps the player as it was: no overlay, no reload', async () => {
     const t = build();
     await enterAndLoad(t);
-    const document = t.ctrl.stepData;
+    const shown = t.ctrl.stepData;
     t.overlay.history.length = 0;
     t.calls.length = 0;
     t.screen.enter();
@@ -126,7 +131,7 @@ describe('StepController', () => {
     await settle();
     expect(t.overlay.history).toEqual([]);
     expect(t.calls).toEqual([]);
-    expect(t.ctrl.stepData).toBe(document);
+    expect(t.ctrl.stepData).toBe(shown);
   });
 
   it.each([
@@ -139,8 +144,29 @@ describe('StepController', () => {
     ['Crossword', 'none'],
     ['toString', 'none'],
     ['', 'none'],
-  ])('step type "%s" gets the player %s', (stepType, player) => {
-    expect(build(stepType).ctrl.player).toBe(player);
+  ])('stored step type "%s" gets the player %s', async (stepType, player) => {
+    const t = build(stepType);
+    expect(t.ctrl.player).toBe('none');
+    await enterAndLoad(t);
+    expect(t.ctrl.player).toBe(player);
+  });
+
+  it.each([
+    ['Exercise', 'Multi Hide Show Answer', 'interactive-image'],
+    ['Crossword', 'Quiz', 'quiz'],
+    ['Quiz', 'Crossword', 'none'],
+  ])('an address naming "%s" for a step stored as "%s" plays it as %s', async (addressType, stored, player) => {
+    const t = build(addressType, { steps: () => Promise.resolve([{ step_id: 7, type: stored, alias: null }]) });
+    await enterAndLoad(t);
+    expect(t.ctrl.player).toBe(player);
+  });
+
+  it("a step that is not among its activity's steps is a failed load, not a guess", async () => {
+    const t = build('Exercise', { steps: () => Promise.resolve([{ step_id: 8, type: 'Exercise', alias: null }]) });
+    await enterAndLoad(t);
+    expect(t.ctrl.loadError).toBe(true);
+    expect(t.ctrl.stepData).toBeUndefined();
+    expect(t.ctrl.player).toBe('none');
   });
 
   it('gives the video player the video name of the document', async () => {

@@ -1,11 +1,13 @@
-import { markRaw } from 'vue';
+import { markRaw, type Component, type InjectionKey } from 'vue';
 import type { ExerciseDocument, QuestionRecord, StepDocument, VideoDocument } from '../../content/documents';
+import { sameId } from '../../content/records';
 import type { HeaderButton } from '../../navigation/types';
 import { BaseFluidController, type FluidServices } from './BaseFluidController';
-import type { ActivityRecord, StepContentSource } from './records';
+import type { ActivityRecord } from '../../content/records';
+import type { ActivityStepsSource, StepContentSource } from './screenSources';
 
 export interface StepServices extends FluidServices {
-  repository: StepContentSource;
+  repository: StepContentSource & ActivityStepsSource;
 }
 
 export interface StepValues {
@@ -19,6 +21,10 @@ export interface StepValues {
 /** Which player a step type gets; an unknown type gets none. */
 export type PlayerKind = 'exercise' | 'quiz' | 'photos-gallery' | 'interactive-image' | 'video' | 'none';
 
+/** The player views, by kind; the application hands them to the step screen. */
+export type StepPlayers = Readonly<Record<Exclude<PlayerKind, 'none'>, Component>>;
+export const StepPlayersKey: InjectionKey<StepPlayers> = Symbol('StepPlayers');
+
 const PLAYERS: Record<string, PlayerKind> = {
   Exercise: 'exercise',
   Quiz: 'quiz',
@@ -26,6 +32,11 @@ const PLAYERS: Record<string, PlayerKind> = {
   'Multi Hide Show Answer': 'interactive-image',
   Video: 'video',
 };
+
+/** The player of a stored step type; an unknown type gets none. */
+export function playerOf(stepType: string): PlayerKind {
+  return Object.prototype.hasOwnProperty.call(PLAYERS, stepType) ? PLAYERS[stepType]! : 'none';
+}
 
 /** Step screen: loads the step's questions and document, then hands them to its player. */
 export class StepController extends BaseFluidController {
@@ -36,8 +47,10 @@ export class StepController extends BaseFluidController {
   activity: ActivityRecord | null | undefined;
   questions: QuestionRecord[] | undefined = undefined;
   stepData: StepDocument | undefined = undefined;
+  /** The step's type as stored; the address's type only names it until the step is loaded. */
+  storedType: string | undefined = undefined;
 
-  private readonly mDeps: { repository: StepContentSource };
+  private readonly mDeps: { repository: StepContentSource & ActivityStepsSource };
 
   constructor(services: StepServices, values: StepValues) {
     super(services);
@@ -54,8 +67,9 @@ export class StepController extends BaseFluidController {
     return this.lessonName + ' - ' + (this.activity?.activity_name ?? '');
   }
 
+  /** The stored type decides: an address naming another type does not change the player. */
   get player(): PlayerKind {
-    return Object.prototype.hasOwnProperty.call(PLAYERS, this.stepType) ? PLAYERS[this.stepType]! : 'none';
+    return this.storedType === undefined ? 'none' : playerOf(this.storedType);
   }
 
   /** What the player is given: the video player takes the document's video name. */
@@ -65,14 +79,17 @@ export class StepController extends BaseFluidController {
   }
 
   get headerButtons(): HeaderButton[] {
-    if (this.stepType !== 'Exercise') return [];
+    if ((this.storedType ?? this.stepType) !== 'Exercise') return [];
     return [{ textKey: 'help', icon: 'img/icon-help.png', action: () => this.requestHelp() }];
   }
 
   /** Does nothing until the exercise player has attached its help action. */
   requestHelp(): void {
-    const document = this.stepData as ExerciseDocument | undefined;
-    if (document && typeof document.requestHelp === 'function') document.requestHelp();
+    // Narrows the union to the exercise's document, the one that carries the help action; the
+    // lint rule misreads the assertion as a no-op.
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
+    const stepDocument = this.stepData as ExerciseDocument | undefined;
+    if (stepDocument && typeof stepDocument.requestHelp === 'function') stepDocument.requestHelp();
   }
 
   isDataLoaded(): boolean {
@@ -81,16 +98,25 @@ export class StepController extends BaseFluidController {
 
   loadData(): void {
     const repository = this.mDeps.repository;
+    // The step's stored type comes from its activity's step list, read beside the questions.
+    const storedType = repository.getActivitySteps(this.activityId).then((steps) => {
+      const step = Array.isArray(steps) ? steps.find((s) => sameId(s.step_id, this.stepId)) : undefined;
+      if (!step) throw new Error(`step ${this.stepId} is not a step of activity ${this.activityId}`);
+      return step.type;
+    });
+    // Its failure is reported through the load below; this only keeps it from counting as unhandled.
+    storedType.catch(() => undefined);
     repository
       .getStepQuestions(this.stepId)
       .then((questions) => {
         if (this.isDisposed) return null;
         this.questions = Array.isArray(questions) ? questions : [];
-        return repository.getStepData(this.stepId).then((document) => {
+        return Promise.all([repository.getStepData(this.stepId), storedType]).then(([stepDocument, type]) => {
           if (this.isDisposed) return;
-          if (document == null || typeof document !== 'object') throw new Error('no step document');
-          (document as { questions?: QuestionRecord[] }).questions = this.questions;
-          this.stepData = document;
+          if (stepDocument == null || typeof stepDocument !== 'object') throw new Error('no step document');
+          stepDocument.questions = this.questions;
+          this.storedType = type;
+          this.stepData = stepDocument;
           this.loadSucceeded();
         });
       })
@@ -98,6 +124,7 @@ export class StepController extends BaseFluidController {
         // Half a load is no load: a retry starts again from the questions.
         this.questions = undefined;
         this.stepData = undefined;
+        this.storedType = undefined;
         this.loadFailed('step', reason);
       });
   }

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import type { NavigationApi } from '../../navigation/types';
-import type { SubjectRecord } from './records';
+import type { SubjectRecord } from '../../content/records';
 
 export interface SubjectsValues {
   studentBook?: SubjectRecord | null;

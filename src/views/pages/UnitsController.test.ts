@@ -5,8 +5,8 @@ import { FakeNavigation, PLAYING_ENDINGS, settle } from './testing/pageFakes';
 import { realServices } from './testing/pageServices';
 
 const CUE = 'audio/select-page.mp3';
-const studentBook = { subject_id: 20, subject_name: 'كتاب الطالب' };
-const exerciseBook = { subject_id: 21, subject_name: 'كتاب النشاط' };
+const studentBook = { subject_id: 20, subject_name: 'كتاب الطالب', subject_image: 'book-20.png' };
+const exerciseBook = { subject_id: 21, subject_name: 'كتاب النشاط', subject_image: 'book-21.png' };
 
 describe('SubjectsController', () => {
   it.each([
@@ -39,7 +39,7 @@ describe('UnitsController', () => {
       {
         subject: exerciseBook,
         subjectId: '21',
-        units: [{ unit_id: 31, unit_name: 'الوحدة الأولى', unit_image: 'u1.png' }],
+        units: [{ unit_id: 31, unit_name: 'الوحدة الأولى', unit_image: 'u1.png', unit_order: 1 }],
       },
     );
     return { ...services, navigation, ctrl };

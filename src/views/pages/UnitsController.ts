@@ -3,7 +3,7 @@ import type { IAudioManager } from '../../media/types';
 import type { NavigationApi } from '../../navigation/types';
 import type { Clock, Logger } from '../../platform/ports';
 import { PAGE_CUE, playCueLater } from './cueSound';
-import type { SubjectRecord, UnitRecord } from './records';
+import type { SubjectRecord, UnitRecord } from '../../content/records';
 
 export interface UnitsServices {
   navigation: Pick<NavigationApi, 'go' | 'currentStateName'>;

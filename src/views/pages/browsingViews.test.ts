@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, type Directive } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { EventChannelKey } from '../../app/EventChannel';
-import { ClockKey, LoggerKey } from '../../app/platformKeys';
+import { ClockKey, LoggerKey, RandomKey } from '../../app/platformKeys';
+import { ArrayHelper, ArrayHelperKey } from '../../helpers/ArrayHelper';
+import { TextsKey, translate } from '../../texts/texts';
 import { DbRepositoryKey } from '../../content/DbRepository';
 import { createFilters, FiltersKey } from '../../helpers/filters';
 import { AudioManagerKey } from '../../media/types';
@@ -12,17 +14,19 @@ import { DialogsKey, LoadingOverlayKey } from '../../widgets/dialogs/types';
 import activitiesView from './activities.vue';
 import lessonsView from './lessons.vue';
 import stepView from './step.vue';
+import { StepPlayersKey } from './StepController';
+import { STEP_PLAYERS } from '../viewMap';
+import { ROUTES } from '../../navigation/routes';
 import quizView from '../steps/quiz.vue';
 import unitsView from './units.vue';
 import { SelectableUnitsController } from './SelectableUnitsController';
 import { FakeDialogs, FakeNavigation, FakeOverlay, FakeScreen } from './testing/pageFakes';
 import { realServices } from './testing/pageServices';
-import type { UnitWithLessons } from './records';
+import type { UnitWithLessons } from '../../content/records';
 
-const route: RouteDef = { name: 'test', cached: true, panes: {}, resolve: {} };
-const entryOf = (params: Record<string, string>, values: Record<string, unknown>): ScreenEntry => ({
+const entryOf = (routeName: string, params: Record<string, string>, values: Record<string, unknown>): ScreenEntry => ({
   key: 'e1',
-  route,
+  route: (ROUTES as readonly RouteDef[]).find((r) => r.name === routeName)!,
   params,
   values,
   noHistory: false,
@@ -47,6 +51,10 @@ function rig(entry: ScreenEntry, repository: object = {}) {
     [DialogsKey as symbol]: new FakeDialogs(),
     [LoadingOverlayKey as symbol]: overlay,
     [DbRepositoryKey as symbol]: repository,
+    [StepPlayersKey as symbol]: STEP_PLAYERS,
+    [RandomKey as symbol]: Math.random,
+    [ArrayHelperKey as symbol]: new ArrayHelper(Math.random),
+    [TextsKey as symbol]: translate,
   };
   const global = { provide, directives: { unifyHeight, wrapWidth: {} } };
   return { ...services, screen, navigation, overlay, unify, global };
@@ -59,6 +67,7 @@ describe('browsing views', () => {
   it('units: each tile is a button named by its unit, opening the unit', async () => {
     const t = rig(
       entryOf(
+        'split.units',
         { subjectId: '21' },
         {
           subject: { subject_id: 21, subject_name: 'كتاب النشاط' },
@@ -82,16 +91,18 @@ describe('browsing views', () => {
   });
 
   it('lessons: cards appear for the selected unit, with Arabic-Indic digits, and a card without activities is inert', async () => {
-    const t = rig(entryOf({ subjectId: '21', unitId: '5' }, { subjectId: '21', canGoToPage: true }));
+    const t = rig(entryOf('split.lessons', { subjectId: '21', unitId: '5' }, { subjectId: '21', canGoToPage: true }));
     const wrapper = mount(lessonsView, { props: { entry: t.screen.entry }, global: t.global });
     expect(wrapper.findAll('button')).toEqual([]);
 
     const unit: UnitWithLessons = {
       unit_id: 5,
       unit_name: 'الوحدة 2',
+      unit_image: 'u2.png',
+      unit_order: 2,
       lessons: [
-        { lesson_id: 1, lesson_name: 'الدرس 86', activities_count: 2, page: 86 },
-        { lesson_id: 2, lesson_name: 'الدرس 87', activities_count: 0, page: 87 },
+        { lesson_id: 1, lesson_name: 'الدرس 86', activities_count: 2, lesson_order: 1, unit_id: 5, page: 86 },
+        { lesson_id: 2, lesson_name: 'الدرس 87', activities_count: 0, lesson_order: 2, unit_id: 5, page: 87 },
       ],
     };
     t.events.publish(SelectableUnitsController.UNIT_SELECTED, unit);
@@ -119,6 +130,7 @@ describe('browsing views', () => {
   it('activities: a card shows its name, its picture or both, and waits for a picture only when it has one', async () => {
     const t = rig(
       entryOf(
+        'activities',
         {},
         {
           lessonName: 'الدرس 86',
@@ -151,6 +163,7 @@ describe('browsing views', () => {
   describe('step', () => {
     const stepEntry = (stepType: string) =>
       entryOf(
+        'step',
         { stepId: '7', stepType, lessonName: 'الدرس 86', activityId: '41' },
         {
           stepId: '7',
@@ -166,6 +179,7 @@ describe('browsing views', () => {
       const repository = {
         getStepQuestions: () => (fail ? Promise.reject(null) : Promise.resolve([])),
         getStepData: () => Promise.resolve({ video: 'v.mp4' }),
+        getActivitySteps: () => Promise.resolve([{ step_id: 7, type: 'Crossword', alias: null }]),
       };
       const t = rig(stepEntry('Crossword'), repository);
       const wrapper = mount(stepView, { props: { entry: t.screen.entry }, global: t.global });
@@ -185,8 +199,8 @@ describe('browsing views', () => {
       await flushPromises();
       expect(t.overlay.visible).toBe(false);
       expect(wrapper.find('[role="alert"]').exists()).toBe(false);
-      // No player takes this type: the body stays empty.
-      expect(wrapper.get('.step-page').element.children).toHaveLength(0);
+      // No player takes this type: the pupil is told so instead of facing an empty body.
+      expect(wrapper.get('.step-unknown').text()).toBe('لا يمكن عرض هذه الخطوة في هذه النسخة.');
     });
 
     it('hands the loaded document, questions attached, to the player of its type', async () => {
@@ -194,6 +208,7 @@ describe('browsing views', () => {
       const repository = {
         getStepQuestions: () => Promise.resolve([question]),
         getStepData: () => Promise.resolve({ shuffle: true }),
+        getActivitySteps: () => Promise.resolve([{ step_id: 7, type: 'Quiz', alias: null }]),
       };
       const t = rig(stepEntry('Quiz'), repository);
       const wrapper = mount(stepView, { props: { entry: t.screen.entry }, global: t.global });

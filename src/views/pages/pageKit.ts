@@ -1,15 +1,9 @@
-import { inject, onUnmounted, watchEffect, type InjectionKey } from 'vue';
+import { onUnmounted, watchEffect } from 'vue';
+import { need } from '../need';
 import { ClockKey, LoggerKey } from '../../app/platformKeys';
 import { ScreenContextKey, type HeaderButton, type PaneName, type ScreenContext } from '../../navigation/types';
 import { LoadingOverlayKey } from '../../widgets/dialogs/types';
 import type { FluidServices } from './BaseFluidController';
-
-/** An injected service the page cannot work without; a clear error names what is missing. */
-export function need<T>(key: InjectionKey<T>, name: string): T {
-  const value = inject(key, null);
-  if (value === null || value === undefined) throw new Error(name + ' is not provided to the page.');
-  return value;
-}
 
 export function useScreen(): ScreenContext {
   return need(ScreenContextKey, 'ScreenContext');

@@ -16,7 +16,10 @@ afterEach(() => {
 function mountHelp(question: QuestionRecord | undefined) {
   const rig = playerRig();
   const setTitle = vi.fn();
-  const screen = { entry: { values: { question } }, setTitle } as unknown as ScreenContext;
+  const screen = {
+    entry: { route: { name: 'question-help' }, values: { question } },
+    setTitle,
+  } as unknown as ScreenContext;
   const w = rig.mountPlayer(QuestionHelp, {}, { [ScreenContextKey as symbol]: screen });
   return { ...rig, w, setTitle };
 }

@@ -11,14 +11,14 @@ import {
 /** A random source that gives the listed numbers in turn. */
 function sequence(...values: number[]): () => number {
   let i = 0;
-  return () => values[i++ % values.length];
+  return () => values[i++ % values.length]!;
 }
 
 function record(cards: Card[], extra: Partial<QuestionRecord> = {}): QuestionRecord {
   return { question_id: 7, type: 'MultichoiceCards', data: { question: { text: 'q' }, cards }, ...extra };
 }
 
-function threeCards(): Card[] {
+function threeCards(): [Card, Card, Card] {
   return [{ text: 'right' }, { text: 'wrong A' }, { text: 'wrong B' }];
 }
 
@@ -58,7 +58,7 @@ describe('parsing a question copy', () => {
     expect(q.extras!.correctCard).toBe(cards[0]);
     expect(displayOrder(cards).map((c) => c.text)).toEqual(['b', 'c', 'a']);
     // the stored order is untouched: the first card stays the correct one
-    expect(cards[0].text).toBe('a');
+    expect(cards[0]?.text).toBe('a');
   });
 
   it('leaves a record that was parsed before as it is (a reviewed quiz answer)', () => {
@@ -73,7 +73,7 @@ describe('parsing a question copy', () => {
 
     expect(random).not.toHaveBeenCalled();
     expect(ctrl.cards.map((c) => c.text)).toEqual(['wrong B', 'wrong A', 'right']);
-    expect(q.data.cards[1].state).toBe('invalid');
+    expect(q.data.cards[1]?.state).toBe('invalid');
     expect(q.extras!.state).toBe('invalid');
   });
 
@@ -117,7 +117,7 @@ describe('judging', () => {
   });
 
   it('validates by identity: a card with the same content as the correct one is wrong', () => {
-    const twin: Card[] = [
+    const twin: [Card, Card] = [
       { text: 'same', textSize: 20 },
       { text: 'same', textSize: 20 },
     ];
@@ -175,7 +175,7 @@ describe('selecting a card', () => {
 
   it.each([
     ['the question is locked', (q: QuestionRecord) => (q.extras!.locked = true)],
-    ['the card is locked', (q: QuestionRecord) => (q.data.cards[1].locked = true)],
+    ['the card is locked', (q: QuestionRecord) => (q.data.cards[1]!.locked = true)],
   ])('ignores a tap when %s and calls no player action', (_label, lock) => {
     const cards = threeCards();
     const stateChange = vi.fn();
@@ -209,7 +209,7 @@ describe('selecting a card', () => {
   });
 
   it('an empty card can still be selected', () => {
-    const cards: Card[] = [{}, {}];
+    const cards: [Card, Card] = [{}, {}];
     const q = record(cards);
     const ctrl = new MultichoiceCardsController(() => 0.5);
     ctrl.init(q);

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { Card, QuestionExtras, QuestionRecord, QuestionState } from '../../content/documents';
 import type { RandomSource } from '../../platform/ports';
 
@@ -106,7 +107,7 @@ export class MultichoiceCardsController {
 
   constructor(random: RandomSource) {
     // Frozen so that a reactive wrapper leaves the service alone.
-    this.deps = Object.freeze({ random });
+    this.deps = markRaw({ random });
   }
 
   /** Runs for every record the view is bound to, the first one included. */

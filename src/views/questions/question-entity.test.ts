@@ -2,13 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type { QuestionRecord } from '../../content/documents';
+import { RandomKey } from '../../app/platformKeys';
 import { FiltersKey, createFilters } from '../../helpers/filters';
 import { AudioManager } from '../../media/AudioManager';
 import { installAudioWidgets } from '../../media/index';
 import { FakeMediaPlayerFactory } from '../../platform/fake/fakeMediaPlayer';
 import { FakePictureLoader } from '../../platform/fake/fakePictureLoader';
 import { MemoryLogger } from '../../platform/fake/memoryLogger';
-import { systemClock } from '../../platform/web/systemClock';
+import { systemClock } from '../../platform/systemClock';
 import type { ElementMeasure } from '../../widgets/DomService';
 import { installLayoutWidgets } from '../../widgets/index';
 import QuestionEntity from './question-entity.vue';
@@ -67,7 +68,10 @@ function mountBlock(first: QuestionRecord, attachTo: HTMLElement = document.body
         [installAudioWidgets, audio, logger],
         [installLayoutWidgets, { clock: systemClock, pictureLoader: loader, measure }],
       ],
-      provide: { [FiltersKey as symbol]: createFilters({ getValue: () => '21' }) },
+      provide: {
+        [FiltersKey as symbol]: createFilters({ getValue: () => '21' }),
+        [RandomKey as symbol]: Math.random,
+      },
     },
   });
 }

@@ -4,7 +4,7 @@ import { ArrayHelper } from '../../helpers/ArrayHelper';
 import { AudioManager } from '../../media/AudioManager';
 import { FakeMediaPlayerFactory } from '../../platform/fake/fakeMediaPlayer';
 import { MemoryLogger } from '../../platform/fake/memoryLogger';
-import { systemClock } from '../../platform/web/systemClock';
+import { systemClock } from '../../platform/systemClock';
 import { MultichoiceCardsController } from '../questions/MultichoiceCardsController';
 import { ExerciseController } from './ExerciseController';
 
@@ -162,7 +162,7 @@ describe('automatic mode', () => {
 
     r.tap('right'); // its effect cuts the wrong one short
     await flush();
-    expect(r.ctrl.currentQuestion!.data.cards[0].state).toBe('valid');
+    expect(r.ctrl.currentQuestion!.data.cards[0]?.state).toBe('valid');
     expect(r.ctrl.questionState).toBe('showNext');
     await vi.advanceTimersByTimeAsync(5000);
     expect(r.ctrl.currentQuestionIndex).toBe(0); // the cut-short wrong effect did not advance
@@ -219,7 +219,7 @@ describe('with controls', () => {
   it('a wrong card keeps the pupil answering, a right one offers next; nothing advances by itself', async () => {
     const r = rig([question(1), question(2)], { controls: true });
     r.tap('wrong');
-    expect(r.ctrl.currentQuestion!.data.cards[1].state).toBeUndefined(); // selecting does not judge
+    expect(r.ctrl.currentQuestion!.data.cards[1]?.state).toBeUndefined(); // selecting does not judge
     r.ctrl.checkAnswer();
     expect(r.ctrl).toMatchObject({ questionState: 'waitInput', showAnswerDescription: true });
     expect(r.ctrl.currentQuestion!.extras!.locked).toBe(false);

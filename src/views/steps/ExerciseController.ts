@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { ExerciseDocument, QuestionRecord } from '../../content/documents';
 import type { IAudioManager, IAudioObject } from '../../media/types';
 import type { NavigationApi } from '../../navigation/types';
@@ -57,7 +58,7 @@ export class ExerciseController {
   constructor(step: ExerciseDocument, services: ExerciseServices) {
     this.step = step;
     // Frozen so that a reactive wrapper leaves the services alone.
-    this.services = Object.freeze({ ...services });
+    this.services = markRaw({ ...services });
     this.advanceTimer = new TimerSlot(services.clock);
   }
 
@@ -79,10 +80,10 @@ export class ExerciseController {
     // Frozen lists: the sound objects stay plain objects under a reactive wrapper.
     const correct: IAudioObject[] = [];
     this.loadAudioObjects(correct, 'correct/0', this.correctAnswerSoundEffectsCount);
-    this.correctSoundEffect = Object.freeze(correct);
+    this.correctSoundEffect = markRaw(correct);
     const wrong: IAudioObject[] = [];
     this.loadAudioObjects(wrong, 'wrong/0', this.wrongAnswerSoundEffectsCount);
-    this.wrongSoundEffect = Object.freeze(wrong);
+    this.wrongSoundEffect = markRaw(wrong);
 
     this.questionsCount = prepareQuestions(this.step, this.services.shuffle);
     this.currentQuestionIndex = -1;
@@ -121,12 +122,12 @@ export class ExerciseController {
     const check = () => {
       if (answer) this.advanceCheck(answer);
     };
-    if (effects.length === 0) {
-      if (!this.automatic) return;
-      check();
+    const effect = effects[Math.min(effects.length - 1, Math.floor(this.services.random() * effects.length))];
+    if (effect === undefined) {
+      // No effect to play: move on at once.
+      if (this.automatic) check();
       return;
     }
-    const effect = effects[Math.min(effects.length - 1, Math.floor(this.services.random() * effects.length))];
     let completion: Promise<unknown>;
     try {
       completion = Promise.resolve(effect.play());
@@ -163,16 +164,14 @@ export class ExerciseController {
   loadNextQuestion(): void {
     this.cancelAdvance();
     this.currentQuestionIndex += 1;
-    if (this.currentQuestionIndex >= this.questions.length) {
+    const next = this.questions[this.currentQuestionIndex];
+    if (next === undefined) {
       this.currentQuestionIndex = this.questions.length;
       this.currentQuestion = undefined;
       this.state = 'finish';
       return;
     }
-    const copy = playableCopy(
-      this.questions[this.currentQuestionIndex],
-      this.automatic ? () => this.checkAnswer() : undefined,
-    );
+    const copy = playableCopy(next, this.automatic ? () => this.checkAnswer() : undefined);
     copy.allowRetry = true;
     this.currentQuestion = copy;
     this.showAnswerDescription = false;

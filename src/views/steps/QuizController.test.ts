@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Card, QuestionRecord, QuizDocument } from '../../content/documents';
-import { systemClock } from '../../platform/web/systemClock';
+import { systemClock } from '../../platform/systemClock';
 import { MultichoiceCardsController } from '../questions/MultichoiceCardsController';
 import { QuizController, questionMark } from './QuizController';
 
@@ -119,7 +119,7 @@ describe('answering', () => {
     tap('right');
     const judged = ctrl.currentQuestion!;
     ctrl.checkAnswer();
-    cards.selectCard(judged.data.cards[1]); // the old question is locked now
+    cards.selectCard(judged.data.cards[1]!); // the old question is locked now
     expect(judged.extras!.selectedCard).toBe(judged.data.cards[0]);
     expect(ctrl).toMatchObject({ correctAnswers: 1, maxMark: 1, currentQuestionIndex: 1 });
   });
@@ -147,13 +147,13 @@ describe('review', () => {
 
   it('a reviewed wrong answer shows the pupil’s card red, none green, with its description; taps change nothing', () => {
     const { ctrl, cards } = finished();
-    const entry = ctrl.questionsSummary[1];
+    const entry = ctrl.questionsSummary[1]!;
     ctrl.showSummaryQuestion(entry);
     expect(ctrl).toMatchObject({ state: 'questionSummary', currentQuestionIndex: 1, showAnswerDescription: true });
     expect(ctrl.currentQuestion).toBe(entry);
 
     cards.init(ctrl.currentQuestion); // already parsed: order and looks are kept
-    cards.selectCard(entry.data.cards[0]);
+    cards.selectCard(entry.data.cards[0]!);
     expect(entry.data.cards.map((c) => c.state)).toEqual([undefined, 'invalid']);
     expect(entry.extras!.selectedCard).toBe(entry.data.cards[1]);
     expect(ctrl.correctAnswers).toBe(2);
@@ -168,7 +168,7 @@ describe('review', () => {
     [2, 'prev', 1],
   ] as const)('from entry %s, %s leads to entry %s', async (start, move, expected) => {
     const { ctrl } = finished();
-    ctrl.showSummaryQuestion(ctrl.questionsSummary[start]);
+    ctrl.showSummaryQuestion(ctrl.questionsSummary[start]!);
     if (move === 'next') ctrl.nextQuestion();
     else ctrl.prevQuestion();
     const moves = expected !== start;
@@ -183,7 +183,7 @@ describe('review', () => {
 
   it('taps during a pending move are ignored, so the index never leaves the list', async () => {
     const { ctrl } = finished();
-    ctrl.showSummaryQuestion(ctrl.questionsSummary[1]);
+    ctrl.showSummaryQuestion(ctrl.questionsSummary[1]!);
     ctrl.nextQuestion();
     ctrl.nextQuestion();
     ctrl.prevQuestion();
@@ -197,7 +197,7 @@ describe('review', () => {
     ['destroy', (c: QuizController) => c.destroy(), 'questionSummary'],
   ] as const)('%s during a pending move cancels it', async (_label, act, state) => {
     const { ctrl } = finished();
-    ctrl.showSummaryQuestion(ctrl.questionsSummary[0]);
+    ctrl.showSummaryQuestion(ctrl.questionsSummary[0]!);
     ctrl.nextQuestion();
     act(ctrl);
     await vi.advanceTimersByTimeAsync(1000);
@@ -208,10 +208,10 @@ describe('review', () => {
 
   it('back returns to the summary, and another line can be reviewed', () => {
     const { ctrl } = finished();
-    ctrl.showSummaryQuestion(ctrl.questionsSummary[2]);
+    ctrl.showSummaryQuestion(ctrl.questionsSummary[2]!);
     ctrl.backToSummary();
     expect(ctrl.state).toBe('summary');
-    ctrl.showSummaryQuestion(ctrl.questionsSummary[0]);
+    ctrl.showSummaryQuestion(ctrl.questionsSummary[0]!);
     expect(ctrl).toMatchObject({ state: 'questionSummary', currentQuestionIndex: 0 });
   });
 });

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { QuestionRecord, QuizDocument } from '../../content/documents';
 import type { Clock } from '../../platform/ports';
 import type { Dialogs } from '../../widgets/dialogs/types';
@@ -41,7 +42,7 @@ export class QuizController {
   constructor(step: QuizDocument, services: QuizServices) {
     this.step = step;
     // Frozen so that a reactive wrapper leaves the services alone.
-    this.services = Object.freeze({ ...services });
+    this.services = markRaw({ ...services });
     this.moveTimer = new TimerSlot(services.clock);
   }
 
@@ -84,15 +85,13 @@ export class QuizController {
   loadNextQuestion(): void {
     this.currentQuestionIndex += 1;
     if (this.currentQuestion) this.questionsSummary.push(this.currentQuestion);
-    if (this.currentQuestionIndex >= this.questions.length) {
+    const next = this.questions[this.currentQuestionIndex];
+    if (next === undefined) {
       this.currentQuestion = undefined;
       this.state = 'summary';
       return;
     }
-    this.currentQuestion = playableCopy(
-      this.questions[this.currentQuestionIndex],
-      this.automatic ? () => this.checkAnswer() : undefined,
-    );
+    this.currentQuestion = playableCopy(next, this.automatic ? () => this.checkAnswer() : undefined);
     this.showAnswerDescription = false;
   }
 

@@ -5,13 +5,15 @@ import { mount } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { ClockKey, RandomKey } from '../../app/platformKeys';
 import type { Card, QuestionRecord } from '../../content/documents';
+import { ArrayHelper, ArrayHelperKey } from '../../helpers/ArrayHelper';
 import { FiltersKey, createFilters } from '../../helpers/filters';
 import { AudioManager } from '../../media/AudioManager';
 import { installAudioWidgets } from '../../media/index';
 import { NavigationKey, type NavigationApi } from '../../navigation/types';
 import { FakeMediaPlayerFactory } from '../../platform/fake/fakeMediaPlayer';
 import { MemoryLogger } from '../../platform/fake/memoryLogger';
-import { systemClock } from '../../platform/web/systemClock';
+import { systemClock } from '../../platform/systemClock';
+import { TextsKey, translate } from '../../texts/texts';
 import { DialogsKey, type Dialogs } from '../../widgets/dialogs/types';
 
 export function cardQuestion(
@@ -55,6 +57,8 @@ export function playerRig() {
           [NavigationKey as symbol]: navigation,
           [ClockKey as symbol]: systemClock,
           [RandomKey as symbol]: Math.random,
+          [ArrayHelperKey as symbol]: new ArrayHelper(Math.random),
+          [TextsKey as symbol]: translate,
           [FiltersKey as symbol]: filters,
           ...provide,
         },

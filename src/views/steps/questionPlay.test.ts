@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isReactive, reactive } from 'vue';
-import { systemClock } from '../../platform/web/systemClock';
+import { systemClock } from '../../platform/systemClock';
 import { TimerSlot } from './questionPlay';
 
 describe('TimerSlot', () => {

@@ -66,7 +66,7 @@ describe('quiz view', () => {
   it('reviews an answer: band, flag, description, moves of 500 ms, back', async () => {
     const { w, players } = await finishedQuiz();
     players.players.forEach((p) => p.finish());
-    await w.findAll('.summary-question')[1].trigger('click');
+    await w.findAll('.summary-question')[1]!.trigger('click');
 
     expect(w.get('.answer-band').classes()).toContain('band--invalid');
     expect(w.get('.answer-flag').attributes('aria-label')).toBe('إجابة غير صحيحة');

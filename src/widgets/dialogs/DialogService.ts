@@ -106,7 +106,7 @@ export class DialogService implements Dialogs {
     if (!entry || entry.busy) return;
     entry.busy = true;
     const text = entry.value;
-    let accepted = false;
+    let accepted: boolean;
     try {
       accepted = await entry.options.accept(text);
     } catch {

@@ -5,7 +5,7 @@ import { SessionManager } from '../../../content/SessionManager';
 import { AudioManager } from '../../../media/AudioManager';
 import { FakeMediaPlayerFactory } from '../../../platform/fake/fakeMediaPlayer';
 import { MemoryLogger } from '../../../platform/fake/memoryLogger';
-import { systemClock } from '../../../platform/web/systemClock';
+import { systemClock } from '../../../platform/systemClock';
 
 export { translate } from '../../../texts/texts';
 

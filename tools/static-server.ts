@@ -1,13 +1,13 @@
-// A small static file server for the built app (dist/). Plain Node, no dependencies, so the
-// launcher can use it right after the build. Serves files only: no directory listing, nothing
-// outside the root, GET and HEAD only, single byte ranges for media seeking.
-import http from 'node:http';
+// A small static file server for the built app (dist/), on Node's own http module. Serves files
+// only: no directory listing, nothing outside the root, GET and HEAD only, single byte ranges
+// for media seeking.
+import http, { type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-export const MIME_TYPES = {
+export const MIME_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -37,7 +37,7 @@ export const MIME_TYPES = {
   '.woff2': 'font/woff2',
 };
 
-export function mimeTypeOf(filePath) {
+export function mimeTypeOf(filePath: string): string {
   return MIME_TYPES[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
 }
 
@@ -45,8 +45,8 @@ export function mimeTypeOf(filePath) {
  * Maps a request path to a file under root, or null when the path is malformed or leaves the
  * root. The symlink check happens later, on the real path.
  */
-export function resolveRequestPath(root, urlPath) {
-  let decoded;
+export function resolveRequestPath(root: string, urlPath: string): string | null {
+  let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
   } catch {
@@ -62,42 +62,50 @@ export function resolveRequestPath(root, urlPath) {
 }
 
 /** A short plain-text answer with a status; a HEAD request gets the headers alone. */
-export function sendStatus(res, status, text, extraHeaders = {}) {
+export function sendStatus(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  extraHeaders: OutgoingHttpHeaders = {},
+): void {
   const body = `${status} ${text}\n`;
   res.writeHead(status, {
     'Content-Type': 'text/plain; charset=utf-8',
     'Content-Length': Buffer.byteLength(body),
     ...extraHeaders,
   });
-  res.end(res.req.method === 'HEAD' ? undefined : body);
+  if (res.req.method === 'HEAD') res.end();
+  else res.end(body);
 }
 
 /** Parses a single "bytes=a-b" range; null for none, 'invalid' when unsatisfiable. */
-function parseRange(header, size) {
+function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'invalid' {
   if (!header) return null;
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m || (m[1] === '' && m[2] === '')) return 'invalid';
-  let start;
-  let end;
-  if (m[1] === '') {
-    const suffix = Number(m[2]);
+  if (!m) return 'invalid';
+  const [, first = '', last = ''] = m;
+  if (first === '' && last === '') return 'invalid';
+  let start: number;
+  let end: number;
+  if (first === '') {
+    const suffix = Number(last);
     if (suffix === 0) return 'invalid';
     start = Math.max(0, size - suffix);
     end = size - 1;
   } else {
-    start = Number(m[1]);
-    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+    start = Number(first);
+    end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
   }
   if (start > end || start >= size) return 'invalid';
   return { start, end };
 }
 
-async function handle(realRoot, req, res) {
+async function handle(realRoot: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     sendStatus(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
     return;
   }
-  let pathname;
+  let pathname: string;
   try {
     pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
   } catch {
@@ -109,7 +117,7 @@ async function handle(realRoot, req, res) {
     sendStatus(res, 400, 'Bad Request');
     return;
   }
-  let stat;
+  let stat: fs.Stats;
   try {
     // The real path must still lie inside the root: a symlink must not lead out of it.
     filePath = await fsp.realpath(filePath);
@@ -130,7 +138,7 @@ async function handle(realRoot, req, res) {
     return;
   }
 
-  const headers = {
+  const headers: OutgoingHttpHeaders = {
     'Content-Type': mimeTypeOf(filePath),
     'Accept-Ranges': 'bytes',
     'Cache-Control': 'no-cache',
@@ -165,18 +173,26 @@ async function handle(realRoot, req, res) {
 }
 
 /** Finds a port to listen on: the given one, or with searchFreePort the next free ones. */
-export function listenOnPort(server, host, port, searchFreePort, attempts = 20) {
+export function listenOnPort(
+  server: Server,
+  host: string,
+  port: number,
+  searchFreePort: boolean,
+  attempts = 20,
+): Promise<number> {
   return new Promise((resolve, reject) => {
     let tries = 0;
-    const tryPort = (p) => {
-      const onError = (err) => {
+    const tryPort = (p: number) => {
+      const onError = (err: NodeJS.ErrnoException) => {
         server.off('listening', onListening);
         if (err.code === 'EADDRINUSE' && searchFreePort && ++tries < attempts) tryPort(p + 1);
         else reject(err);
       };
       const onListening = () => {
         server.off('error', onError);
-        resolve(server.address().port);
+        const address = server.address();
+        if (address === null || typeof address === 'string') reject(new Error('the server has no TCP address'));
+        else resolve(address.port);
       };
       server.once('error', onError);
       server.once('listening', onListening);
@@ -186,13 +202,27 @@ export function listenOnPort(server, host, port, searchFreePort, attempts = 20) 
   });
 }
 
+export interface RunningServer {
+  server: Server;
+  port: number;
+  close(): Promise<void>;
+}
+
+export interface RunningStaticServer extends RunningServer {
+  /** "http://127.0.0.1:<port>/" */
+  url: string;
+}
+
 /**
- * Serves `handle` on host and port. A handler that fails answers 500, or cuts the connection
+ * Serves `handler` on host and port. A handler that fails answers 500, or cuts the connection
  * once the headers are out. Resolves once listening.
  */
-export async function serve(handle, { host, port, searchFreePort = false }) {
+export async function serve(
+  handler: (req: IncomingMessage, res: ServerResponse) => Promise<void>,
+  { host, port, searchFreePort = false }: { host: string; port: number; searchFreePort?: boolean },
+): Promise<RunningServer> {
   const server = http.createServer((req, res) => {
-    handle(req, res).catch(() => {
+    handler(req, res).catch(() => {
       if (!res.headersSent) sendStatus(res, 500, 'Internal Server Error');
       else res.destroy();
     });
@@ -202,31 +232,40 @@ export async function serve(handle, { host, port, searchFreePort = false }) {
     server,
     port: boundPort,
     close: () =>
-      new Promise((resolve) => {
+      new Promise<void>((resolve) => {
         server.close(() => resolve());
-        server.closeAllConnections?.();
+        server.closeAllConnections();
       }),
   };
 }
 
 /**
- * Serves the files under root.
- * @param {{ root: string, host?: string, port?: number, searchFreePort?: boolean }} options
- *   port 0 picks any free port; searchFreePort tries the following ports when one is taken.
+ * Serves the files under root. Port 0 picks any free port; searchFreePort tries the following
+ * ports when one is taken.
  */
-export async function startStaticServer({ root, host = '127.0.0.1', port = 0, searchFreePort = false }) {
+export async function startStaticServer({
+  root,
+  host = '127.0.0.1',
+  port = 0,
+  searchFreePort = false,
+}: {
+  root: string;
+  host?: string;
+  port?: number;
+  searchFreePort?: boolean;
+}): Promise<RunningStaticServer> {
   const realRoot = await fsp.realpath(path.resolve(root));
   const running = await serve((req, res) => handle(realRoot, req, res), { host, port, searchFreePort });
   return { ...running, url: `http://${host}:${running.port}/` };
 }
 
-// Run on its own: node tools/static-server.mjs [root] [port]
+// Run on its own: npx tsx tools/static-server.ts [root] [port]
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   const root = process.argv[2] ?? 'dist';
   const port = Number(process.argv[3] ?? process.env.PORT ?? 5173);
   const running = await startStaticServer({ root, port, searchFreePort: !process.argv[3] && !process.env.PORT });
   console.log(`Serving ${root} at ${running.url}`);
-  const stop = () => running.close().then(() => process.exit(0));
+  const stop = () => void running.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

@@ -1,4 +1,4 @@
-import type { Clock, RandomSource } from '../ports';
+import type { Clock, RandomSource } from './ports';
 
 // Global timers exist in browsers, WebViews and Node alike, so this adapter serves all of them
 // (and vitest's fake timers replace exactly these globals).

@@ -4,7 +4,7 @@ import { FakeLifecycle } from '../platform/fake/fakeLifecycle';
 import { MemoryLogger } from '../platform/fake/memoryLogger';
 import { buildFixtureDatabase, makeTempDirs, writeShipped, type TempDirs } from '../platform/node/fixtureDatabase';
 import { NodeSqliteService } from '../platform/node/nodeSqlite';
-import { startApplication } from './startup';
+import { startUp } from './startUp';
 import { VarosaSchool } from './VarosaSchool';
 
 let dirs: TempDirs;
@@ -27,7 +27,7 @@ afterEach(async () => {
 });
 
 function launch(lifecycle: FakeLifecycle) {
-  return startApplication({
+  return startUp({
     lifecycle,
     sqlite: new NodeSqliteService(dirs.shipped, dirs.private),
     logger,
@@ -107,7 +107,7 @@ describe('start-up', () => {
   it('logs a module that fails to start instead of throwing', async () => {
     await writeShipped(dirs, 'varosa-school.db', await buildFixtureDatabase());
     const lifecycle = new FakeLifecycle();
-    const outcome = startApplication({
+    const outcome = startUp({
       lifecycle,
       sqlite: new NodeSqliteService(dirs.shipped, dirs.private),
       logger,

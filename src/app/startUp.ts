@@ -1,11 +1,10 @@
-import type { InjectionKey } from 'vue';
 import { DbRepository } from '../content/DbRepository';
 import { SqlDatabaseManager } from '../content/SqlDatabaseManager';
 import type { DeviceLifecycle, Logger, SqliteService } from '../platform/ports';
 
 export const DB_FAILURE_MESSAGE = 'Could not connect to Db';
 
-export interface StartApplicationOptions {
+export interface StartUpOptions {
   lifecycle: DeviceLifecycle;
   sqlite: SqliteService;
   logger: Logger;
@@ -21,7 +20,7 @@ export type StartOutcome = 'running' | 'failed';
  * open a fresh copy of the shipped database, then start the module. Without a device layer the
  * UI starts with no database. Resolves once start-up has ended either way.
  */
-export function startApplication(options: StartApplicationOptions): Promise<StartOutcome> {
+export function startUp(options: StartUpOptions): Promise<StartOutcome> {
   const { lifecycle, sqlite, logger } = options;
 
   const startUi = async (): Promise<StartOutcome> => {
@@ -56,22 +55,3 @@ export function startApplication(options: StartApplicationOptions): Promise<Star
     });
   });
 }
-
-/** Settings of the screen kit that the root page reads. */
-export interface UiSettings {
-  /** Going back by swiping from the screen edge. */
-  swipeBackEnabled: boolean;
-  /** Text of the header back button when the root page gives none. */
-  backButtonText: string;
-  /** Whether the header back button shows the previous screen's title. */
-  backButtonPreviousTitleText: boolean;
-}
-
-/** Configuration step: no swipe back; the back button's content comes from the root page alone. */
-export function onConfig(ui: UiSettings): void {
-  ui.swipeBackEnabled = false;
-  ui.backButtonText = '';
-  ui.backButtonPreviousTitleText = false;
-}
-
-export const UiSettingsKey: InjectionKey<UiSettings> = Symbol('UiSettings');

@@ -1,10 +1,12 @@
 // The local package server: hands out the unit video packages (course/packages/<unitId>.zip)
-// at the address the app downloads them from. Plain Node, no dependencies.
+// at the address the app downloads them from, on Node's own http module.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { sendStatus, serve } from './static-server.mjs';
+import { Readable } from 'node:stream';
+import { sendStatus, serve, type RunningServer } from './static-server';
 
 export const PACKAGE_ROUTE = '/school/public/index.php/api/distrib/videos/';
 export const DEFAULT_PACKAGE_SERVER_URL = 'http://127.0.0.1:8090';
@@ -15,15 +17,18 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
  * Reads packageServerBaseUrl from settings.json at the repository root; the default when the
  * file or the key is missing. A broken settings file is an error, not a silent default.
  */
-export function readPackageServerBaseUrl(settingsPath = path.join(repoRoot, 'settings.json')) {
-  let text;
+export function readPackageServerBaseUrl(settingsPath = path.join(repoRoot, 'settings.json')): string {
+  let text: string;
   try {
     text = fs.readFileSync(settingsPath, 'utf8');
   } catch {
     return DEFAULT_PACKAGE_SERVER_URL;
   }
-  const settings = JSON.parse(text);
-  const value = settings?.packageServerBaseUrl;
+  const settings: unknown = JSON.parse(text);
+  const value =
+    typeof settings === 'object' && settings !== null
+      ? (settings as { packageServerBaseUrl?: unknown }).packageServerBaseUrl
+      : undefined;
   return typeof value === 'string' && value !== '' ? value : DEFAULT_PACKAGE_SERVER_URL;
 }
 
@@ -31,7 +36,13 @@ export function readPackageServerBaseUrl(settingsPath = path.join(repoRoot, 'set
  * Where a local server must listen to answer for baseUrl, or null when baseUrl names a
  * host that is not this machine's loopback (a real deployment server).
  */
-export function localListenAddress(baseUrl) {
+export interface ListenAddress {
+  host: string;
+  port: number;
+  pathPrefix: string;
+}
+
+export function localListenAddress(baseUrl: string): ListenAddress | null {
   const url = new URL(baseUrl);
   const loopback = ['127.0.0.1', 'localhost', '[::1]'];
   if (url.protocol !== 'http:' || !loopback.includes(url.hostname)) return null;
@@ -43,7 +54,7 @@ export function localListenAddress(baseUrl) {
 }
 
 /** The unit id of a package request path, or null when the path is no package request. */
-export function unitIdOfPath(pathname, pathPrefix = '') {
+export function unitIdOfPath(pathname: string, pathPrefix = ''): string | null {
   const route = pathPrefix + PACKAGE_ROUTE;
   if (!pathname.startsWith(route)) return null;
   const unitId = pathname.slice(route.length);
@@ -52,9 +63,9 @@ export function unitIdOfPath(pathname, pathPrefix = '') {
 }
 
 /** Writes the stream slowly, for trying progress and aborts by hand or in tests. */
-function throttle(bytesPerSecond) {
+function throttle(bytesPerSecond: number) {
   const chunkSize = Math.max(1, Math.floor(bytesPerSecond / 20));
-  return async function* (source) {
+  return async function* (source: AsyncIterable<Buffer>) {
     for await (const chunk of source) {
       for (let i = 0; i < chunk.length; i += chunkSize) {
         yield chunk.subarray(i, i + chunkSize);
@@ -64,7 +75,13 @@ function throttle(bytesPerSecond) {
   };
 }
 
-async function handle(options, req, res) {
+interface HandlerOptions {
+  dir: string;
+  pathPrefix: string;
+  bytesPerSecond: number;
+}
+
+async function handle(options: HandlerOptions, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const cors = { 'Access-Control-Allow-Origin': '*' };
   if (req.method === 'OPTIONS') {
     res.writeHead(204, { ...cors, 'Access-Control-Allow-Methods': 'GET, HEAD', 'Access-Control-Max-Age': '600' });
@@ -75,7 +92,7 @@ async function handle(options, req, res) {
     sendStatus(res, 405, 'Method Not Allowed', { ...cors, Allow: 'GET, HEAD' });
     return;
   }
-  let pathname;
+  let pathname: string;
   try {
     pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
   } catch {
@@ -88,7 +105,7 @@ async function handle(options, req, res) {
     return;
   }
   const file = path.join(options.dir, `${unitId}.zip`);
-  let stat;
+  let stat: fs.Stats;
   try {
     stat = await fsp.stat(file);
     if (!stat.isFile()) throw new Error('not a file');
@@ -112,7 +129,6 @@ async function handle(options, req, res) {
   res.on('close', () => stream.destroy());
   stream.on('error', () => res.destroy());
   if (options.bytesPerSecond) {
-    const { Readable } = await import('node:stream');
     Readable.from(throttle(options.bytesPerSecond)(stream))
       .on('error', () => res.destroy())
       .pipe(res);
@@ -121,28 +137,37 @@ async function handle(options, req, res) {
   }
 }
 
-/**
- * Starts the package server.
- * @param {{ dir?: string, host?: string, port?: number, pathPrefix?: string, bytesPerSecond?: number }} options
- *   dir: the folder of <unitId>.zip files (course/packages); port 0 picks a free port;
- *   bytesPerSecond slows the answers down.
- * @returns {Promise<{ server: import('node:http').Server, port: number, baseUrl: string, close(): Promise<void> }>}
- *   baseUrl is what the app's packageServerBaseUrl must be to reach this server.
- */
+export interface RunningPackageServer extends RunningServer {
+  /** What packageServerBaseUrl must be for the app to reach this server. */
+  baseUrl: string;
+}
+
+export interface PackageServerOptions {
+  /** The folder of <unitId>.zip files (course/packages). */
+  dir?: string;
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  pathPrefix?: string;
+  /** Slows the answers down; 0 sends at full speed. */
+  bytesPerSecond?: number;
+}
+
+/** Starts the package server. */
 export async function startPackageServer({
   dir = path.join(repoRoot, 'course', 'packages'),
   host = '127.0.0.1',
   port = 8090,
   pathPrefix = '',
   bytesPerSecond = 0,
-} = {}) {
+}: PackageServerOptions = {}): Promise<RunningPackageServer> {
   const options = { dir: path.resolve(dir), pathPrefix, bytesPerSecond };
   const running = await serve((req, res) => handle(options, req, res), { host, port });
   const hostPart = host.includes(':') ? `[${host}]` : host;
   return { ...running, baseUrl: `http://${hostPart}:${running.port}${pathPrefix}` };
 }
 
-// Run on its own: node tools/package-server.mjs [packagesDir]
+// Run on its own: npx tsx tools/package-server.ts [packagesDir]
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   const address = localListenAddress(readPackageServerBaseUrl());
   if (address === null) {
@@ -151,7 +176,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
   }
   const running = await startPackageServer({ ...address, dir: process.argv[2] });
   console.log(`Package server: ${running.baseUrl}${PACKAGE_ROUTE}<unitId>`);
-  const stop = () => running.close().then(() => process.exit(0));
+  const stop = () => void running.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

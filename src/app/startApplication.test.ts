@@ -1,0 +1,70 @@
+// @vitest-environment happy-dom
+import { copyFile, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildDemoDatabase } from '../../tools/course/testing';
+import { SqlDatabaseManager } from '../content/SqlDatabaseManager';
+import { FakeLifecycle } from '../platform/fake/fakeLifecycle';
+import { createNodePlatform } from '../platform/node/createNodePlatform';
+import { parseSettings } from './settings';
+import { startApplication } from './startApplication';
+
+const settings = parseSettings(
+  {
+    packageServerBaseUrl: 'http://127.0.0.1:8090',
+    oneSignalId: '11111111-2222-4333-8444-555555555555',
+    googleProjectNumber: '1234567890123',
+    copyRight: 'حقوق الاختبار',
+    contact: { location: 'هنا', contactName: 'أحد', phone: '+1' },
+  },
+  false,
+);
+
+let dir: string;
+beforeEach(async () => {
+  SqlDatabaseManager.resetForTests();
+  dir = await mkdtemp(path.join(os.tmpdir(), 'varosa-app-'));
+  await copyFile(await buildDemoDatabase(), path.join(dir, 'varosa-school.db'));
+  document.body.innerHTML = '<div id="app"></div>';
+});
+afterEach(async () => {
+  SqlDatabaseManager.resetForTests();
+  document.body.innerHTML = '';
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  if (!check()) throw new Error('never happened: ' + what);
+}
+
+describe('the application on the node platform', () => {
+  it('starts over the compiled course and shows both books, with the run step in place', async () => {
+    const lifecycle = new FakeLifecycle();
+    const platform = createNodePlatform({ shippedDir: dir, privateDir: path.join(dir, 'installed'), lifecycle });
+    const outcome = startApplication(platform, settings);
+    lifecycle.fireDocumentReady();
+    lifecycle.fireDeviceReady();
+
+    await expect(outcome).resolves.toBe('running');
+    const books = () => [...document.querySelectorAll('.screen[data-state="split.subjects"] button')];
+    await until(() => books().length > 0, 'the books screen');
+    expect(books().map((b) => b.textContent?.trim())).toEqual(expect.arrayContaining(['كتاب النشاط', 'كتاب الطالب']));
+    // The run step set up the push service with the configured id and took the back button.
+    expect(platform.push.appId).toBe('11111111-2222-4333-8444-555555555555');
+    expect(platform.backButton.priorities).toContain(101);
+    expect(document.body.textContent).toContain('حقوق الاختبار');
+  });
+
+  it('a course that cannot be opened blocks with the database message and builds no screen', async () => {
+    const lifecycle = new FakeLifecycle();
+    const platform = createNodePlatform({ shippedDir: path.join(dir, 'none'), privateDir: dir + '/p', lifecycle });
+    const outcome = startApplication(platform, settings);
+    lifecycle.fireDocumentReady();
+    lifecycle.fireDeviceReady();
+    await expect(outcome).resolves.toBe('failed');
+    expect(lifecycle.messages).toEqual(['Could not connect to Db']);
+    expect(document.querySelector('.root-page')).toBeNull();
+  });
+});

@@ -1,0 +1,151 @@
+import type { App, InjectionKey } from 'vue';
+import { BenchmarkService } from '../content/BenchmarkService';
+import { DbRepository, DbRepositoryKey } from '../content/DbRepository';
+import { SessionManager, SessionManagerKey } from '../content/SessionManager';
+import { SqlDatabaseManager } from '../content/SqlDatabaseManager';
+import { ArrayHelper, ArrayHelperKey } from '../helpers/ArrayHelper';
+import { createFilters, FiltersKey } from '../helpers/filters';
+import { GeneralHelper } from '../helpers/GeneralHelper';
+import { AudioContainerService } from '../media/AudioManager';
+import { installAudioWidgets } from '../media/index';
+import { bindAddressBar } from '../navigation/addressBar';
+import { createAppNavigator } from '../navigation/appNavigator';
+import { HeaderBackAction } from '../navigation/headerBack';
+import { HelperController } from '../navigation/HelperController';
+import type { Navigator } from '../navigation/Navigator';
+import { createRootAppWithViews } from '../navigation/rootApp';
+import { defaultUiSettings, UiSettingsKey } from '../navigation/uiSettings';
+import { createViewRegistry } from '../navigation/viewRegistry';
+import type { Platform } from '../platform/Platform';
+import { createTranslator, TextsKey } from '../texts/texts';
+import { StepPlayersKey } from '../views/pages/StepController';
+import { SCREEN_VIEWS, STEP_PLAYERS } from '../views/viewMap';
+import { DialogService } from '../widgets/dialogs/DialogService';
+import { LoadingOverlayService } from '../widgets/dialogs/LoadingOverlay';
+import { DialogsKey, LoadingOverlayKey } from '../widgets/dialogs/types';
+import { installLayoutWidgets } from '../widgets/index';
+import { AppSettingsKey } from './AppSettings';
+import { ConstantsKey, createConstants } from './Constants';
+import { EventChannel, EventChannelKey } from './EventChannel';
+import { onConfig } from './onConfig';
+import { OnRun } from './OnRun';
+import { ClockKey, LoggerKey, RandomKey } from './platformKeys';
+import type { Settings } from './settings';
+import { startUp, type StartOutcome } from './startUp';
+import { VarosaSchool } from './VarosaSchool';
+
+/** The services of the application module, under the names the rest of the system knows them by. */
+function createServices(platform: Platform, settings: Settings) {
+  const { logger, clock, random, lifecycle } = platform;
+  const session = new SessionManager();
+  const benchmark = new BenchmarkService(clock, logger);
+  const dbManager = new SqlDatabaseManager(logger);
+  return {
+    Constants: createConstants(settings),
+    DatabaseManager: dbManager,
+    SessionManager: session,
+    BenchmarkService: benchmark,
+    DbRepository: new DbRepository(dbManager, logger, benchmark, session),
+    GeneralHelper: new GeneralHelper(),
+    ArrayHelper: new ArrayHelper(random),
+    AudioManager: AudioContainerService(platform.mediaPlayers, clock, logger, lifecycle.platformName),
+    EventChannel: new EventChannel(),
+  };
+}
+
+export type ServiceMap = ReturnType<typeof createServices>;
+
+/** The services screens ask for, each under its injection key; the others serve services only. */
+const SCREEN_SERVICE_KEYS: { readonly [K in keyof ServiceMap]?: InjectionKey<ServiceMap[K]> } = {
+  Constants: ConstantsKey,
+  DbRepository: DbRepositoryKey,
+  SessionManager: SessionManagerKey,
+  ArrayHelper: ArrayHelperKey,
+  EventChannel: EventChannelKey,
+};
+
+function provideScreenServices(app: App, module: VarosaSchool<ServiceMap>): void {
+  for (const name of Object.keys(SCREEN_SERVICE_KEYS) as (keyof ServiceMap)[]) {
+    const key = SCREEN_SERVICE_KEYS[name] as InjectionKey<unknown>;
+    app.provide(key, module.get(name));
+  }
+}
+
+/**
+ * The application on a platform: builds the module and its services, then runs the start-up
+ * sequence (document, device, database) and puts the root page on `mountPoint`. The same code
+ * runs on every platform; only `platform` differs.
+ */
+export function startApplication(
+  platform: Platform,
+  settings: Settings,
+  mountPoint: string | Element = '#app',
+): Promise<StartOutcome> {
+  const { logger, clock, lifecycle } = platform;
+  const module = new VarosaSchool<ServiceMap>();
+  const services = createServices(platform, settings);
+  for (const name of Object.keys(services) as (keyof ServiceMap)[]) module.register(name, services[name]);
+
+  const ui = defaultUiSettings();
+  const dialogs = new DialogService();
+  const overlay = new LoadingOverlayService();
+  let navigator: Navigator | undefined;
+  const headerBack = new HeaderBackAction(() => navigator?.back());
+
+  module.config(() => onConfig(ui));
+  module.run(() => {
+    OnRun({
+      constants: module.get('Constants'),
+      logger,
+      clock,
+      push: platform.push,
+      keyboard: platform.keyboard,
+      statusBar: platform.statusBar,
+      backButton: platform.backButton,
+      navigation: {
+        back: () => navigator?.back() ?? false,
+        canGoBack: () => navigator?.canGoBack() ?? false,
+      },
+      lifecycle,
+      audio: module.get('AudioManager'),
+      headerBack,
+      dialogs,
+    });
+  });
+
+  const startModule = () =>
+    module.start(async () => {
+      navigator = createAppNavigator(module.get('DbRepository'), module.get('Constants'), logger);
+      const app = createRootAppWithViews(navigator, {
+        headerBack,
+        helper: new HelperController(navigator, lifecycle.platformName, logger),
+        resolveView: createViewRegistry(SCREEN_VIEWS),
+        provide: (a) => {
+          provideScreenServices(a, module);
+          a.provide(
+            FiltersKey,
+            createFilters(module.get('SessionManager'), { generalHelper: module.get('GeneralHelper') }),
+          );
+          a.provide(TextsKey, createTranslator({ copyRight: settings.copyRight }));
+          a.provide(AppSettingsKey, { copyRight: settings.copyRight, contact: settings.contact });
+          a.provide(UiSettingsKey, ui);
+          a.provide(StepPlayersKey, STEP_PLAYERS);
+          a.provide(DialogsKey, dialogs);
+          a.provide(LoadingOverlayKey, overlay);
+          a.provide(ClockKey, clock);
+          a.provide(LoggerKey, logger);
+          a.provide(RandomKey, platform.random);
+          installLayoutWidgets(a, { clock, pictureLoader: platform.pictureLoader });
+          installAudioWidgets(a, module.get('AudioManager'), logger);
+        },
+      });
+      app.mount(mountPoint);
+      if (platform.addressBar) {
+        platform.addressBar.install('/subjects');
+        bindAddressBar(navigator, platform.addressBar);
+      }
+      await navigator.start();
+    });
+
+  return startUp({ lifecycle, sqlite: platform.sqlite, logger, startModule });
+}

@@ -1,0 +1,266 @@
+// The stages of `npm start` and `npm test`, started by tools/run.mjs once the dependencies are
+// installed. Each stage runs a command with inherited output; the first that fails stops the run.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromiumVersion, findChromium, HOW_TO_GET_CHROMIUM, whichOnPath } from './chromium';
+import { localListenAddress, PACKAGE_ROUTE, readPackageServerBaseUrl, startPackageServer } from './package-server';
+import type { RunningPackageServer } from './package-server';
+import { startStaticServer, type RunningStaticServer } from './static-server';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
+
+const MINUTE = 60_000;
+// The whole test run must stay well inside CI's 20 minutes.
+const TOTAL_BUDGET_MS = 19 * MINUTE;
+
+/** Where `npm test` puts the production build that the browser tests open. */
+const E2E_APP_DIST = path.join(root, '.e2e-artifacts', 'app-dist');
+
+/** What tools/run.mjs did before handing over. */
+export interface Handover {
+  /** When the run began, before the dependency check. */
+  startedAt: number;
+  /** The dependency check's outcome, e.g. "node_modules up to date". */
+  dependencies: string;
+}
+
+// ---------------------------------------------------------------- stages and commands
+
+class StageError extends Error {}
+
+interface StageResult {
+  name: string;
+  ok: boolean;
+  ms: number;
+}
+
+const results: StageResult[] = [];
+let startedAt = Date.now();
+let currentChild: ChildProcess | null = null;
+let stopping = false;
+
+function fmt(ms: number): string {
+  return ms < 10_000 ? `${(ms / 1000).toFixed(1)} s` : `${Math.round(ms / 1000)} s`;
+}
+
+function messageOf(err: unknown): string {
+  if (err instanceof StageError) return err.message;
+  if (err instanceof Error) return err.stack ?? err.message;
+  return String(err);
+}
+
+/**
+ * Runs one stage: prints its start, its outcome and its time, and records it for the summary.
+ * `since` is given for a stage that began before this process (the dependency check).
+ */
+async function stage(name: string, fn: () => Promise<string | void> | string, since?: number): Promise<void> {
+  const t0 = since ?? Date.now();
+  if (since === undefined) console.log(`\n▶ ${name}`);
+  try {
+    const note = await fn();
+    const ms = Date.now() - t0;
+    results.push({ name, ok: true, ms });
+    console.log(`✔ ${name} (${fmt(ms)})${note ? ` — ${note}` : ''}`);
+  } catch (err) {
+    const ms = Date.now() - t0;
+    const message = messageOf(err);
+    results.push({ name, ok: false, ms });
+    console.error(`✖ ${name} failed (${fmt(ms)}): ${message}`);
+    throw new StageError(`${name}: ${message}`);
+  }
+}
+
+function printSummary(ok: boolean): void {
+  console.log('\n──── summary ────');
+  for (const r of results) console.log(`${r.ok ? '✔' : '✖'} ${r.name.padEnd(34)} ${fmt(r.ms).padStart(7)}`);
+  console.log(`${ok ? 'All stages passed' : 'FAILED'} in ${fmt(Date.now() - startedAt)}`);
+}
+
+/** Runs a command with inherited output; rejects with a StageError on a non-zero exit. */
+function run(
+  cmd: string,
+  args: readonly string[],
+  { env = {}, timeoutMs = 10 * MINUTE }: { env?: Record<string, string>; timeoutMs?: number } = {},
+): Promise<void> {
+  const budget = TOTAL_BUDGET_MS - (Date.now() - startedAt);
+  const limit = Math.max(10_000, Math.min(timeoutMs, budget));
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+    currentChild = child;
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      child.kill('SIGTERM');
+      setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+    }, limit);
+    child.on('error', (err) => {
+      clearTimeout(timer);
+      currentChild = null;
+      reject(new StageError(`could not run ${cmd}: ${err.message}`));
+    });
+    child.on('exit', (code, signal) => {
+      clearTimeout(timer);
+      currentChild = null;
+      const shown = [path.relative(root, cmd) || cmd, ...args].join(' ');
+      if (timedOut) reject(new StageError(`\`${shown}\` took longer than ${fmt(limit)} and was stopped`));
+      else if (code === 0) resolve();
+      else reject(new StageError(`\`${shown}\` exited with ${signal ? `signal ${signal}` : `code ${code}`}`));
+    });
+  });
+}
+
+function onSignal(signal: NodeJS.Signals): void {
+  if (stopping) return;
+  stopping = true;
+  // The child shares our terminal and usually got the signal too; make sure it stops.
+  currentChild?.kill(signal);
+  console.error(`\nStopped (${signal}).`);
+  process.exit(130);
+}
+
+// ---------------------------------------------------------------- shared stages
+
+function chromiumOnThisMachine(): string | null {
+  try {
+    return findChromium();
+  } catch (err) {
+    throw new StageError((err as Error).message);
+  }
+}
+
+async function ensureChromium(): Promise<string> {
+  let found = chromiumOnThisMachine();
+  if (found) return found;
+  if (process.getuid?.() !== 0 || !whichOnPath(['apt-get'])) throw new StageError(HOW_TO_GET_CHROMIUM);
+  console.log('Chromium is missing: installing the Debian package `chromium`');
+  const env = { DEBIAN_FRONTEND: 'noninteractive' };
+  await run('apt-get', ['update'], { env, timeoutMs: 5 * MINUTE });
+  await run('apt-get', ['install', '-y', 'chromium'], { env, timeoutMs: 10 * MINUTE });
+  found = chromiumOnThisMachine();
+  if (!found) throw new StageError(`apt-get installed chromium but it is not on PATH. ${HOW_TO_GET_CHROMIUM}`);
+  return found;
+}
+
+async function compileCourse(): Promise<void> {
+  const compiler = path.join(root, 'tools', 'course', 'compile.ts');
+  if (!fs.existsSync(compiler)) throw new StageError('tools/course/compile.ts does not exist yet');
+  await run(bin('tsx'), [compiler], { timeoutMs: 5 * MINUTE });
+  if (!fs.existsSync(path.join(root, 'public', 'varosa-school.db'))) {
+    throw new StageError('the course compiler finished but public/varosa-school.db is missing');
+  }
+}
+
+async function buildApp(outDir: string): Promise<void> {
+  if (!fs.existsSync(path.join(root, 'index.html'))) throw new StageError('index.html does not exist yet');
+  await run(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    // A leftover NODE_ENV=test or development would build Vue in development mode.
+    env: { NODE_ENV: 'production' },
+    timeoutMs: 5 * MINUTE,
+  });
+  if (!fs.existsSync(path.join(outDir, 'index.html')))
+    throw new StageError(`the build wrote no ${path.relative(root, outDir)}/index.html`);
+}
+
+// ---------------------------------------------------------------- commands
+
+async function testCommand(handover: Handover): Promise<void> {
+  let chromium = '';
+  await stage('dependencies', () => handover.dependencies, handover.startedAt);
+  await stage('Chromium', async () => {
+    chromium = await ensureChromium();
+    return chromiumVersion(chromium);
+  });
+  await stage('lint', () => run('npm', ['run', '--silent', 'lint'], { timeoutMs: 5 * MINUTE }));
+  await stage('compile the demo course', compileCourse);
+  await stage('type-check', () => run('npm', ['run', '--silent', 'typecheck'], { timeoutMs: 6 * MINUTE }));
+  await stage('unit and component tests', () => run(bin('vitest'), ['run'], { timeoutMs: 8 * MINUTE }));
+  await stage('production build', () => buildApp(E2E_APP_DIST));
+  await stage('browser tests', () =>
+    run(bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts'], {
+      env: { CHROMIUM_PATH: chromium, VAROSA_APP_DIST: E2E_APP_DIST },
+      timeoutMs: 10 * MINUTE,
+    }),
+  );
+}
+
+async function startCommand(handover: Handover): Promise<void> {
+  await stage('dependencies', () => handover.dependencies, handover.startedAt);
+  await stage('compile the demo course', compileCourse);
+  await stage('build', () => buildApp(path.join(root, 'dist')));
+
+  const fixedPort = process.env.PORT ? Number(process.env.PORT) : null;
+  if (fixedPort !== null && !(Number.isInteger(fixedPort) && fixedPort >= 0 && fixedPort < 65536)) {
+    throw new StageError(`PORT=${process.env.PORT} is not a port number`);
+  }
+  let app: RunningStaticServer;
+  try {
+    app = await startStaticServer({
+      root: path.join(root, 'dist'),
+      port: fixedPort ?? 5173,
+      searchFreePort: fixedPort === null,
+    });
+  } catch (err) {
+    throw new StageError(
+      `could not listen on 127.0.0.1:${fixedPort ?? '5173 and the next ports'}: ${(err as Error).message}`,
+    );
+  }
+
+  let packages: RunningPackageServer | null = null;
+  const baseUrl = readPackageServerBaseUrl();
+  const address = localListenAddress(baseUrl);
+  if (address === null) {
+    console.log(`Packages come from ${baseUrl} (settings.json); no local package server started.`);
+  } else {
+    try {
+      packages = await startPackageServer({ ...address, dir: path.join(root, 'course', 'packages') });
+      console.log(`Package server: ${packages.baseUrl}${PACKAGE_ROUTE}<unitId> (from course/packages/)`);
+    } catch (err) {
+      // The app still runs; only video package downloads fail.
+      console.warn(
+        `warning: package server could not listen on ${address.host}:${address.port} (${(err as Error).message}); downloads will fail.`,
+      );
+    }
+  }
+
+  console.log(`\nVarosa School: ${app.url}\n(Ctrl-C stops)`);
+
+  const stop = async (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\nStopping (${signal})…`);
+    await Promise.all([app.close(), packages?.close()]);
+    process.exit(0);
+  };
+  process.removeAllListeners('SIGINT');
+  process.removeAllListeners('SIGTERM');
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+/** Runs `start` or `test` after tools/run.mjs has brought the dependencies in line. */
+export async function main(command: 'start' | 'test', handover: Handover): Promise<void> {
+  startedAt = handover.startedAt;
+  process.on('SIGINT', () => onSignal('SIGINT'));
+  process.on('SIGTERM', () => onSignal('SIGTERM'));
+  if (command === 'test') {
+    try {
+      await testCommand(handover);
+      printSummary(true);
+    } catch (err) {
+      if (!(err instanceof StageError)) console.error(err);
+      printSummary(false);
+      process.exit(1);
+    }
+  } else {
+    try {
+      await startCommand(handover);
+    } catch (err) {
+      if (!(err instanceof StageError)) console.error(err);
+      console.error('\nnpm start failed: see the message above.');
+      process.exit(1);
+    }
+  }
+}
