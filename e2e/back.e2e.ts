@@ -36,8 +36,7 @@ const openApp = () => openAppOn(session, { record: true });
 /** Books → units → lessons of unit 12 (loaded) → activities of lesson 1201. */
 async function openActivities(page: Page) {
   await openLesson1201(page);
-  // Let the activity cue begin, as a pupil hears it before choosing: a sound asked for just
-  // before a back press may still start after it (a delayed start is never cancelled).
+  // Let the activity cue begin, as a pupil hears it before choosing.
   await expect.poll(() => wasPlayed(page, 'audio/select-activity.mp3')).toBe(true);
 }
 

@@ -1,5 +1,5 @@
 /** What a tap can act on; a tap elsewhere belongs to the element it landed on. */
-const CONTROL = 'button, a[href], input, select, textarea, label, summary, [role="button"], [tabindex]';
+const CONTROL = 'button, a[href], input, select, textarea, summary, [role="button"], [tabindex]';
 
 function controlOf(target: EventTarget | null): Element | null {
   if (!(target instanceof Element)) return null;
