@@ -11,10 +11,13 @@ import QuickSolution from './pages/quick-solution.vue';
 import Step from './pages/step.vue';
 import SubjectsSideContent from './pages/subjects-side-content.vue';
 import Subjects from './pages/subjects.vue';
+import SubInteractiveWindow from './pages/sub-interactive-window.vue';
 import Unavailable from './pages/unavailable.vue';
 import UnitsSideContent from './pages/units-side-content.vue';
 import Units from './pages/units.vue';
 import Exercise from './steps/exercise.vue';
+import InteractiveImage from './steps/interactive-image.vue';
+import PhotosGallery from './steps/photos-gallery.vue';
 import Quiz from './steps/quiz.vue';
 
 // The one place that says which view shows which screen, and which player plays which kind of
@@ -35,7 +38,7 @@ export const SCREEN_VIEWS = {
   'views/pages/step': Step,
   'views/pages/question-help': QuestionHelp,
   'views/pages/quick-solution': QuickSolution,
-  'views/pages/sub-interactive-window': Unavailable,
+  'views/pages/sub-interactive-window': SubInteractiveWindow,
   'views/pages/video': Unavailable,
   'views/pages/packages-main-content': Unavailable,
   'views/pages/download-package-main': Unavailable,
@@ -45,7 +48,7 @@ export const SCREEN_VIEWS = {
 export const STEP_PLAYERS: StepPlayers = {
   exercise: Exercise,
   quiz: Quiz,
-  'photos-gallery': Unavailable,
-  'interactive-image': Unavailable,
+  'photos-gallery': PhotosGallery,
+  'interactive-image': InteractiveImage,
   video: Unavailable,
 };

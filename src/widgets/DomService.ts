@@ -12,10 +12,13 @@ export interface ElementMeasure {
   naturalHeight(picture: HTMLImageElement): number;
   /** Height the picture is shown at. */
   displayedHeight(picture: HTMLImageElement): number;
-  /** Whether the element is laid out: the elements of a hidden screen are not, and measure 0. */
-  isRendered(element: HTMLElement): boolean;
-  /** Calls back once, when the element is laid out again. */
-  whenRendered(element: HTMLElement, callback: () => void): void;
+  /** Size the element is laid out at, in px, unaffected by transforms. */
+  layoutSize(element: HTMLElement): { width: number; height: number };
+  /**
+   * Calls back once, when the element has a width (it is laid out); at once when it has one
+   * already. Returns the cancellation.
+   */
+  onceSized(element: HTMLElement, callback: () => void): () => void;
 }
 
 function px(value: string): number {
@@ -46,19 +49,46 @@ export const domMeasure: ElementMeasure = {
   naturalWidth: (picture) => picture.naturalWidth,
   naturalHeight: (picture) => picture.naturalHeight,
   displayedHeight: (picture) => picture.getBoundingClientRect().height,
-  isRendered: (element) => element.getClientRects().length > 0,
-  whenRendered(element, callback) {
+  layoutSize(element) {
+    // The used size, fractions included; an opacity or scale transition does not change it.
+    const style = computed(element);
+    const width = style ? parseFloat(style.width) : NaN;
+    const height = style ? parseFloat(style.height) : NaN;
+    return {
+      width: Number.isFinite(width) ? width : element.offsetWidth,
+      height: Number.isFinite(height) ? height : element.offsetHeight,
+    };
+  },
+  onceSized(element, callback) {
+    if (domMeasure.layoutSize(element).width > 0) {
+      callback();
+      return () => undefined;
+    }
     const Observer = element.ownerDocument.defaultView?.ResizeObserver;
-    if (!Observer) return;
-    // Observed only until the element has a box again; a display change is a size change.
+    if (!Observer) {
+      callback();
+      return () => undefined;
+    }
     const observer = new Observer(() => {
-      if (element.getClientRects().length === 0) return;
+      if (domMeasure.layoutSize(element).width <= 0) return;
       observer.disconnect();
       callback();
     });
     observer.observe(element);
+    return () => observer.disconnect();
   },
 };
+
+/** An element's size as it would be drawn unstyled, and the offsets written in its own style. */
+export interface Dimensions {
+  width: number;
+  height: number;
+  x: number;
+  y: number;
+}
+
+/** "12px" → 12, as written; NaN when nothing is written. */
+const inlineOffset = (value: string): number => parseFloat(value.replace('px', ''));
 
 /** Element measuring and the pictures-loaded notification, for the layout widgets. */
 export class DomService {
@@ -100,19 +130,70 @@ export class DomService {
   }
 
   /**
+   * The element's width and height as it would be drawn with no style classes and no size given
+   * (a picture: its natural size), and the left and top written in its own style. It is measured
+   * even while hidden: for the measurement its classes go and it is made absolutely positioned,
+   * invisible and displayed; afterwards its classes and those three style properties return.
+   */
+  getDimensions(element: HTMLElement): Dimensions {
+    const classes = element.getAttribute('class');
+    const { position, visibility, display } = element.style;
+    element.removeAttribute('class');
+    element.style.position = 'absolute';
+    element.style.visibility = 'hidden';
+    element.style.display = 'block';
+    const size = this.mMeasure.layoutSize(element);
+    if (classes === null) element.removeAttribute('class');
+    else element.setAttribute('class', classes);
+    element.style.position = position;
+    element.style.visibility = visibility;
+    element.style.display = display;
+    return {
+      width: size.width,
+      height: size.height,
+      x: inlineOffset(element.style.left),
+      y: inlineOffset(element.style.top),
+    };
+  }
+
+  /** The nearest ancestor whose id is `id`. */
+  getParentWithId(element: Element, id: string): HTMLElement | undefined {
+    for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+      if (parent.id === id) return parent;
+    }
+    return undefined;
+  }
+
+  /** Width the element is shown at, in px. */
+  displayedWidth(element: HTMLElement): number {
+    return this.mMeasure.layoutSize(element).width;
+  }
+
+  /** Calls back once the element is laid out with a width; returns the cancellation. */
+  onceSized(element: HTMLElement, callback: () => void): () => void {
+    return this.mMeasure.onceSized(element, callback);
+  }
+
+  /**
    * Gives every element the tallest content height among them plus `extra` px; all are measured
    * before any is set. Elements of a hidden screen (a cached one the pupil has left meanwhile)
    * measure nothing: they are sized when their screen shows again.
    */
   unifyContentHeights(elements: readonly HTMLElement[], extra: number): void {
-    const first = elements[0];
-    if (!first) return;
-    if (!this.mMeasure.isRendered(first)) {
-      this.mMeasure.whenRendered(first, () => this.unifyContentHeights(elements, extra));
-      return;
+    // As soon as any of them is laid out (a failed picture has no width, so not just the first).
+    const cancels: Array<() => void> = [];
+    let done = false;
+    const unify = () => {
+      if (done) return;
+      done = true;
+      for (const cancel of cancels) cancel();
+      const tallest = Math.max(...elements.map((element) => this.contentHeight(element)));
+      for (const element of elements) this.setContentHeight(element, tallest + extra);
+    };
+    for (const element of elements) {
+      if (done) break;
+      cancels.push(this.mMeasure.onceSized(element, unify));
     }
-    const tallest = Math.max(...elements.map((element) => this.contentHeight(element)));
-    for (const element of elements) this.setContentHeight(element, tallest + extra);
   }
 }
 

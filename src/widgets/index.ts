@@ -1,6 +1,7 @@
 import type { App } from 'vue';
 import type { Clock, PictureLoader } from '../platform/ports';
 import { DomService, DomServiceKey, type ElementMeasure } from './DomService';
+import { PositionAbsoluteDirective } from './positionAbsolute';
 import { UnifyHeightDirective } from './unifyHeight';
 import { WrapHeightDirective } from './wrapHeight';
 import { WrapWidthDirective } from './wrapWidth';
@@ -17,10 +18,11 @@ export interface LayoutWidgets {
   unifyHeight: UnifyHeightDirective;
   wrapHeight: WrapHeightDirective;
   wrapWidth: WrapWidthDirective;
+  positionAbsolute: PositionAbsoluteDirective;
 }
 
 /**
- * Registers v-unify-height, v-wrap-height and v-wrap-width for the application, with height
+ * Registers v-unify-height, v-wrap-height, v-wrap-width and v-position-absolute for the application, with height
  * group registries of its own, and provides the DomService.
  */
 export function installLayoutWidgets(app: App, deps: LayoutWidgetDeps): LayoutWidgets {
@@ -30,15 +32,18 @@ export function installLayoutWidgets(app: App, deps: LayoutWidgetDeps): LayoutWi
     unifyHeight: new UnifyHeightDirective(deps.clock, domService),
     wrapHeight: new WrapHeightDirective(domService),
     wrapWidth: new WrapWidthDirective(domService),
+    positionAbsolute: new PositionAbsoluteDirective(domService),
   };
   app.directive('unify-height', widgets.unifyHeight.directive);
   app.directive('wrap-height', widgets.wrapHeight.directive);
   app.directive('wrap-width', widgets.wrapWidth.directive);
+  app.directive('position-absolute', widgets.positionAbsolute.directive);
   app.provide(DomServiceKey, domService);
   return widgets;
 }
 
-export { DomService, DomServiceKey, domMeasure, type ElementMeasure } from './DomService';
+export { DomService, DomServiceKey, domMeasure, type Dimensions, type ElementMeasure } from './DomService';
+export { PICTURE_BOX_ID, DESIGN_WIDTH_ATTRIBUTE, type PositionAbsoluteValue } from './positionAbsolute';
 export { HEIGHT_SCOPE_ATTRIBUTE } from './heightGroups';
 export type { UnifyHeightValue } from './unifyHeight';
 export type { WrapHeightValue } from './wrapHeight';

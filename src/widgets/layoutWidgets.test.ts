@@ -20,8 +20,18 @@ const fakeMeasure: ElementMeasure = {
   naturalWidth: (img) => Number(img.dataset.nw ?? 0),
   naturalHeight: (img) => Number(img.dataset.nh ?? 0),
   displayedHeight: (img) => Number(img.dataset.dh ?? 0),
-  isRendered: (el) => el.closest('.hidden') === null,
-  whenRendered: (element, callback) => void awaitingRender.push({ element, callback }),
+  layoutSize: (el) => ({ width: Number(el.dataset.w ?? 0), height: Number(el.dataset.h ?? 0) }),
+  onceSized: (element, callback) => {
+    if (element.closest('.hidden') === null) {
+      callback();
+      return () => undefined;
+    }
+    const waiting = { element, callback };
+    awaitingRender.push(waiting);
+    return () => {
+      awaitingRender = awaitingRender.filter((w) => w !== waiting);
+    };
+  },
 };
 
 /** Shows a hidden screen again: what waited for its elements runs. */

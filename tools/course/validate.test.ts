@@ -12,7 +12,7 @@ const Q = '$.lessons[0].activities[0].steps[1].questions';
 const W = '$.lessons[0].activities[1].steps[0].data.data';
 
 // Every problem the broken fixture holds, by file and JSON path.
-const expected: [file: string, at: string, message: RegExp][] = [
+const expected: Expected = [
   ['books/21/units/02-truncated.json', '$', /^not valid JSON/],
   ['books/21/book.json', '$.image', /^asset "missing-cover.png" does not exist$/],
   [UNIT, '$.image', /^asset "nope.png" does not exist$/],
@@ -32,29 +32,61 @@ const expected: [file: string, at: string, message: RegExp][] = [
   [UNIT, `${W}[0].popup_buttons[0].windowKey`, /^window "3" does not exist in this step$/],
   [UNIT, `${W}[0].subtitle_sounds[0].subtitleImg`, /^asset "gone.png" does not exist$/],
   [UNIT, `${W}[1].question_url`, /^asset "missing-bg.jpg" does not exist$/],
-  [UNIT, `${W}[1].question_width`, /^missing required field "question_width"$/],
+  [UNIT, `${W}[0].buttons[0].icon`, /^missing required field "icon"$/],
+  [UNIT, `${W}[0].buttons[1].icon`, /^missing required field "icon"$/],
+  [UNIT, `${W}[0].popup_buttons[0].icon`, /^missing required field "icon"$/],
+  [UNIT, `${W}[0].subtitle_sounds[0].sound.icon`, /^missing required field "icon"$/],
   [UNIT, '$.lessons[0].activities[1].steps[1].id', /^step id 1000 is already used at books\/21\/units\/01-broken.json: \$.lessons\[0\].activities\[0\].steps\[0\]$/],
   [UNIT, '$.lessons[0].activities[1].steps[1].data.photos[0].url', /^asset "no-photo.jpg" does not exist$/],
   [UNIT, '$.lessons[0].activities[1].steps[2].data.video', /^missing required field "video"$/],
 ];
 
-describe('validateCourse on a broken course', () => {
-  let problems: Problem[];
-  beforeAll(async () => {
-    ({ problems } = await validateCourse(brokenDir));
-  });
+type Expected = [file: string, at: string, message: RegExp][];
 
-  it.each(expected)('%s %s', (file, at, message) => {
-    const found = problems.filter((p) => p.file === file && p.path === at && message.test(p.message));
-    expect(found, JSON.stringify(problems.filter((p) => p.path === at), null, 1)).toHaveLength(1);
-  });
+/** The course holds exactly these problems, each once, by file and JSON path. */
+function holdsExactly(name: string, dir: string, known: Expected): void {
+  describe(`validateCourse on ${name}`, () => {
+    let problems: Problem[];
+    beforeAll(async () => {
+      ({ problems } = await validateCourse(dir));
+    });
 
-  it('reports nothing besides the known problems', () => {
-    // Names with a leading slash or backslashes, sounds without ".mp3", pictures that fit: all fine.
-    const unexpected = problems.filter((p) => !expected.some(([file, at, message]) => p.file === file && p.path === at && message.test(p.message)));
-    expect(unexpected).toEqual([]);
+    it.each(known)('%s %s', (file, at, message) => {
+      const found = problems.filter((p) => p.file === file && p.path === at && message.test(p.message));
+      expect(found, JSON.stringify(problems.filter((p) => p.path === at), null, 1)).toHaveLength(1);
+    });
+
+    it('reports nothing besides the known problems', () => {
+      const unexpected = problems.filter((p) => !known.some(([file, at, message]) => p.file === file && p.path === at && message.test(p.message)));
+      expect(unexpected).toEqual([]);
+    });
   });
-});
+}
+
+// Names with a leading slash or backslashes, sounds without ".mp3", pictures that fit: all fine.
+holdsExactly('a broken course', brokenDir, expected);
+
+const HOTSPOTS = 'books/21/units/01-hotspots.json';
+const H = '$.lessons[0].activities[0].steps[0].data.data';
+const P = '$.lessons[0].activities[0].steps[1].data.photos';
+
+// Icons are drawn at their natural size (48 x 48) from their position; a window or photo without
+// a design width is checked against its picture's natural size (bg.png is 200 x 100).
+holdsExactly('hotspots that a pupil could not see or use', path.join(here, 'fixtures', 'hotspots'), [
+  [HOTSPOTS, `${H}["0"].buttons[0].icon`, /^icon 9 is outside 1 to 8$/],
+  [HOTSPOTS, `${H}["0"].buttons[1]`, /^hotspot icon "show.png" \(48x48\) at \(370, 10\) runs outside the picture's design size 400x200$/],
+  [HOTSPOTS, `${H}["0"].buttons[2].answerImg`, /^asset "nope.png" does not exist$/],
+  [HOTSPOTS, `${H}["0"].sounds[0].icon`, /^icon 6 is outside 1 to 5$/],
+  [HOTSPOTS, `${H}["0"].sounds[1]`, /^hotspot icon "play4.png" \(48x48\) at \(100, 190\) runs outside/],
+  [HOTSPOTS, `${H}["0"].video_buttons[0].icon`, /^icon 7 is outside 1 to 6$/],
+  [HOTSPOTS, `${H}["0"].video_buttons[1]`, /^hotspot at \(500, 10\) lies outside the picture's design size 400x200$/],
+  [HOTSPOTS, `${H}["0"].popup_buttons[1].windowKey`, /^window "2" does not exist in this step$/],
+  [HOTSPOTS, `${H}["0"].popup_buttons[2].icon`, /^icon 9 is outside 1 to 8$/],
+  [HOTSPOTS, `${H}["0"].subtitle_sounds[0].sound.soundUrl`, /^asset "sounds\/none" does not exist$/],
+  [HOTSPOTS, `${H}.hint.buttons[1]`, /^hotspot icon "show.png" \(48x48\) at \(160, 10\) runs outside the picture's design size 200x100$/],
+  [HOTSPOTS, `${P}[0].buttons[0]`, /^hotspot at \(300, 10\) lies outside the photo's design size 200x100$/],
+  [HOTSPOTS, `${P}[1].width`, /^width must be greater than 0$/],
+]);
 
 describe('validateCourse on the demo course', () => {
   it('finds no problem', async () => {

@@ -3,8 +3,9 @@
 // problems and exits non-zero when there are any: npx tsx tools/course/validate.ts [courseDir]
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { QuestionsTypes, StepsTypes } from '../../src/content/documents';
+import { SOUND_ICONS, TOGGLE_ICONS, VIDEO_ICONS, WINDOW_ICONS } from '../../src/widgets/hotspots/iconTables';
 import { readImageSize, type ImageSize } from './imageSize';
 import { child, formatProblem, loadCourse, type LoadedCourse, type Problem } from './source';
 
@@ -124,14 +125,6 @@ class FileChecker {
     });
   }
 
-  /** Icon numbers index fixed tables of hotspot pictures. */
-  icon(owner: Obj, at: string, max: number): void {
-    const value = this.field(owner, 'icon', at, 'integer');
-    if (typeof value === 'number' && (value < 1 || value > max)) {
-      this.report(child(at, 'icon'), `icon ${value} is outside 1 to ${max}`);
-    }
-  }
-
   /**
    * Checks an asset name field and returns the file it resolves to. Names lose their backslashes
    * and one leading "/"; sound names without ".mp3" get it appended, as the app does.
@@ -189,6 +182,8 @@ class FileChecker {
   }
 }
 
+// ---------------------------------------------------------------- hotspots
+
 interface DesignArea {
   width: number;
   /** Undefined when the background picture's size is unknown. */
@@ -196,10 +191,24 @@ interface DesignArea {
   what: string;
 }
 
-/** Design height: the background drawn at the design width keeps its aspect ratio. */
-function designArea(width: number, picture: { size: ImageSize | undefined } | undefined, fallbackHeight: number | undefined, what: string): DesignArea {
+/**
+ * The box hotspot positions are given in: the design width, with the background's height drawn
+ * at that width. Without a design width the app places hotspots in the pixels of the picture
+ * as shown, so they are checked against its natural size.
+ */
+function designArea(
+  width: number | undefined,
+  picture: { size: ImageSize | undefined } | undefined,
+  fallbackHeight: number | undefined,
+  what: string,
+): DesignArea | undefined {
   const size = picture?.size;
-  const height = size ? (size.height * width) / size.width : fallbackHeight && fallbackHeight > 0 ? fallbackHeight : undefined;
+  if (width === undefined || width <= 0) return size ? { width: size.width, height: size.height, what } : undefined;
+  const height = size
+    ? (size.height * width) / size.width
+    : fallbackHeight && fallbackHeight > 0
+      ? fallbackHeight
+      : undefined;
   return { width, height, what };
 }
 
@@ -207,13 +216,57 @@ function describe(area: DesignArea): string {
   return area.height === undefined ? `${area.width} px wide` : `${area.width}x${Math.round(area.height)}`;
 }
 
-/** A hotspot's anchor point must lie on the picture. */
-function checkPoint(c: FileChecker, owner: Obj, xKey: string, yKey: string, at: string, area: DesignArea | undefined, required = true): void {
-  const x = c.number(owner, xKey, at, required);
-  const y = c.number(owner, yKey, at, required);
+/** A design width is optional; one that is given must be a number greater than 0. */
+function designWidth(c: FileChecker, owner: Obj, key: string, at: string): number | undefined {
+  const width = c.number(owner, key, at);
+  if (width !== undefined && width <= 0) c.report(child(at, key), `${key} must be greater than 0`);
+  return width !== undefined && width > 0 ? width : undefined;
+}
+
+const ICON_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public/interactive_image');
+const iconSizes = new Map<string, ImageSize | undefined>();
+
+/** Natural size of a shipped hotspot icon; undefined when it cannot be read. */
+function iconSize(file: string): ImageSize | undefined {
+  if (!iconSizes.has(file)) iconSizes.set(file, readImageSize(path.join(ICON_DIR, file)));
+  return iconSizes.get(file);
+}
+
+/**
+ * A hotspot's icon number must name an entry of its table: without one the hotspot shows no
+ * icon and cannot be seen or tapped. Returns the icon file the hotspot is drawn with.
+ */
+function checkIcon(c: FileChecker, owner: Obj, at: string, table: readonly string[]): string | undefined {
+  const value = c.field(owner, 'icon', at, 'integer', true);
+  if (typeof value !== 'number') return undefined;
+  if (value < 1 || value > table.length) {
+    c.report(child(at, 'icon'), `icon ${value} is outside 1 to ${table.length}`);
+    return undefined;
+  }
+  return table[value - 1];
+}
+
+/** A hotspot's icon, drawn at its natural size from its position, must lie on the picture. */
+function checkHotspot(
+  c: FileChecker,
+  owner: Obj,
+  xKey: string,
+  yKey: string,
+  at: string,
+  area: DesignArea | undefined,
+  icon: string | undefined,
+): void {
+  const x = c.number(owner, xKey, at, true);
+  const y = c.number(owner, yKey, at, true);
   if (!area || x === undefined || y === undefined) return;
   const outside = x < 0 || x >= area.width || y < 0 || (area.height !== undefined && y >= area.height);
-  if (outside) c.report(at, `hotspot at (${x}, ${y}) lies outside the ${area.what}'s design size ${describe(area)}`);
+  if (outside) return void c.report(at, `hotspot at (${x}, ${y}) lies outside the ${area.what}'s design size ${describe(area)}`);
+  const size = icon ? iconSize(icon) : undefined;
+  if (!size) return;
+  const fits = x + size.width <= area.width + 0.5 && (area.height === undefined || y + size.height <= area.height + 0.5);
+  if (!fits) {
+    c.report(at, `hotspot icon "${icon}" (${size.width}x${size.height}) at (${x}, ${y}) runs outside the ${area.what}'s design size ${describe(area)}`);
+  }
 }
 
 /** An answer or subtitle picture must fit on the picture, drawn at its natural size in design pixels. */
@@ -232,14 +285,14 @@ function checkPlacedPicture(c: FileChecker, owner: Obj, key: string, xKey: strin
 function checkSoundButton(c: FileChecker, value: Json, at: string, area: DesignArea | undefined): void {
   if (!isObj(value)) return void c.report(at, `expected a sound button object, found ${kindOf(value)}`);
   c.asset(value, 'soundUrl', at, { sound: true, required: true });
-  c.icon(value, at, 5);
-  checkPoint(c, value, 'x', 'y', at, area);
+  const icon = checkIcon(c, value, at, SOUND_ICONS.map((pair) => pair[0]));
+  checkHotspot(c, value, 'x', 'y', at, area, icon);
 }
 
 function checkToggleButton(c: FileChecker, value: Json, at: string, area: DesignArea | undefined, withSounds: boolean): void {
   if (!isObj(value)) return void c.report(at, `expected a toggle button object, found ${kindOf(value)}`);
-  checkPoint(c, value, 'xbutton', 'ybutton', at, area);
-  c.icon(value, at, 8);
+  const icon = checkIcon(c, value, at, TOGGLE_ICONS.map((pair) => pair[0]));
+  checkHotspot(c, value, 'xbutton', 'ybutton', at, area, icon);
   c.flag(value, 'show', at);
   checkPlacedPicture(c, value, 'answerImg', 'xanswer', 'yanswer', at, area);
   c.eachItem(value, 'sounds', at, (sound, soundAt) => {
@@ -254,6 +307,21 @@ function checkSubtitleSound(c: FileChecker, value: Json, at: string, area: Desig
   checkPlacedPicture(c, value, 'subtitleImg', 'subtitlex', 'subtitley', at, area);
 }
 
+function checkVideoButton(c: FileChecker, item: Obj, at: string, area: DesignArea | undefined): void {
+  checkVideoName(c, item, 'videoUrl', at);
+  checkHotspot(c, item, 'x', 'y', at, area, checkIcon(c, item, at, VIDEO_ICONS));
+}
+
+/** A window button opens a window of the same step: its key must name one. */
+function checkWindowButton(c: FileChecker, item: Obj, at: string, area: DesignArea | undefined, windowKeys: Set<string>): void {
+  const key = item['windowKey'];
+  if (key === undefined || key === null) c.report(child(at, 'windowKey'), 'missing required field "windowKey"');
+  else if (typeof key !== 'string' && !(typeof key === 'number' && Number.isInteger(key))) {
+    c.report(child(at, 'windowKey'), `expected a whole number or text, found ${kindOf(key)}`);
+  } else if (!windowKeys.has(String(key))) c.report(child(at, 'windowKey'), `window "${key}" does not exist in this step`);
+  checkHotspot(c, item, 'x', 'y', at, area, checkIcon(c, item, at, WINDOW_ICONS));
+}
+
 function checkVideoName(c: FileChecker, owner: Obj, key: string, at: string): void {
   const name = c.text(owner, key, at, true);
   if (name && name.replace(/\\/g, '').split('/').includes('..')) c.report(child(at, key), `video name "${name}" leaves the unit's package`);
@@ -262,28 +330,17 @@ function checkVideoName(c: FileChecker, owner: Obj, key: string, at: string): vo
 function checkWindow(c: FileChecker, value: Json, at: string, windowKeys: Set<string>): void {
   if (!isObj(value)) return void c.report(at, `expected a window object, found ${kindOf(value)}`);
   const picture = c.picture(value, 'question_url', at, true);
-  const width = c.number(value, 'question_width', at, true);
+  const width = designWidth(c, value, 'question_width', at);
   const height = c.number(value, 'question_height', at);
-  if (width !== undefined && width <= 0) c.report(child(at, 'question_width'), 'question_width must be greater than 0');
   c.flag(value, 'fullscreen', at);
   c.flag(value, 'showOneAnswer', at);
-  const area = width && width > 0 ? designArea(width, picture, height, 'picture') : undefined;
+  const area = designArea(width, picture, height, 'picture');
   c.eachItem(value, 'buttons', at, (item, itemAt) => checkToggleButton(c, item, itemAt, area, true));
   c.eachItem(value, 'sounds', at, (item, itemAt) => checkSoundButton(c, item, itemAt, area));
-  c.eachObject(value, 'video_buttons', at, 'a video button object', (item, itemAt) => {
-    checkVideoName(c, item, 'videoUrl', itemAt);
-    c.icon(item, itemAt, 6);
-    checkPoint(c, item, 'x', 'y', itemAt, area);
-  });
-  c.eachObject(value, 'popup_buttons', at, 'a window button object', (item, itemAt) => {
-    const key = item['windowKey'];
-    if (key === undefined || key === null) c.report(child(itemAt, 'windowKey'), 'missing required field "windowKey"');
-    else if (typeof key !== 'string' && !(typeof key === 'number' && Number.isInteger(key))) {
-      c.report(child(itemAt, 'windowKey'), `expected a whole number or text, found ${kindOf(key)}`);
-    } else if (!windowKeys.has(String(key))) c.report(child(itemAt, 'windowKey'), `window "${key}" does not exist in this step`);
-    c.icon(item, itemAt, 8);
-    checkPoint(c, item, 'x', 'y', itemAt, area);
-  });
+  c.eachObject(value, 'video_buttons', at, 'a video button object', (item, itemAt) => checkVideoButton(c, item, itemAt, area));
+  c.eachObject(value, 'popup_buttons', at, 'a window button object', (item, itemAt) =>
+    checkWindowButton(c, item, itemAt, area, windowKeys),
+  );
   c.eachItem(value, 'subtitle_sounds', at, (item, itemAt) => checkSubtitleSound(c, item, itemAt, area));
 }
 
@@ -305,9 +362,7 @@ function checkInteractiveImage(c: FileChecker, data: Obj, at: string): void {
 function checkPhotosGallery(c: FileChecker, data: Obj, at: string): void {
   c.eachObject(data, 'photos', at, 'a photo object', (photo, pAt) => {
     const picture = c.picture(photo, 'url', pAt, true);
-    const width = c.number(photo, 'width', pAt, true);
-    if (width !== undefined && width <= 0) c.report(child(pAt, 'width'), 'width must be greater than 0');
-    const area = width && width > 0 ? designArea(width, picture, undefined, 'photo') : undefined;
+    const area = designArea(designWidth(c, photo, 'width', pAt), picture, undefined, 'photo');
     c.eachItem(photo, 'buttons', pAt, (b, bAt) => checkToggleButton(c, b, bAt, area, false));
     c.eachItem(photo, 'subtitleSounds', pAt, (s, sAt) => checkSubtitleSound(c, s, sAt, area));
     if (photo['subtitle_sounds'] !== undefined) c.report(child(pAt, 'subtitle_sounds'), 'photos read their subtitle sounds from "subtitleSounds"; this field is ignored');

@@ -83,37 +83,80 @@ function pageFrame(width: number, height: number, title: string, pageNumber: str
   );
 }
 
-/** Page 86 exercise: complete the sentences (blanks at the left end of each line). */
+/** Where a hotspot icon will sit: a soft ring, so the page reads well before the icons load. */
+function iconSpot(x: number, y: number): string {
+  return `<circle cx="${x + 24}" cy="${y + 24}" r="27" fill="#fff" stroke="#d7e6ee" stroke-width="2"/>`;
+}
+
+/** A caption beside a hotspot icon, written leftwards from `right`. */
+function iconCaption(right: number, baseline: number, words: string, size = 24, fill = BLUE): string {
+  return text(right, baseline, words, size, fill, 'bold', 'start');
+}
+
+/**
+ * Page 86: complete the sentences from the word bank. Each blank lies at the left end of its
+ * line, its toggle to the left of it; the panel below holds the proverb to listen to, the
+ * lesson's video and the hint window.
+ */
+const PAGE_86 = { width: 600, height: 840, lines: [240, 345, 450] } as const;
+
 function page86(): string {
-  const lines: [string, number][] = [
-    ['الصِّدقُ طريقُ', 200],
-    ['التَّعاونُ يجعلُ العملَ', 330],
-    ['مَن جدَّ', 460],
-  ];
-  const body = lines
-    .map(
-      ([words, y], i) =>
-        text(560, y, `${i + 1}- ${words}`, 30, '#222', 'normal', 'start') + dottedBlank(150, 290, y + 4),
-    )
+  const { width, height, lines } = PAGE_86;
+  const sentences = ['الصِّدقُ طريقُ', 'التَّعاونُ يجعلُ العملَ', 'مَن جدَّ'];
+  const body = sentences
+    .map((words, i) => {
+      const y = lines[i]!;
+      return text(560, y, `${'١٢٣'[i]}- ${words}`, 30, '#222', 'normal', 'start') + dottedBlank(150, 290, y + 4);
+    })
     .join('');
   return svgDoc(
-    600,
-    800,
-    pageFrame(600, 800, 'أكمل الفراغات بالكلمة المناسبة', '٨٦') +
+    width,
+    height,
+    pageFrame(width, height, 'أكمل الفراغات بالكلمة المناسبة', '٨٦') +
+      `<rect x="40" y="112" width="520" height="56" rx="12" fill="#fff3e0" stroke="#f5a623" stroke-width="2"/>` +
+      text(300, 150, 'النَّجاةِ   -   سهلًا   -   وجدَ', 26, '#7a4a00', 'bold') +
       body +
-      `<rect x="20" y="560" width="560" height="150" rx="14" fill="#f1f6f8"/>`,
+      `<rect x="20" y="540" width="560" height="246" rx="14" fill="#f1f6f8"/>` +
+      text(300, 574, 'أستمعُ وأشاهدُ', 26, BLUE, 'bold') +
+      iconSpot(510, 590) +
+      iconCaption(498, 624, 'أستمعُ إلى الحكمةِ') +
+      iconSpot(510, 720) +
+      iconCaption(498, 754, 'أشاهدُ شرحَ الدرسِ') +
+      iconSpot(200, 720) +
+      iconCaption(188, 754, 'تلميح'),
   );
 }
 
+/** Window 1 of page 86: a hint card, one line answered already, and the way to the word meanings. */
 function hintPage(): string {
   return svgDoc(
     500,
-    300,
-    `<rect width="500" height="300" rx="18" fill="#fff7e6" stroke="#f5a623" stroke-width="4"/>` +
-      text(250, 60, 'تلميح', 30, BLUE, 'bold') +
-      text(250, 140, 'مَن جدَّ وجدَ، ومَن زرعَ', 30, '#222') +
-      dottedBlank(120, 240, 200) +
-      place('lamp', 400, 200, 80),
+    320,
+    `<rect width="500" height="320" fill="#fff"/><rect x="2" y="2" width="496" height="316" rx="18" fill="#fff7e6" stroke="#f5a623" stroke-width="4"/>` +
+      text(250, 58, 'تلميح', 32, BLUE, 'bold') +
+      text(440, 135, 'مَن جدَّ وجدَ، ومَن زرعَ', 28, '#222', 'normal', 'start') +
+      dottedBlank(90, 200, 139) +
+      text(440, 205, 'ومَن سارَ على الدربِ', 28, '#222', 'normal', 'start') +
+      dottedBlank(90, 200, 209) +
+      `<rect x="20" y="240" width="460" height="64" rx="12" fill="#fff"/>` +
+      iconSpot(420, 248) +
+      iconCaption(408, 282, 'معاني الكلمات'),
+  );
+}
+
+/** Window 2 of page 86, opened from the hint: what two words of the page mean. */
+function wordsPage(): string {
+  return svgDoc(
+    500,
+    380,
+    `<rect width="500" height="380" fill="#fff"/><rect x="2" y="2" width="496" height="376" rx="18" fill="#eef6fb" stroke="${BLUE}" stroke-width="4"/>` +
+      text(250, 56, 'معاني الكلمات', 32, BLUE, 'bold') +
+      text(460, 135, 'النَّجاةُ:', 28, '#222', 'bold', 'start') +
+      dottedBlank(100, 300, 139) +
+      text(460, 215, 'جدَّ:', 28, '#222', 'bold', 'start') +
+      dottedBlank(100, 300, 219) +
+      iconSpot(420, 262) +
+      iconCaption(408, 296, 'أستمعُ إلى الجملةِ'),
   );
 }
 
@@ -187,6 +230,11 @@ function pictures(): Picture[] {
     { file: d21 + 'u-02/086/02/subtitle-1.png', svg: subtitle('مَن جدَّ وجدَ، ومَن زرعَ حصدَ') },
     { file: d21 + 'u-02/086/02/86-2-hint.jpg', svg: hintPage() },
     { file: d21 + 'u-02/086/02/hint-answer.png', svg: answerLabel('حصدَ', 120, 44) },
+    { file: d21 + 'u-02/086/02/hint-answer-2.png', svg: answerLabel('وصلَ', 120, 44) },
+    { file: d21 + 'u-02/086/02/86-2-words.jpg', svg: wordsPage() },
+    { file: d21 + 'u-02/086/02/meaning-1.png', svg: answerLabel('الخلاصُ والسلامةُ', 200, 44) },
+    { file: d21 + 'u-02/086/02/meaning-2.png', svg: answerLabel('اجتهدَ', 200, 44) },
+    { file: d21 + 'u-02/086/02/words-line.png', svg: subtitle('مَن جدَّ في طلبِ العلمِ نالَ النَّجاحَ', 440, 48) },
     { file: d21 + 'u-02/086/03/act.png', svg: activityPicture('صور الدرس', 'tree', '#5cae4a') },
     {
       file: d21 + 'u-02/086/03/photo-1.jpg',
@@ -202,16 +250,26 @@ function pictures(): Picture[] {
     {
       file: d21 + 'u-02/086/03/photo-2.jpg',
       svg: scene(
-        600,
-        360,
+        400,
+        300,
         'العلمُ نورٌ',
         [
-          ['lamp', 360, 40, 140],
-          ['book', 90, 120, 160],
+          ['lamp', 230, 30, 120],
+          ['book', 40, 110, 130],
         ],
         '#fdf3dc',
       ),
     },
+    { file: d21 + 'u-02/086/03/label-book.png', svg: answerLabel('الكتابُ') },
+    {
+      file: d21 + 'u-02/086/03/photo-3.jpg',
+      svg: scene(800, 300, 'حديقةُ المدرسةِ', [
+        ['ball', 40, 120, 110],
+        ['tree', 560, 40, 170],
+        ['sun', 330, 20, 90],
+      ]),
+    },
+    { file: d21 + 'u-02/086/03/label-ball.png', svg: answerLabel('الكرةُ') },
     { file: d21 + 'u-02/086/03/label-lamp.png', svg: answerLabel('المصباحُ') },
     { file: d21 + 'u-02/090/01/act.png', svg: activityPicture('فهم المقروء', 'book', '#f05a0f') },
     { file: d21 + 'u-02/098/01/act.png', svg: activityPicture('التعاون', 'hands', '#2e9e8f') },
@@ -234,6 +292,7 @@ function pictures(): Picture[] {
     { file: d20 + 'u-01/008/02/label-sun.png', svg: answerLabel('الشمسُ') },
     { file: d20 + 'u-01/008/02/label-house.png', svg: answerLabel('البيتُ') },
     { file: d20 + 'u-01/008/02/zoom.jpg', svg: scene(400, 300, 'الشجرةُ', [['tree', 120, 30, 160]]) },
+    { file: d20 + 'u-01/008/02/label-tree.png', svg: answerLabel('شجرةٌ عاليةٌ', 150, 40) },
   ];
 }
 
@@ -249,6 +308,8 @@ function sounds(): Sound[] {
     { file: d21 + 'u-02/086/01/makatib.mp3', words: 'مَكَاتِب' },
     { file: d21 + 'u-02/086/02/instruction.mp3', words: 'أَكْمِلِ الفَرَاغَاتِ بِالكَلِمَةِ المُنَاسِبَةِ' },
     { file: d21 + 'u-02/086/02/answer-1.mp3', words: 'الصِّدْقُ طَرِيقُ النَّجَاةِ' },
+    { file: d21 + 'u-02/086/02/answer-3.mp3', words: 'مَنْ جَدَّ وَجَدَ' },
+    { file: d21 + 'u-02/086/02/words-line.mp3', words: 'مَنْ جَدَّ فِي طَلَبِ العِلْمِ نَالَ النَّجَاحَ' },
     { file: d21 + 'u-02/086/02/subtitle-1.mp3', words: 'مَنْ جَدَّ وَجَدَ، وَمَنْ زَرَعَ حَصَدَ' },
     { file: d21 + 'u-02/086/02/hint.mp3', words: 'تَذَكَّرْ: مَنْ زَرَعَ حَصَدَ' },
     { file: d21 + 'u-02/086/03/photo-1.mp3', words: 'الشَّمْسُ تُشْرِقُ عَلَى بَيْتِنَا الجَمِيلِ' },

@@ -1,10 +1,11 @@
-// Regenerates the shipped media: npx tsx tools/media/generate.ts [app|course|all]
+// Regenerates the shipped media: npx tsx tools/media/generate.ts [app|icons|course|all]
 // Needs espeak-ng, sox, lame, ffmpeg (with librsvg) and fonts-noto-core. The outputs are
 // committed; builds do not run this.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeAppPictures, makeAppSounds } from './app';
 import { makeCourseMedia } from './course';
+import { makeHotspotIcons } from './icons';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const what = process.argv[2] ?? 'all';
@@ -13,6 +14,10 @@ if (what === 'app' || what === 'all') {
   makeAppSounds(path.join(root, 'public'));
   makeAppPictures(path.join(root, 'public'));
   console.log('application sounds and pictures written to public/audio and public/img');
+}
+if (what === 'icons' || what === 'app' || what === 'all') {
+  const count = makeHotspotIcons(path.join(root, 'public'));
+  console.log(`${count} hotspot icons written to public/interactive_image`);
 }
 if (what === 'course' || what === 'all') {
   const count = makeCourseMedia(path.join(root, 'course', 'assets'));

@@ -31,8 +31,11 @@ const measure: ElementMeasure = {
   naturalWidth: (img) => natural(img).w,
   naturalHeight: (img) => natural(img).h,
   displayedHeight: (img) => natural(img).h,
-  isRendered: () => true,
-  whenRendered: () => undefined,
+  layoutSize: (el) => ({ width: 100, height: measure.contentHeight(el) }),
+  onceSized: (_el, callback) => {
+    callback();
+    return () => undefined;
+  },
 };
 
 function question(id: number, prompt: string, cards: string[]): QuestionRecord {

@@ -1,0 +1,369 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import type { InteractiveWindow, Photo } from '../src/content/documents';
+import { useApp } from './appSession';
+import { REPO_ROOT } from './harness';
+import {
+  current,
+  headerBack,
+  headerTitle,
+  openActivity,
+  openLesson,
+  openLesson1201,
+  openStep,
+  openUnit,
+  recordMedia,
+  screenOf,
+  shownState,
+  waitForScreen,
+  wasPlayed,
+} from './walk';
+
+// Interactive pictures and galleries of the demo course in the built app: hotspots are placed
+// by the picture's scale in the real layout, answers open and close, sounds play with their
+// subtitles, and windows open from windows. Design positions come from the course source.
+
+const session = useApp();
+const ICON = 48;
+const SUB_WINDOW = 'sub-interactive-step-window';
+
+interface StoredStep {
+  id: number;
+  data: { data?: InteractiveWindow[] | Record<string, InteractiveWindow>; photos?: Photo[] };
+}
+
+function storedStep(unitFile: string, stepId: number): StoredStep {
+  const unit = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'course', 'books', unitFile), 'utf8')) as {
+    lessons: { activities: { steps: StoredStep[] }[] }[];
+  };
+  const step = unit.lessons.flatMap((l) => l.activities.flatMap((a) => a.steps)).find((s) => s.id === stepId);
+  if (!step) throw new Error(`step ${stepId} is not in ${unitFile}`);
+  return step;
+}
+
+const page86 = storedStep('21/units/02-values.json', 120123).data.data as InteractiveWindow[];
+const gallery = storedStep('21/units/02-values.json', 120131).data.photos!;
+const page8 = storedStep('20/units/01-homeland.json', 10121).data.data as Record<string, InteractiveWindow>;
+
+/** An init script: the addresses the app moves to, in order. */
+function recordAddresses() {
+  const seen: string[] = [];
+  (window as unknown as { addresses: string[] }).addresses = seen;
+  for (const name of ['pushState', 'replaceState'] as const) {
+    const original = history[name].bind(history);
+    history[name] = (...args: Parameters<History['pushState']>) => {
+      seen.push(String(args[2] ?? ''));
+      original(...args);
+    };
+  }
+  addEventListener('hashchange', () => seen.push(location.hash));
+}
+
+async function openApp(width: number, height = 900) {
+  const opened = await session.open('', {
+    viewport: { width, height },
+    prepare: async (page) => {
+      await page.addInitScript(recordMedia);
+      await page.addInitScript(recordAddresses);
+    },
+  });
+  await waitForScreen(opened.page, 'split.subjects');
+  return opened;
+}
+
+/** The picture box(es) of the screen on display. */
+const boxes = (page: Page) => current(page).locator('#ExerciseBox');
+
+/** Waits until every hotspot picture of the screen on display has been placed. */
+async function waitForPlacing(page: Page) {
+  await expect
+    .poll(
+      () =>
+        current(page).evaluate((screen) => {
+          const spots = [...screen.querySelectorAll('.hotspot, .hotspot-picture')];
+          return spots.length > 0 && spots.every((s) => s.classList.contains('position-absolute--placed'));
+        }),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+}
+
+interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The drawn rectangles of the visible hotspots in each box, from the box's top-left corner, and the box's width. */
+const drawnHotspots = (page: Page) =>
+  current(page).evaluate((screen) =>
+    [...screen.querySelectorAll<HTMLElement>('#ExerciseBox')].map((box) => {
+      const origin = box.getBoundingClientRect();
+      const spots = [...box.querySelectorAll<HTMLElement>('.hotspot')]
+        .filter((s) => getComputedStyle(s).display !== 'none')
+        .map((s) => {
+          const r = s.getBoundingClientRect();
+          return { x: r.left - origin.left, y: r.top - origin.top, width: r.width, height: r.height };
+        });
+      return { width: origin.width, spots };
+    }),
+  );
+
+const byPosition = (a: Rect, b: Rect) => a.y - b.y || a.x - b.x;
+
+/** Icons shown before any toggle opens: toggles, sounds, videos, window buttons and subtitle sounds. */
+function designIcons(
+  w: Pick<InteractiveWindow, 'buttons' | 'sounds' | 'video_buttons' | 'popup_buttons' | 'subtitle_sounds'>,
+) {
+  return [
+    ...(w.buttons ?? []).map((b) => ({ x: b.xbutton, y: b.ybutton })),
+    ...(w.sounds ?? []),
+    ...(w.video_buttons ?? []),
+    ...(w.popup_buttons ?? []),
+    ...(w.subtitle_sounds ?? []).map((s) => s.sound),
+  ].map(({ x, y }) => ({ x, y }));
+}
+
+/** Each design icon at the box's scale, compared with what the browser drew. */
+function expectPlacedAt(
+  drawn: { width: number; spots: Rect[] },
+  design: { x: number; y: number }[],
+  designWidth?: number,
+) {
+  const scale = designWidth ? drawn.width / designWidth : 1;
+  const expected = design.map((d) => ({ x: d.x * scale, y: d.y * scale, width: ICON * scale, height: ICON * scale }));
+  const got = [...drawn.spots].sort(byPosition);
+  expected.sort(byPosition);
+  expect(got).toHaveLength(expected.length);
+  got.forEach((rect, i) => {
+    for (const key of ['x', 'y', 'width', 'height'] as const) expect(rect[key]).toBeCloseTo(expected[i]![key], 0);
+  });
+  return scale;
+}
+
+async function openPage86(page: Page) {
+  await openLesson1201(page);
+  await openActivity(page, 'التمرين الثاني', 'activity-steps');
+  await openStep(page, 'صورة تفاعلية');
+  await waitForPlacing(page);
+}
+
+const button = (page: Page, name: string) => current(page).getByRole('button', { name, exact: true });
+const answers = (page: Page) => current(page).locator('.hotspot-picture--answer');
+const subtitle = (page: Page) => current(page).locator('.hotspot-picture--subtitle');
+const expanded = (page: Page) =>
+  current(page)
+    .locator('.hotspot--toggle')
+    .evaluateAll((toggles) => toggles.map((t) => t.getAttribute('aria-expanded')));
+/** Fully shown (faded in) or gone (faded out and hidden). */
+const look = (picture: Locator) =>
+  picture.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return style.display === 'none' ? 'hidden' : style.opacity === '1' ? 'shown' : 'fading';
+  });
+const background = (page: Page) => current(page).locator('.picture-box__picture').getAttribute('src');
+
+describe('interactive picture of page 86', () => {
+  it.each([1280, 420])('places every hotspot by the scale of its box at %i px', async (width) => {
+    const opened = await openApp(width);
+    const { page } = opened;
+    await openPage86(page);
+    const [drawn] = await drawnHotspots(page);
+    const scale = expectPlacedAt(drawn!, designIcons(page86[0]!), 600);
+    // A wide window shows the page at its design width; a narrow one scales it down.
+    if (width > 700) expect(scale).toBeCloseTo(1, 2);
+    else expect(scale).toBeLessThan(0.75);
+    // Answers (140 x 44) are placed by the same scale, hidden ones included.
+    const answer = await answers(page)
+      .first()
+      .evaluate((el) => [el.style.left, el.style.top, el.style.width, el.style.height].map(parseFloat));
+    const first = page86[0]!.buttons![0]!;
+    [first.xanswer!, first.yanswer!, 140, 44].forEach((v, i) => expect(answer[i]).toBeCloseTo(v * scale, 1));
+    await opened.screenshot(`interactive-page86-${width}`);
+  });
+
+  it('opens and closes answers one at a time and plays a sound with its subtitle', async () => {
+    const opened = await openApp(1280);
+    const { page } = opened;
+    await openPage86(page);
+    expect(await expanded(page)).toEqual(['false', 'false', 'false']);
+
+    await button(page, 'إظهار الإجابة ١').click();
+    await expect.poll(() => look(answers(page).nth(0))).toBe('shown');
+    expect(await button(page, 'تشغيل صوت الإجابة ١').isVisible()).toBe(true);
+    await button(page, 'إظهار الإجابة ٢').click();
+    await expect.poll(() => look(answers(page).nth(0))).toBe('hidden');
+    await expect.poll(() => look(answers(page).nth(1))).toBe('shown');
+    expect(await expanded(page)).toEqual(['false', 'true', 'false']);
+    expect(await current(page).locator('.hotspot--sound[alt^="تشغيل صوت الإجابة"]:visible').count()).toBe(0);
+
+    await button(page, 'إظهار الإجابة ٢').click();
+    await expect.poll(() => look(answers(page).nth(1))).toBe('hidden');
+    expect(await expanded(page)).toEqual(['false', 'false', 'false']);
+
+    // The proverb: its subtitle shows while it plays and goes when it ends.
+    await button(page, 'تشغيل الصوت مع نصّه المكتوب').click();
+    await expect.poll(() => look(subtitle(page))).toBe('shown');
+    await expect.poll(() => wasPlayed(page, 'assets/data/21/u-02/086/02/subtitle-1.mp3')).toBe(true);
+    await button(page, 'إظهار الإجابة ٣').click();
+    await expect.poll(() => look(answers(page).nth(2))).toBe('shown');
+    await opened.screenshot('interactive-page86-subtitle');
+    await expect.poll(() => look(subtitle(page)), { timeout: 20_000 }).toBe('hidden');
+    expect(await button(page, 'تشغيل الصوت مع نصّه المكتوب').getAttribute('aria-pressed')).toBe('false');
+
+    // Another sound taking over hides it too.
+    await button(page, 'تشغيل الصوت مع نصّه المكتوب').click();
+    await expect.poll(() => look(subtitle(page))).toBe('shown');
+    await button(page, 'تشغيل الصوت').click();
+    await expect.poll(() => look(subtitle(page))).toBe('hidden');
+    await expect.poll(() => wasPlayed(page, 'assets/data/21/u-02/086/02/instruction.mp3')).toBe(true);
+  });
+
+  it('opens a window and a window from it, and back on the page the toggles are as they were', async () => {
+    const opened = await openApp(1000);
+    const { page } = opened;
+    await openPage86(page);
+    await button(page, 'إظهار الإجابة ٣').click();
+
+    await button(page, 'فتح الصورة').click();
+    await waitForScreen(page, SUB_WINDOW);
+    await waitForPlacing(page);
+    expect(await headerTitle(page)).toBe('');
+    expect(await background(page)).toBe('assets/data/21/u-02/086/02/86-2-hint.jpg');
+    // The hint's first toggle is stored open; without the one-at-a-time rule both may be open.
+    expect(await expanded(page)).toEqual(['true', 'false']);
+    await button(page, 'إظهار الإجابة ٢').click();
+    expect(await expanded(page)).toEqual(['true', 'true']);
+    const [hint] = await drawnHotspots(page);
+    expectPlacedAt(hint!, designIcons(page86[1]!), 500);
+    await opened.screenshot('interactive-window-1');
+
+    await button(page, 'فتح الصورة').click();
+    await expect.poll(() => background(page)).toBe('assets/data/21/u-02/086/02/86-2-words.jpg');
+    await waitForScreen(page, SUB_WINDOW);
+    await waitForPlacing(page);
+    await button(page, 'إظهار الإجابة ٢').click();
+    await expect.poll(() => look(answers(page).nth(1))).toBe('shown');
+    await opened.screenshot('interactive-window-2');
+
+    // Back to the hint: a window is built afresh, from the stored toggles.
+    await headerBack(page).click();
+    await expect.poll(() => background(page)).toBe('assets/data/21/u-02/086/02/86-2-hint.jpg');
+    await waitForScreen(page, SUB_WINDOW);
+    expect(await expanded(page)).toEqual(['true', 'false']);
+
+    await headerBack(page).click();
+    await waitForScreen(page, 'step');
+    expect(await expanded(page)).toEqual(['false', 'false', 'true']);
+    expect(await look(answers(page).nth(2))).toBe('shown');
+  });
+
+  it('the video button opens the video screen, which leads back to the picture', async () => {
+    const { page } = await openApp(1000);
+    await openPage86(page);
+    await button(page, 'تشغيل الفيديو').click();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (window as unknown as { addresses: string[] }).addresses.some((a) => a.includes('/video/086-explain.mp4')),
+        ),
+      )
+      .toBe(true);
+    await waitForScreen(page, 'step');
+    expect(await expanded(page)).toEqual(['false', 'false', 'false']);
+  });
+
+  it('is worked by keyboard in reading order, and its controls pass the accessibility rules', async () => {
+    const { page } = await openApp(1000);
+    await openPage86(page);
+    const hotspots = current(page).locator('.hotspot:visible');
+    await hotspots.first().focus();
+    const order: string[] = [];
+    const count = await hotspots.count();
+    for (let i = 0; i < count; i++) {
+      order.push(await page.evaluate(() => document.activeElement?.getAttribute('alt') ?? ''));
+      await page.keyboard.press('Tab');
+    }
+    expect(order).toEqual([
+      'تشغيل الصوت',
+      'إظهار الإجابة ١',
+      'إظهار الإجابة ٢',
+      'إظهار الإجابة ٣',
+      'تشغيل الصوت مع نصّه المكتوب',
+      'تشغيل الفيديو',
+      'فتح الصورة',
+    ]);
+    await button(page, 'إظهار الإجابة ١').focus();
+    await page.keyboard.press('Enter');
+    expect(await expanded(page)).toEqual(['true', 'false', 'false']);
+
+    await page.addScriptTag({ path: path.join(REPO_ROOT, 'node_modules', 'axe-core', 'axe.min.js') });
+    const violations = await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(c: Element): Promise<{ violations: { id: string }[] }> } }).axe;
+      const box = document.querySelector('.screen:not([style*="none"]) .picture-box-outer')!;
+      return (await axe.run(box)).violations.map((v) => v.id);
+    });
+    expect(violations).toEqual([]);
+  });
+});
+
+describe('a full-screen window', () => {
+  it('grows past its design width and enlarges its hotspots alike', async () => {
+    const opened = await openApp(1280);
+    const { page } = opened;
+    await page.getByRole('button', { name: 'كتاب الطالب' }).click();
+    await waitForScreen(page, 'split.units');
+    await openUnit(page, 'الوحدة الأولى: وطني الحبيب');
+    await openLesson(page, 'الدرس الأول - صفحة ٠٠٨');
+    await openActivity(page, 'أنظر وأتحدث', 'step');
+    await waitForPlacing(page);
+    await button(page, 'فتح الصورة').click();
+    await waitForScreen(page, SUB_WINDOW);
+    await waitForPlacing(page);
+    const [drawn] = await drawnHotspots(page);
+    const scale = expectPlacedAt(drawn!, designIcons(page8['1']!), 400);
+    expect(scale).toBeGreaterThan(3);
+    await button(page, 'إظهار الإجابة').click();
+    await expect.poll(() => look(answers(page).first())).toBe('shown');
+    await opened.screenshot('interactive-fullscreen');
+  });
+});
+
+describe('photos gallery', () => {
+  it.each([1280, 360])('scales the hotspots of each photo by its own box at %i px', async (width) => {
+    const opened = await openApp(width);
+    const { page } = opened;
+    await openLesson1201(page);
+    await openActivity(page, 'النشاط ٣', 'step');
+    await waitForPlacing(page);
+    const drawn = await drawnHotspots(page);
+    expect(drawn).toHaveLength(3);
+    const scales = gallery.map((photo, i) =>
+      expectPlacedAt(
+        drawn[i]!,
+        designIcons({ buttons: photo.buttons, subtitle_sounds: photo.subtitleSounds }),
+        photo.width,
+      ),
+    );
+    // Each box is at most its photo's design width; the photo without one fills the frame.
+    expect(drawn.map((d) => Math.round(d.width))).toEqual([
+      Math.round(Math.min(600, drawn[2]!.width)),
+      Math.round(Math.min(400, drawn[2]!.width)),
+      Math.round(drawn[2]!.width),
+    ]);
+    if (width < 400) expect(scales[0]).not.toBeCloseTo(scales[1]!, 2);
+
+    // Toggles of one photo and of different photos stay open together.
+    for (const name of ['إظهار الإجابة ١', 'إظهار الإجابة ٢'])
+      await boxes(page).nth(0).getByRole('button', { name }).click();
+    await boxes(page).nth(1).getByRole('button', { name: 'إظهار الإجابة ١' }).click();
+    await expect.poll(() => current(page).locator('.hotspot--toggle[aria-expanded="true"]').count()).toBe(3);
+    await expect.poll(() => look(answers(page).nth(2))).toBe('shown');
+    await opened.screenshot(`interactive-gallery-${width}`);
+    expect(await shownState(page)).toBe('step');
+    expect(await screenOf(page, 'step').isVisible()).toBe(true);
+  });
+});

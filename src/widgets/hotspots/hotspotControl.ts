@@ -1,0 +1,21 @@
+import { inject, type InjectionKey } from 'vue';
+
+/** Enter and Space act on a hotspot picture as on a button. */
+export function activateOnKey(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' && event.key !== ' ') return;
+  event.preventDefault();
+  // A held key acts once, as on a button.
+  if (event.repeat) return;
+  (event.currentTarget as HTMLElement | null)?.click();
+}
+
+/** A service the hotspot cannot work without; a clear error names what is missing. */
+export function needService<T>(key: InjectionKey<T>, name: string): T {
+  const value = inject(key, null);
+  if (value === null || value === undefined) throw new Error(name + ' is not provided to the hotspot.');
+  return value;
+}
+
+let lastId = 0;
+/** A page-wide unique element id, for the picture a hotspot controls or is described by. */
+export const nextHotspotId = (prefix: string): string => `${prefix}-${++lastId}`;
