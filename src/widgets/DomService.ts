@@ -60,7 +60,9 @@ export const domMeasure: ElementMeasure = {
     };
   },
   onceSized(element, callback) {
-    if (domMeasure.layoutSize(element).width > 0) {
+    // An element of a hidden screen has no box, whatever width its style resolves to ("100%").
+    const laidOut = () => element.getClientRects().length > 0 && domMeasure.layoutSize(element).width > 0;
+    if (laidOut()) {
       callback();
       return () => undefined;
     }
@@ -70,7 +72,7 @@ export const domMeasure: ElementMeasure = {
       return () => undefined;
     }
     const observer = new Observer(() => {
-      if (domMeasure.layoutSize(element).width <= 0) return;
+      if (!laidOut()) return;
       observer.disconnect();
       callback();
     });
