@@ -45,6 +45,16 @@
  *
  * Every `openPage` makes a fresh browser context unless one is passed in: OPFS and other storage
  * belong to the context, so a test starts with none, and a `page.reload()` keeps it.
+ *
+ * Time: never sleep. Wait on a condition (a console line, the DOM, the address, the media probe
+ * of ./walk.ts), or give the page Playwright's clock before it loads (`page.clock.install()` in
+ * `prepare`, or `openApp(session, { clock: true })`) and move it: `page.clock.runFor(ms)` jumps
+ * past a window ("nothing happened within 300 ms" is: runFor(300), then look); `holdClock(page)`
+ * stops it so that presses and taps land at exact page times until `page.clock.resume()`.
+ *
+ * Ports: each device port has one contract suite (`src/platform/*Contract.ts`), run against its
+ * fake under Vitest and against its web adapter here, through a fixture page that drives the
+ * adapter by handle (`e2e/*Contract.e2e.ts`).
  */
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';

@@ -62,6 +62,23 @@ export function unitIdOfPath(pathname: string, pathPrefix = ''): string | null {
   return /^\d{1,18}$/.test(unitId) ? unitId : null;
 }
 
+/**
+ * The package file of a unit, followed through any links, when it is a file inside `dir`;
+ * null otherwise. A link in the folder must not hand out a file from elsewhere on the machine.
+ */
+export async function packageFileInside(dir: string, unitId: string): Promise<{ file: string; size: number } | null> {
+  try {
+    const realDir = await fsp.realpath(dir);
+    const file = await fsp.realpath(path.join(dir, `${unitId}.zip`));
+    const rel = path.relative(realDir, file);
+    if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return null;
+    const stat = await fsp.stat(file);
+    return stat.isFile() ? { file, size: stat.size } : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Writes the stream slowly, for trying progress and aborts by hand or in tests. */
 function throttle(bytesPerSecond: number) {
   const chunkSize = Math.max(1, Math.floor(bytesPerSecond / 20));
@@ -104,19 +121,16 @@ async function handle(options: HandlerOptions, req: IncomingMessage, res: Server
     sendStatus(res, 404, 'Not Found', cors);
     return;
   }
-  const file = path.join(options.dir, `${unitId}.zip`);
-  let stat: fs.Stats;
-  try {
-    stat = await fsp.stat(file);
-    if (!stat.isFile()) throw new Error('not a file');
-  } catch {
+  const found = await packageFileInside(options.dir, unitId);
+  if (found === null) {
     sendStatus(res, 404, 'Not Found', cors);
     return;
   }
+  const { file, size } = found;
   res.writeHead(200, {
     ...cors,
     'Content-Type': 'application/zip',
-    'Content-Length': stat.size,
+    'Content-Length': size,
     'Content-Disposition': `attachment; filename="${unitId}.zip"`,
     'Cache-Control': 'no-store',
   });

@@ -10,16 +10,13 @@ import { createNodePlatform } from '../platform/node/createNodePlatform';
 import { parseSettings } from './settings';
 import { startApplication } from './startApplication';
 
-const settings = parseSettings(
-  {
-    packageServerBaseUrl: 'http://127.0.0.1:8090',
-    oneSignalId: '11111111-2222-4333-8444-555555555555',
-    googleProjectNumber: '1234567890123',
-    copyRight: 'حقوق الاختبار',
-    contact: { location: 'هنا', contactName: 'أحد', phone: '+1' },
-  },
-  false,
-);
+const settings = parseSettings({
+  packageServerBaseUrl: 'http://127.0.0.1:8090',
+  oneSignalId: '11111111-2222-4333-8444-555555555555',
+  googleProjectNumber: '1234567890123',
+  copyRight: 'حقوق الاختبار',
+  contact: { location: 'هنا', contactName: 'أحد', phone: '+1' },
+});
 
 let dir: string;
 beforeEach(async () => {

@@ -118,6 +118,15 @@ export interface PushService {
 
 // ---------------------------------------------------------------- media
 
+/** Status numbers a media player reports on changes of its state. */
+export const MediaStatus = {
+  none: 0,
+  starting: 1,
+  running: 2,
+  paused: 3,
+  stopped: 4,
+} as const;
+
 export interface MediaPlayerEvents {
   onFinished(): void;
   onError(error: unknown): void;

@@ -1,9 +1,11 @@
 import type { TextTable } from './arTable';
 
-// Texts the screens look up that the base table does not hold: exercise and quiz controls,
-// the quiz summary, the answer-state names shown in the summary's question rows, and the note of
-// a unit without lessons.
+// Texts the screens look up that the base table does not hold: the books screen without books,
+// exercise and quiz controls, the quiz summary, the answer-state names shown in the summary's
+// question rows, and the note of a unit without lessons.
 export const arSupplement: TextTable = Object.freeze({
+  // The books screen of a course database that holds no book.
+  'no-books': 'لا توجد كتب في هذه النسخة',
   answer: 'تحقّق من الإجابة',
   // Shown followed by " !".
   i_give_up: 'أظهر الإجابة',

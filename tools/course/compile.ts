@@ -5,8 +5,10 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Database } from 'sql.js';
+import { contentViewsSql } from '../../src/content/contentSchema';
 import { QuestionsTypes } from '../../src/content/documents';
 import { loadNodeSqlJs } from '../../src/platform/node/nodeSqlite';
+import { copyAssetTree } from './assetTree';
 import { formatProblem, type LoadedCourse, type Problem } from './source';
 import { validateCourse } from './validate';
 
@@ -86,8 +88,42 @@ function fill(db: Database, course: LoadedCourse): CompileCounts {
   return counts;
 }
 
+/** The real path of a file or folder that may not exist yet: its nearest existing ancestor's, extended. */
+async function realPathOf(target: string): Promise<string> {
+  const abs = path.resolve(target);
+  try {
+    return await fs.realpath(abs);
+  } catch {
+    const parent = path.dirname(abs);
+    return parent === abs ? abs : path.join(await realPathOf(parent), path.basename(abs));
+  }
+}
+
+const within = (dir: string, target: string) => {
+  const rel = path.relative(dir, target);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+};
+
+/** Why the outputs cannot go where they are asked to, or null: no output may overlap the course. */
+export async function outputProblem(courseDir: string, outFile: string, assetsOutDir?: string): Promise<string | null> {
+  const course = await realPathOf(courseDir);
+  const db = await realPathOf(outFile);
+  if (within(course, db)) return `the database output ${outFile} lies inside the course folder ${courseDir}`;
+  if (assetsOutDir !== undefined) {
+    const assets = await realPathOf(assetsOutDir);
+    if (within(course, assets) || within(assets, course)) {
+      return `the assets output ${assetsOutDir} overlaps the course folder ${courseDir}`;
+    }
+    if (within(assets, db)) return `the database output ${outFile} lies inside the assets output ${assetsOutDir}`;
+  }
+  return null;
+}
+
 /** Validates the course and, when it is clean, writes the database (and copies the assets). */
 export async function compileCourse(courseDir: string, outFile: string, options: CompileOptions = {}): Promise<CompileResult> {
+  // Refused before anything is read or written: emptying an output inside the course would delete it.
+  const overlap = await outputProblem(courseDir, outFile, options.assetsOutDir);
+  if (overlap) return { ok: false, problems: [], messages: [overlap], counts: emptyCounts(), outFile };
   const { course, problems } = await validateCourse(courseDir);
   const messages = problems.map((problem) => formatProblem(courseDir, problem));
   if (problems.length > 0) return { ok: false, problems, messages, counts: emptyCounts(), outFile };
@@ -96,7 +132,7 @@ export async function compileCourse(courseDir: string, outFile: string, options:
   const db = new SQL.Database();
   let counts: CompileCounts;
   try {
-    db.exec(await fs.readFile(SCHEMA_FILE, 'utf8'));
+    db.exec((await fs.readFile(SCHEMA_FILE, 'utf8')) + contentViewsSql());
     counts = fill(db, course);
     const bytes = db.export();
     await fs.mkdir(path.dirname(outFile), { recursive: true });
@@ -107,10 +143,7 @@ export async function compileCourse(courseDir: string, outFile: string, options:
   } finally {
     db.close();
   }
-  if (options.assetsOutDir) {
-    await fs.rm(options.assetsOutDir, { recursive: true, force: true });
-    await fs.cp(path.join(courseDir, 'assets'), options.assetsOutDir, { recursive: true });
-  }
+  if (options.assetsOutDir) await copyAssetTree(courseDir, options.assetsOutDir);
   return { ok: true, problems, messages, counts, outFile };
 }
 
@@ -121,7 +154,7 @@ async function main(): Promise<void> {
   const result = await compileCourse(courseDir, outFile, { assetsOutDir });
   if (!result.ok) {
     for (const line of result.messages) console.error(line);
-    console.error(`course not compiled: ${result.problems.length} problem(s)`);
+    console.error(`course not compiled: ${result.messages.length} problem(s)`);
     process.exitCode = 1;
     return;
   }
@@ -134,7 +167,7 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   main().catch((error: unknown) => {
-    console.error(error);
+    console.error(`course not compiled: ${error instanceof Error ? error.message : String(error)}`);
     process.exitCode = 1;
   });
 }

@@ -18,7 +18,7 @@ export function createWebPlatform(win: Window = window): Platform {
     clock: systemClock,
     random: mathRandom,
     lifecycle: new WebLifecycle(win.document, logger),
-    sqlite: new OpfsSqliteService(),
+    sqlite: new OpfsSqliteService({ logger }),
     mediaPlayers: new HtmlAudioPlayerFactory(),
     backButton: history,
     addressBar: history,

@@ -1,5 +1,5 @@
 import { onUnmounted, watchEffect } from 'vue';
-import { need } from '../need';
+import { need } from '../../helpers/need';
 import { ClockKey, LoggerKey } from '../../app/platformKeys';
 import { ScreenContextKey, type HeaderButton, type PaneName, type ScreenContext } from '../../navigation/types';
 import { LoadingOverlayKey } from '../../widgets/dialogs/types';

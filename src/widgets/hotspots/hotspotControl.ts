@@ -1,5 +1,3 @@
-import { inject, type InjectionKey } from 'vue';
-
 /** Enter and Space act on a hotspot picture as on a button. */
 export function activateOnKey(event: KeyboardEvent): void {
   if (event.key !== 'Enter' && event.key !== ' ') return;
@@ -7,13 +5,6 @@ export function activateOnKey(event: KeyboardEvent): void {
   // A held key acts once, as on a button.
   if (event.repeat) return;
   (event.currentTarget as HTMLElement | null)?.click();
-}
-
-/** A service the hotspot cannot work without; a clear error names what is missing. */
-export function needService<T>(key: InjectionKey<T>, name: string): T {
-  const value = inject(key, null);
-  if (value === null || value === undefined) throw new Error(name + ' is not provided to the hotspot.');
-  return value;
 }
 
 let lastId = 0;
