@@ -119,18 +119,27 @@ export async function startDevServer(): Promise<RunningServer> {
 
 const run = promisify(execFile);
 
-/** Builds the app into outDir with the project's own Vite config, in a separate process. */
-export async function buildApp(outDir: string): Promise<void> {
-  if (!fs.existsSync(path.join(REPO_ROOT, 'public', 'varosa-school.db'))) {
-    throw new Error('public/varosa-school.db is missing: compile the demo course first (`npm run course`)');
+/**
+ * Builds the app into outDir with the project's own Vite config, in a separate process; with
+ * publicDir, from that public folder instead of public/ (a variant of the shipped files).
+ */
+export async function buildApp(outDir: string, options: { publicDir?: string } = {}): Promise<void> {
+  const publicDir = options.publicDir ?? path.join(REPO_ROOT, 'public');
+  if (!fs.existsSync(path.join(publicDir, 'varosa-school.db'))) {
+    throw new Error(`${publicDir}/varosa-school.db is missing: compile the demo course first (\`npm run course\`)`);
   }
   const viteCli = path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  await run(process.execPath, [viteCli, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: REPO_ROOT,
-    // The test runner sets NODE_ENV=test, which would build Vue in development mode.
-    env: { ...process.env, NODE_ENV: 'production' },
-    maxBuffer: 16 * 1024 * 1024,
-  });
+  const config = options.publicDir ? ['--config', path.join(REPO_ROOT, 'e2e', 'viteVariant.config.ts')] : [];
+  await run(
+    process.execPath,
+    [viteCli, 'build', ...config, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: REPO_ROOT,
+      // The test runner sets NODE_ENV=test, which would build Vue in development mode.
+      env: { ...process.env, NODE_ENV: 'production', VAROSA_PUBLIC_DIR: options.publicDir ?? '' },
+      maxBuffer: 16 * 1024 * 1024,
+    },
+  );
 }
 
 /** The production build on the static server (127.0.0.1, a free port). */

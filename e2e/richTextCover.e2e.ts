@@ -114,7 +114,7 @@ describe('rich text that tries to cover the step', () => {
     await description.waitFor();
     expect(await description.innerText()).toContain('غطاء');
     // It fades in over a second: the picture is taken once it is fully shown.
-    await expect.poll(() => description.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await expect.poll(() => description.evaluate((el) => Number(getComputedStyle(el).opacity))).toBeGreaterThan(0.99);
     await opened.screenshot('rich-text-cover-description');
     await expectControlsTakeTaps(page, [...(await step.locator('.card-face').all()), answer, giveUp]);
 

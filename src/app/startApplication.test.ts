@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildDemoDatabase } from '../../tools/course/testing';
 import { SqlDatabaseManager } from '../content/SqlDatabaseManager';
 import { FakeLifecycle } from '../platform/fake/fakeLifecycle';
+import { FakeOfflineCache } from '../platform/fake/fakeOfflineCache';
 import { createNodePlatform } from '../platform/node/createNodePlatform';
 import { parseSettings } from './settings';
 import { startApplication } from './startApplication';
@@ -63,5 +64,30 @@ describe('the application on the node platform', () => {
     await expect(outcome).resolves.toBe('failed');
     expect(lifecycle.messages).toEqual(['Could not connect to Db']);
     expect(document.querySelector('.root-page')).toBeNull();
+  });
+
+  it.each([
+    ['starts the offline copy once the first screen shows, and shows its notice', 'shipped', 1, true],
+    ['starts no offline copy when the course cannot be opened', 'none', 0, false],
+  ])('%s', async (_case, shipped, starts, notice) => {
+    const lifecycle = new FakeLifecycle();
+    const offlineCache = new FakeOfflineCache({ state: 'preparing', done: 1, total: 4 });
+    const platform = {
+      ...createNodePlatform({
+        shippedDir: shipped === 'shipped' ? dir : path.join(dir, 'none'),
+        privateDir: path.join(dir, 'installed'),
+        lifecycle,
+      }),
+      offlineCache,
+    };
+    const outcome = startApplication(platform, settings);
+    lifecycle.fireDocumentReady();
+    lifecycle.fireDeviceReady();
+    await outcome;
+    expect(offlineCache.startCalls).toBe(starts);
+    if (notice) await until(() => document.querySelector('.offline-notice') !== null, 'the offline notice');
+    expect(document.querySelector('.offline-notice')?.textContent).toEqual(
+      notice ? expect.stringContaining('يجري تجهيز الكتاب للعمل دون اتصال') : undefined,
+    );
   });
 });

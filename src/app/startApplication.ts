@@ -24,6 +24,7 @@ import { DialogService } from '../widgets/dialogs/DialogService';
 import { LoadingOverlayService } from '../widgets/dialogs/LoadingOverlay';
 import { DialogsKey, LoadingOverlayKey } from '../widgets/dialogs/types';
 import { installLayoutWidgets } from '../widgets/index';
+import { OfflineNotice, OfflineNoticeKey } from '../widgets/offline/OfflineNotice';
 import { AppSettingsKey } from './AppSettings';
 import { ConstantsKey, createConstants } from './Constants';
 import { EventChannel, EventChannelKey } from './EventChannel';
@@ -135,6 +136,7 @@ export function startApplication(
           a.provide(ClockKey, clock);
           a.provide(LoggerKey, logger);
           a.provide(RandomKey, platform.random);
+          if (platform.offlineCache) a.provide(OfflineNoticeKey, new OfflineNotice(platform.offlineCache, clock));
           installLayoutWidgets(a, { clock, pictureLoader: platform.pictureLoader });
           installAudioWidgets(a, module.get('AudioManager'), logger);
         },
@@ -145,6 +147,7 @@ export function startApplication(
         bindAddressBar(navigator, platform.addressBar);
       }
       await navigator.start();
+      platform.offlineCache?.start();
     });
 
   return startUp({ lifecycle, sqlite: platform.sqlite, logger, startModule });

@@ -6,6 +6,7 @@ import type {
   KeyboardService,
   Logger,
   MediaPlayerFactory,
+  OfflineCache,
   PictureLoader,
   PushService,
   RandomSource,
@@ -33,4 +34,9 @@ export interface Platform {
   readonly keyboard?: KeyboardService;
   readonly statusBar?: StatusBarService;
   readonly pictureLoader: PictureLoader;
+  /**
+   * The copy of the app kept for use without a network. Absent where nothing is kept: a
+   * development server, a browser without service workers, a device that ships the files.
+   */
+  readonly offlineCache?: OfflineCache;
 }

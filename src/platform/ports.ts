@@ -150,3 +150,28 @@ export interface PictureLoader {
   /** Resolves once every picture has loaded or failed to load (once). */
   whenLoaded(pictures: readonly HTMLImageElement[]): Promise<void>;
 }
+
+// ---------------------------------------------------------------- offline copy of the app
+
+/** Where the copy of the app that this device keeps for use without a network stands. */
+export type OfflineCacheStatus =
+  /** Nothing to tell: no copy is kept here (development, no service workers), or it is current. */
+  | { state: 'idle' }
+  /** The first visit is storing the files; `done` of `total` so far. */
+  | { state: 'preparing'; done: number; total: number }
+  /** The first visit has stored every file: from now on the app starts without a network. */
+  | { state: 'ready' }
+  /** The first visit could not store every file; it starts again at the next launch. */
+  | { state: 'failed' }
+  /** A newer version is stored and is used from the next launch. */
+  | { state: 'update-ready' };
+
+export interface OfflineCache {
+  readonly status: OfflineCacheStatus;
+  /** Calls back with each new status; returns the unsubscription. */
+  onChange(listener: (status: OfflineCacheStatus) => void): () => void;
+  /** Starts keeping the copy: the first visit's storing, or the look for a newer version. */
+  start(): void;
+  /** Uses the stored newer version at once: the app starts again on it. */
+  applyUpdate(): void;
+}

@@ -1,4 +1,5 @@
-// Compiles the course source into the shipped SQLite database (and, optionally, copies its media).
+// Compiles the course source into the shipped SQLite database, writes beside it the list of the
+// assets the course names, and optionally copies its media.
 // As a script: npx tsx tools/course/compile.ts [courseDir] [outFile] [assetsOutDir]
 // defaults: course/, public/varosa-school.db, public/assets/.
 import { promises as fs } from 'node:fs';
@@ -9,6 +10,7 @@ import { contentViewsSql } from '../../src/content/contentSchema';
 import { QuestionsTypes } from '../../src/content/documents';
 import { loadNodeSqlJs } from '../../src/platform/node/nodeSqlite';
 import { copyAssetTree } from './assetTree';
+import { COURSE_ASSET_LIST, writeCourseAssetList } from './assetList';
 import { formatProblem, type LoadedCourse, type Problem } from './source';
 import { validateCourse } from './validate';
 
@@ -34,6 +36,8 @@ export interface CompileResult {
   messages: string[];
   counts: CompileCounts;
   outFile: string;
+  /** The course asset list written beside outFile; empty when nothing was written. */
+  assetListFile: string;
 }
 
 const SCHEMA_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'schema.sql');
@@ -123,10 +127,10 @@ export async function outputProblem(courseDir: string, outFile: string, assetsOu
 export async function compileCourse(courseDir: string, outFile: string, options: CompileOptions = {}): Promise<CompileResult> {
   // Refused before anything is read or written: emptying an output inside the course would delete it.
   const overlap = await outputProblem(courseDir, outFile, options.assetsOutDir);
-  if (overlap) return { ok: false, problems: [], messages: [overlap], counts: emptyCounts(), outFile };
-  const { course, problems } = await validateCourse(courseDir);
+  if (overlap) return { ok: false, problems: [], messages: [overlap], counts: emptyCounts(), outFile, assetListFile: '' };
+  const { course, problems, assets } = await validateCourse(courseDir);
   const messages = problems.map((problem) => formatProblem(courseDir, problem));
-  if (problems.length > 0) return { ok: false, problems, messages, counts: emptyCounts(), outFile };
+  if (problems.length > 0) return { ok: false, problems, messages, counts: emptyCounts(), outFile, assetListFile: '' };
 
   const SQL = await loadNodeSqlJs();
   const db = new SQL.Database();
@@ -143,8 +147,10 @@ export async function compileCourse(courseDir: string, outFile: string, options:
   } finally {
     db.close();
   }
+  const assetListFile = path.join(path.dirname(outFile), COURSE_ASSET_LIST);
+  await writeCourseAssetList(assetListFile, { database: path.basename(outFile), assets });
   if (options.assetsOutDir) await copyAssetTree(courseDir, options.assetsOutDir);
-  return { ok: true, problems, messages, counts, outFile };
+  return { ok: true, problems, messages, counts, outFile, assetListFile };
 }
 
 async function main(): Promise<void> {

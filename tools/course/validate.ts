@@ -15,6 +15,8 @@ import { child, formatProblem, loadCourse, type LoadedCourse, type Problem } fro
 export interface ValidationResult {
   course: LoadedCourse;
   problems: Problem[];
+  /** Every asset file the course refers to, as the app addresses it ("assets/data/21/..."), sorted. */
+  assets: string[];
 }
 
 type Json = unknown;
@@ -68,6 +70,8 @@ class FileChecker {
     readonly file: string,
     private readonly bookId: string,
     private readonly problems: Problem[],
+    /** Collects each asset file found, relative to the course directory. */
+    private readonly assets: Set<string>,
   ) {}
 
   report(at: string, message: string): void {
@@ -162,6 +166,7 @@ class FileChecker {
       this.report(here, `asset "${name}" is a link to a place outside the course folder`);
       return undefined;
     }
+    this.assets.add(path.relative(this.courseDir, file).split(path.sep).join('/'));
     return real;
   }
 
@@ -471,8 +476,9 @@ export async function validateCourse(courseDir: string): Promise<ValidationResul
   const { course, problems } = await loadCourse(courseDir);
   problems.push(...(await checkAssetTree(courseDir)));
   const ids = new IdRegistry();
+  const assets = new Set<string>();
   for (const loaded of course.books) {
-    const bookChecker = new FileChecker(courseDir, loaded.book.file, loaded.dir, problems);
+    const bookChecker = new FileChecker(courseDir, loaded.book.file, loaded.dir, problems, assets);
     const book = loaded.book.json as Json;
     if (book !== undefined) {
       if (!isObj(book)) bookChecker.report('$', `expected a book object, found ${kindOf(book)}`);
@@ -484,7 +490,7 @@ export async function validateCourse(courseDir: string): Promise<ValidationResul
       }
     }
     for (const unitFile of loaded.units) {
-      const c = new FileChecker(courseDir, unitFile.file, loaded.dir, problems);
+      const c = new FileChecker(courseDir, unitFile.file, loaded.dir, problems, assets);
       const unit = unitFile.json as Json;
       if (unit === undefined) continue;
       if (!isObj(unit)) {
@@ -494,7 +500,7 @@ export async function validateCourse(courseDir: string): Promise<ValidationResul
       checkUnit(c, ids, unit);
     }
   }
-  return { course, problems };
+  return { course, problems, assets: [...assets].sort() };
 }
 
 function checkUnit(c: FileChecker, ids: IdRegistry, unit: Obj): void {

@@ -3,7 +3,7 @@
 // committed; builds do not run this.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { makeAppPictures, makeAppSounds } from './app';
+import { makeAppIcons, makeAppPictures, makeAppSounds } from './app';
 import { makeCourseMedia } from './course';
 import { makeHotspotIcons } from './icons';
 
@@ -18,6 +18,8 @@ if (what === 'app' || what === 'all') {
 if (what === 'icons' || what === 'app' || what === 'all') {
   const count = makeHotspotIcons(path.join(root, 'public'));
   console.log(`${count} hotspot icons written to public/interactive_image`);
+  makeAppIcons(path.join(root, 'public'));
+  console.log('install icons written to public/img/icons');
 }
 if (what === 'course' || what === 'all') {
   const count = makeCourseMedia(path.join(root, 'course', 'assets'));

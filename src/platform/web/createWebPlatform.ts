@@ -7,6 +7,7 @@ import { mathRandom, systemClock } from '../systemClock';
 import { WebBackButton } from './webBackButton';
 import { WebLifecycle } from './webLifecycle';
 import { WebPushService } from './webPush';
+import { createWebOfflineCache } from './offline/webOfflineCache';
 
 /** The browser as the application's device: one adapter for every port. */
 export function createWebPlatform(win: Window = window): Platform {
@@ -24,5 +25,6 @@ export function createWebPlatform(win: Window = window): Platform {
     addressBar: history,
     push: new WebPushService(logger),
     pictureLoader: webPictureLoader,
+    offlineCache: createWebOfflineCache(win, logger),
   };
 }
