@@ -12,7 +12,6 @@ import {
   openExerciseBook,
   openLesson,
   openLesson1201,
-  openStep,
   openUnit,
   recordMedia,
   screenOf,
@@ -153,9 +152,12 @@ describe('double taps', () => {
   it('a double tap in an automatic quiz answers one question', async () => {
     const opened = await openApp(session, { width: 1280, height: 900 });
     const { page } = opened;
-    await openLesson1201(page);
-    await openActivity(page, 'التمرين الثاني', 'activity-steps');
-    await openStep(page, 'اختبار قصير');
+    // A quiz in stored order whose questions are all of one make: the cards of the next one
+    // come where this one's were.
+    await openExerciseBook(page);
+    await openUnit(page, UNIT_12);
+    await openLesson(page, /صفحة ١١٤/);
+    await openActivity(page, 'المفرد والمثنى والجمع', 'step');
     await waitForQuestion(page);
     const point = await centre(cardsOf(page).first().locator('.card-text'));
 
