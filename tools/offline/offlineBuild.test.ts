@@ -93,9 +93,11 @@ describe('the production build for offline use', () => {
         'img/icons/maskable-512.png',
       ]),
     );
-    // Bundled files carry their hash in the name and need no revision of their own.
+    // Bundled files carry their hash in the name and need no revision of their own. The
+    // scripts are the app's bundle and the storage worker's.
     const bundled = entries.filter((e) => e.url.startsWith('app/'));
-    expect(bundled.map((e) => path.extname(e.url)).sort()).toEqual(['.css', '.js', '.wasm']);
+    expect(bundled.map((e) => path.extname(e.url)).sort()).toEqual(['.css', '.js', '.js', '.wasm']);
+    expect(bundled.filter((e) => /storageWorker/.test(e.url))).toHaveLength(1);
     expect(bundled.every((e) => e.revision === null)).toBe(true);
     expect(new Set(urls).size).toBe(urls.length);
   });
