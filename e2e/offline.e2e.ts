@@ -212,6 +212,15 @@ describe('the app offline after its first visit', () => {
         packageUrl,
       ),
     ).toBe('failed TypeError');
+    // Through the app, the same download ends in the download screen's error state.
+    await page.evaluate(() => (location.hash = '#/packages/21'));
+    await waitForScreen(page, 'packages');
+    await page.locator('.screen[data-state="packages"] .package-card[data-unit-id="12"] .package-action').click();
+    await waitForScreen(page, 'download-package');
+    await expect
+      .poll(() => page.locator('.screen[data-state="download-package"] .download-heading').innerText())
+      .toBe('تعذر تحميل الحزمة');
+    await opened.screenshot('offline-download-error');
 
     expect(opened.errors).toEqual([]);
     expect(opened.dialogs).toEqual([]);

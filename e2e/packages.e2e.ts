@@ -186,7 +186,7 @@ describe('unit packages', () => {
     expect(await axeViolations(page)).toEqual([]);
     await play.click();
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
-    expect(await play.count()).toBe(0);
+    await expect.poll(() => play.count()).toBe(0);
 
     // The interactive picture's video button plays the other video on the video screen.
     await backTo(page, ['activity-steps', 'activities', 'split.lessons']);
