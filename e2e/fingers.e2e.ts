@@ -110,9 +110,21 @@ async function openWithClock(width = 1280, height = 900) {
   return opened;
 }
 
-/** Stops the page's clock where it is: from here on only runFor moves it. */
+/**
+ * Stops the page's clock about where it is: from here on only runFor moves it. The clock runs on
+ * while the pause is asked for, so the pause is set a little ahead and asked for again should
+ * the clock have passed it meanwhile.
+ */
 async function pauseClock(page: Page) {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+  for (let attempt = 1; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 50);
+      return;
+    } catch (error) {
+      if (attempt === 5 || !String(error).includes('to the past')) throw error;
+    }
+  }
 }
 
 /** Sources of the sounds playing now. */
