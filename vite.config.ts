@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompressPlugin } from './tools/build/precompress.ts';
 import { preloadHintsPlugin } from './tools/build/preloadHints.ts';
+import { installedFiles } from './tools/installed/installedFilesPlugin.ts';
 import { offlineUse } from './tools/offline/offlinePlugin.ts';
 
 // Relative base: the same build runs from a web server and from a device's app bundle.
@@ -16,6 +17,7 @@ export default defineConfig({
       { public: 'varosa-school.db', as: 'fetch' },
       { bundled: 'src/navigation/fonts/simpo.woff2', as: 'font', type: 'font/woff2' },
     ]),
+    installedFiles(),
     offlineUse(),
     precompressPlugin(),
   ],

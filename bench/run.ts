@@ -1,5 +1,7 @@
 // `npm run bench [part ...]`: runs the benchmark parts (all when none is named), prints a table
 // for each and writes every figure to bench/results.json. Figures only: nothing passes or fails.
+// VAROSA_BENCH_PACKAGE_MIB sets the size of the package path's package (512 by default; 0
+// leaves that part out).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +11,7 @@ import { benchCycles, cyclesTable } from './cycles';
 import { benchEngines, enginesTable } from './engines';
 import { REPO_ROOT } from './lib/paths';
 import { benchOpenCourse, openCourseTable } from './openCourse';
+import { benchPackagePath, type PackageBenchResult } from './packagePath';
 import { benchQueries, queriesTable } from './queries';
 import { benchStartup, startupTable } from './startup';
 
@@ -40,6 +43,30 @@ const PARTS: Record<string, Part<unknown>> = {
     print: enginesTable,
   }),
 };
+
+function packagesTable(result: PackageBenchResult): string {
+  const num = (v: number | null | undefined, digits = 0) => (v === null || v === undefined ? '—' : v.toFixed(digits));
+  const lines = [
+    `package of ${(result.packageBytes / 1024 / 1024).toFixed(0)} MiB, ${result.entries} entries`,
+    `${'step'.padEnd(37)}${'s'.padStart(8)}${'MB/s'.padStart(9)}${'peak MiB'.padStart(10)}${'heap MiB'.padStart(10)}  note`,
+    ...result.rows.map(
+      (r) =>
+        `${r.name.padEnd(37)}${num(r.seconds, 2).padStart(8)}${num(r.mbPerSecond).padStart(9)}` +
+        `${num(r.peakMemoryMiB).padStart(10)}${num(r.peakHeapMiB).padStart(10)}  ${r.note ?? ''}`,
+    ),
+    'peak MiB: resident memory over its figure before the step (the renderer, in Chromium)',
+  ];
+  return lines.join('\n');
+}
+
+const PACKAGE_MIB = Number(process.env.VAROSA_BENCH_PACKAGE_MIB ?? 512);
+if (PACKAGE_MIB > 0) {
+  PARTS.packages = part({
+    title: 'Downloading and unpacking a large unit package',
+    run: () => benchPackagePath(PACKAGE_MIB),
+    print: packagesTable,
+  });
+}
 
 const RESULTS = path.join(REPO_ROOT, 'bench', 'results.json');
 

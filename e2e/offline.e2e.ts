@@ -147,6 +147,13 @@ describe('the app offline after its first visit', () => {
       await expect.poll(() => picturesLoaded(page)).not.toContainEqual(expect.stringMatching(/: missing$/));
       sawPictures ||= (await stepScreen(page).locator('.mc-cards img').count()) > 0;
       await answerRight(page, question);
+      // One sound at a time: the answer's effect starts 300 ms after the sound it cuts short,
+      // unless the next question's prompt comes first; here it is given its start.
+      if (index === 0) {
+        await expect
+          .poll(() => page.evaluate(() => window.mediaProbe.plays.map((p) => p.src)))
+          .toContain('audio/ar/correct/01.mp3');
+      }
       if (index === 1) await opened.screenshot('offline-exercise');
       await stepScreen(page).getByRole('button', { name: NEXT, exact: true }).click();
     }
@@ -205,6 +212,15 @@ describe('the app offline after its first visit', () => {
         packageUrl,
       ),
     ).toBe('failed TypeError');
+    // Through the app, the same download ends in the download screen's error state.
+    await page.evaluate(() => (location.hash = '#/packages/21'));
+    await waitForScreen(page, 'packages');
+    await page.locator('.screen[data-state="packages"] .package-card[data-unit-id="12"] .package-action').click();
+    await waitForScreen(page, 'download-package');
+    await expect
+      .poll(() => page.locator('.screen[data-state="download-package"] .download-heading').innerText())
+      .toBe('تعذر تحميل الحزمة');
+    await opened.screenshot('offline-download-error');
 
     expect(opened.errors).toEqual([]);
     expect(opened.dialogs).toEqual([]);

@@ -202,7 +202,7 @@ export interface StartedServers {
  */
 export async function startServers({
   distDir = path.join(root, 'dist'),
-  packagesDir = path.join(root, 'course', 'packages'),
+  packagesDir = path.join(root, 'build', 'packages'),
   port = null,
 }: { distDir?: string; packagesDir?: string; port?: number | null } = {}): Promise<StartedServers> {
   let app: RunningStaticServer;

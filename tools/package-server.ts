@@ -1,5 +1,6 @@
-// The local package server: hands out the unit video packages (course/packages/<unitId>.zip)
-// at the address the app downloads them from, on Node's own http module.
+// The local package server: hands out the unit video packages (build/packages/<unitId>.zip,
+// zipped from course/packages/<unitId>/ by `npm run course`) at the address the app downloads
+// them from, on Node's own http module.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -157,7 +158,7 @@ export interface RunningPackageServer extends RunningServer {
 }
 
 export interface PackageServerOptions {
-  /** The folder of <unitId>.zip files (course/packages). */
+  /** The folder of <unitId>.zip files (build/packages). */
   dir?: string;
   host?: string;
   /** 0 picks a free port. */
@@ -169,7 +170,7 @@ export interface PackageServerOptions {
 
 /** Starts the package server. */
 export async function startPackageServer({
-  dir = path.join(repoRoot, 'course', 'packages'),
+  dir = path.join(repoRoot, 'build', 'packages'),
   host = '127.0.0.1',
   port = 8090,
   pathPrefix = '',

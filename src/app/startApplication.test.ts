@@ -52,6 +52,8 @@ describe('the application on the node platform', () => {
     // The run step set up the push service with the configured id and took the back button.
     expect(platform.push.appId).toBe('11111111-2222-4333-8444-555555555555');
     expect(platform.backButton.priorities).toContain(101);
+    // With no shipped packages the first-run copy marks itself done.
+    await until(() => platform.keyValue.getItem('videosCopied') === '1', 'the first-run copy');
     expect(document.body.textContent).toContain('حقوق الاختبار');
   });
 

@@ -53,8 +53,8 @@ export function createFilters(session: FilterSession, options: FilterOptions = {
 
     trusted(html) {
       if (html === undefined || html === null) return '';
-      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- templates pass any value; it is shown as its text
       richText ??= createRichTextPolicy({ window: options.window });
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- templates pass any value; it is shown as its text
       return richText.sanitize(String(html));
     },
 

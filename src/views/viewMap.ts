@@ -3,7 +3,6 @@ import { lazyView } from '../navigation/lazyView';
 import type { StepPlayers } from './pages/StepController';
 import SubjectsSideContent from './pages/subjects-side-content.vue';
 import Subjects from './pages/subjects.vue';
-import Unavailable from './pages/unavailable.vue';
 
 // The one place that says which view shows which screen, and which player plays which kind of
 // step. A route template or a step kind missing here fails the tests, not the pupil.
@@ -27,9 +26,9 @@ export const SCREEN_VIEWS = {
   'views/pages/question-help': lazyView(() => import('./pages/question-help.vue')),
   'views/pages/quick-solution': lazyView(() => import('./pages/quick-solution.vue')),
   'views/pages/sub-interactive-window': lazyView(() => import('./pages/sub-interactive-window.vue')),
-  'views/pages/video': Unavailable,
-  'views/pages/packages-main-content': Unavailable,
-  'views/pages/download-package-main': Unavailable,
+  'views/pages/video': lazyView(() => import('./pages/video.vue')),
+  'views/pages/packages-main-content': lazyView(() => import('./pages/packages-main-content.vue')),
+  'views/pages/download-package-main': lazyView(() => import('./pages/download-package-main.vue')),
 } as const satisfies Record<string, Component>;
 
 /** Players of the step kinds; the video step plays through the video player. */
@@ -38,5 +37,5 @@ export const STEP_PLAYERS: StepPlayers = {
   quiz: lazyView(() => import('./steps/quiz.vue')),
   'photos-gallery': lazyView(() => import('./steps/photos-gallery.vue')),
   'interactive-image': lazyView(() => import('./steps/interactive-image.vue')),
-  video: Unavailable,
+  video: lazyView(() => import('../media/video-player.vue')),
 };

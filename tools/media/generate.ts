@@ -1,4 +1,4 @@
-// Regenerates the shipped media: npx tsx tools/media/generate.ts [app|icons|course|all]
+// Regenerates the shipped media: npx tsx tools/media/generate.ts [app|icons|course|packages|all]
 // Needs espeak-ng, sox, lame, ffmpeg (with librsvg) and fonts-noto-core. The outputs are
 // committed; builds do not run this.
 import path from 'node:path';
@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { makeAppIcons, makeAppPictures, makeAppSounds } from './app';
 import { makeCourseMedia } from './course';
 import { makeHotspotIcons } from './icons';
+import { makePackageVideos } from './videos';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const what = process.argv[2] ?? 'all';
@@ -24,4 +25,8 @@ if (what === 'icons' || what === 'app' || what === 'all') {
 if (what === 'course' || what === 'all') {
   const count = makeCourseMedia(path.join(root, 'course', 'assets'));
   console.log(`${count} course media files written to course/assets`);
+}
+if (what === 'packages' || what === 'all') {
+  const count = makePackageVideos(path.join(root, 'course', 'packages'));
+  console.log(`${count} package videos written to course/packages`);
 }

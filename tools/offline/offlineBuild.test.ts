@@ -93,9 +93,11 @@ describe('the production build for offline use', () => {
         'img/icons/maskable-512.png',
       ]),
     );
-    // Bundled files carry their hash in the name and need no revision of their own.
+    // Bundled files carry their hash in the name and need no revision of their own. The
+    // scripts are the app's bundle, its screens' chunks and the storage worker's.
     const bundled = entries.filter((e) => e.url.startsWith('app/'));
     expect(new Set(bundled.map((e) => path.extname(e.url)))).toEqual(new Set(['.css', '.js', '.wasm', '.woff2']));
+    expect(bundled.filter((e) => /storageWorker/.test(e.url))).toHaveLength(1);
     expect(bundled.every((e) => e.revision === null)).toBe(true);
     expect(new Set(urls).size).toBe(urls.length);
   });
