@@ -12,7 +12,7 @@ import { formatBytes, formatMs, formatRatio, median, table } from './lib/measure
 const PAIRS = 15;
 
 export interface Payload {
-  /** Bytes as sent (compressed bodies), by kind of file, for everything the page fetched. */
+  /** Bytes as sent (compressed bodies), by kind of file, for everything the page fetched from the server. */
   byKind: Record<string, number>;
   total: number;
   requests: number;
@@ -56,10 +56,12 @@ async function payloadOf(page: Page): Promise<Payload> {
   await page.waitForLoadState('load');
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   const entries = await page.evaluate(() =>
-    [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((e) => ({
-      name: e.name,
-      bytes: (e as PerformanceResourceTiming).encodedBodySize,
-    })),
+    [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+      .map((e) => e as PerformanceResourceTiming)
+      // A file taken from the page's memory cache again (the logo, as icon and as picture)
+      // reports its size, but nothing was sent for it.
+      .filter((e) => e.transferSize > 0)
+      .map((e) => ({ name: e.name, bytes: e.encodedBodySize })),
   );
   const byKind: Record<string, number> = {};
   for (const e of entries) byKind[kindOf(e.name)] = (byKind[kindOf(e.name)] ?? 0) + e.bytes;

@@ -1,6 +1,6 @@
 import type { Platform } from '../Platform';
 import { FetchTransferService } from '../transfer/FetchTransferService';
-import { StreamingZipExtractor } from '../zip/StreamingZipExtractor';
+import { lazyZipExtractor } from '../zip/lazyZipExtractor';
 import { consoleLogger } from './consoleLogger';
 import { HtmlAudioPlayerFactory } from './htmlAudioPlayer';
 import { LocalStorageStore } from './localStorageStore';
@@ -43,7 +43,17 @@ export function createWebPlatform(win: Window = window): Platform {
     pictureLoader: webPictureLoader,
     files,
     transfer: new WorkerTransferService(storageWorker, new FetchTransferService(files)),
-    zip: new WorkerZipExtractor(storageWorker, new StreamingZipExtractor(files, logger)),
+    // The page unpacks only when the storage worker cannot; its extractor is fetched then.
+    zip: new WorkerZipExtractor(
+      storageWorker,
+      lazyZipExtractor(
+        () =>
+          import('../zip/StreamingZipExtractor').then(
+            ({ StreamingZipExtractor }) => new StreamingZipExtractor(files, logger),
+          ),
+        logger,
+      ),
+    ),
     keyValue: new LocalStorageStore(() => win.localStorage),
     offlineCache: createWebOfflineCache(win, logger),
   };
