@@ -12,13 +12,16 @@ import { formatBytes, table } from './lib/measure';
 
 const CYCLES = 50;
 
-/** What shows that each kind's player is in place. */
-const PLAYER_SHOWN: Record<string, string> = {
+/**
+ * What shows that each kind's player is in place; null for the video player, which without its
+ * unit's package (never downloaded here) goes back by itself.
+ */
+const PLAYER_SHOWN: Record<string, string | null> = {
   Exercise: '.question-entity',
   Quiz: '.question-entity',
   'Multi Hide Show Answer': '.interactive-image',
   'Photos Gallery': '.photos-gallery__photo',
-  Video: '.step-page',
+  Video: null,
 };
 
 interface StepToEnter {
@@ -79,7 +82,7 @@ function stepsToEnter(databaseFile: string): StepToEnter[] {
 }
 
 /** Waits until the screen of this route is the one shown, faded in, with nothing over it. */
-async function shown(page: Page, state: string, inside?: string): Promise<void> {
+async function shown(page: Page, state: string, inside?: string | null): Promise<void> {
   await page.waitForFunction(
     ([s, sel]) => {
       const screens = [...document.querySelectorAll<HTMLElement>('.screen')].filter((e) => e.style.display !== 'none');
@@ -91,6 +94,25 @@ async function shown(page: Page, state: string, inside?: string): Promise<void> 
     [state, inside] as const,
     { timeout: 30_000, polling: 'raf' },
   );
+}
+
+/** Enters the step by its address and waits until its screen has been built, however briefly. */
+async function enterAndSee(page: Page, stepPath: string): Promise<void> {
+  await page.evaluate((p) => {
+    const w = window as unknown as { stepSeen: boolean };
+    w.stepSeen = false;
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('.screen[data-state="step"]')) {
+        w.stepSeen = true;
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
+    location.hash = '#' + p;
+  }, stepPath);
+  await page.waitForFunction(() => (window as unknown as { stepSeen: boolean }).stepSeen, undefined, {
+    timeout: 30_000,
+  });
 }
 
 /** The sound cache's size, read from the running app as a developer tool would. */
@@ -142,10 +164,15 @@ export async function benchCycles(log: (line: string) => void): Promise<CycleFig
         await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
         await page.evaluate((p) => (location.hash = '#' + p), step.activitiesPath);
         await shown(page, 'activities');
+        const player = PLAYER_SHOWN[step.type];
         const cycle = async () => {
-          await page.evaluate((p) => (location.hash = '#' + p), step.stepPath);
-          await shown(page, 'step', PLAYER_SHOWN[step.type]);
-          await page.locator('.bar-header .back-button').click();
+          if (player === null) {
+            await enterAndSee(page, step.stepPath);
+          } else {
+            await page.evaluate((p) => (location.hash = '#' + p), step.stepPath);
+            await shown(page, 'step', player);
+            await page.locator('.bar-header .back-button').click();
+          }
           await shown(page, 'activities');
         };
         for (let i = 0; i < 2; i++) await cycle();
