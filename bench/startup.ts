@@ -12,7 +12,7 @@ import { formatBytes, formatMs, formatRatio, median, table } from './lib/measure
 const PAIRS = 15;
 
 export interface Payload {
-  /** Bytes as sent (compressed bodies), by kind of file, for everything the page fetched from the server. */
+  /** Bytes as sent (compressed, headers included), by kind of file, for everything the page fetched. */
   byKind: Record<string, number>;
   total: number;
   requests: number;
@@ -23,13 +23,16 @@ interface Run {
   firstVisit: number;
   /** The same on a later launch: browser cache, and for the app its offline copy, in place. */
   laterLaunch: number;
+  /** What the first visit fetched until the books could be tapped. */
   payload: Payload;
+  /** What it fetched after that, the service worker's offline copy left out. */
+  afterFirstScreen: Payload;
 }
 
 export interface StartupResult {
   pairs: { app: Run; floor: Run }[];
-  app: { firstVisit: number; laterLaunch: number; payload: Payload };
-  floor: { firstVisit: number; laterLaunch: number; payload: Payload };
+  app: Summary;
+  floor: Summary;
   /** What the service worker fetches in the background for offline use, as served. */
   offlineCopyBytes: number;
 }
@@ -51,21 +54,30 @@ async function tappableAt(page: Page): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-/** Everything the page fetched so far, once it has loaded, its fonts included. */
-async function payloadOf(page: Page): Promise<Payload> {
+/**
+ * What the page fetched, once it has loaded with its fonts: what it asked for before the books
+ * could be tapped (the first screen's payload), and what it asked for after (the offline copy's
+ * helper, pictures of later screens).
+ */
+async function payloadOf(page: Page, tappable: number): Promise<{ initial: Payload; later: Payload }> {
   await page.waitForLoadState('load');
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   const entries = await page.evaluate(() =>
     [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
       .map((e) => e as PerformanceResourceTiming)
-      // A file taken from the page's memory cache again (the logo, as icon and as picture)
-      // reports its size, but nothing was sent for it.
-      .filter((e) => e.transferSize > 0)
-      .map((e) => ({ name: e.name, bytes: e.encodedBodySize })),
+      // What came over the wire, headers included: a file asked for again and answered with
+      // 304, or taken from a cache, costs its headers or nothing, not its size.
+      .map((e) => ({ name: e.name, bytes: e.transferSize, start: e.startTime })),
   );
-  const byKind: Record<string, number> = {};
-  for (const e of entries) byKind[kindOf(e.name)] = (byKind[kindOf(e.name)] ?? 0) + e.bytes;
-  return { byKind, total: entries.reduce((n, e) => n + e.bytes, 0), requests: entries.length };
+  const sum = (list: typeof entries): Payload => {
+    const byKind: Record<string, number> = {};
+    for (const e of list) byKind[kindOf(e.name)] = (byKind[kindOf(e.name)] ?? 0) + e.bytes;
+    return { byKind, total: list.reduce((n, e) => n + e.bytes, 0), requests: list.length };
+  };
+  return {
+    initial: sum(entries.filter((e) => e.start < tappable)),
+    later: sum(entries.filter((e) => e.start >= tappable)),
+  };
 }
 
 async function measure(browser: Browser, url: string, hasOfflineCopy: boolean): Promise<Run> {
@@ -75,14 +87,14 @@ async function measure(browser: Browser, url: string, hasOfflineCopy: boolean): 
     const page = await context.newPage();
     await page.goto(url);
     const firstVisit = await tappableAt(page);
-    const payload = await payloadOf(page);
+    const { initial: payload, later: afterFirstScreen } = await payloadOf(page, firstVisit);
     if (hasOfflineCopy) {
       // The offline copy is complete once its worker controls the page.
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
     }
     await page.reload();
     const laterLaunch = await tappableAt(page);
-    return { firstVisit, laterLaunch, payload };
+    return { firstVisit, laterLaunch, payload, afterFirstScreen };
   } finally {
     await context.close();
   }
@@ -99,12 +111,15 @@ function offlineCopyBytes(root: string): number {
   }, 0);
 }
 
-function medianRun(runs: readonly Run[]): { firstVisit: number; laterLaunch: number; payload: Payload } {
-  const payloads = [...runs].sort((a, b) => a.payload.total - b.payload.total);
+type Summary = Omit<Run, 'afterFirstScreen'> & { afterFirstScreen: Payload };
+
+function medianRun(runs: readonly Run[]): Summary {
+  const middle = [...runs].sort((a, b) => a.payload.total - b.payload.total)[runs.length >> 1]!;
   return {
     firstVisit: median(runs.map((r) => r.firstVisit)),
     laterLaunch: median(runs.map((r) => r.laterLaunch)),
-    payload: payloads[payloads.length >> 1]!.payload,
+    payload: middle.payload,
+    afterFirstScreen: middle.afterFirstScreen,
   };
 }
 
@@ -157,11 +172,16 @@ export function startupTable(r: StartupResult): string {
   );
   const kinds = [...new Set([...Object.keys(r.app.payload.byKind), ...Object.keys(r.floor.payload.byKind)])].sort();
   const payload = table(
-    ['first load, as served', 'app', 'floor'],
+    ['first screen, as served', 'app', 'floor'],
     [
       ...kinds.map((k) => [k, formatBytes(r.app.payload.byKind[k] ?? 0), formatBytes(r.floor.payload.byKind[k] ?? 0)]),
-      ['total', formatBytes(r.app.payload.total), formatBytes(r.floor.payload.total)],
+      ['total', `${formatBytes(r.app.payload.total)} (${r.app.payload.total} B)`, formatBytes(r.floor.payload.total)],
       ['requests', String(r.app.payload.requests), String(r.floor.payload.requests)],
+      [
+        'asked for after the first screen',
+        `${formatBytes(r.app.afterFirstScreen.total)} in ${r.app.afterFirstScreen.requests}`,
+        `${formatBytes(r.floor.afterFirstScreen.total)} in ${r.floor.afterFirstScreen.requests}`,
+      ],
       ['offline copy, fetched in the background', formatBytes(r.offlineCopyBytes), '—'],
     ],
   );

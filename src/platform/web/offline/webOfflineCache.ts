@@ -1,4 +1,4 @@
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 import type { Logger, OfflineCache, OfflineCacheStatus } from '../../ports';
 import { isPrecacheProgress } from './messages';
 
@@ -73,6 +73,8 @@ export class WorkboxOfflineCache implements OfflineCache {
     try {
       // A version already active here means this launch only looks for a newer one.
       firstVisit = !(await this.mWin.navigator.serviceWorker.getRegistration())?.active;
+      // Fetched only now, after the first screen: start-up does not wait for it.
+      const { Workbox } = await import('workbox-window');
       const wb = new Workbox(this.mScriptUrl);
       this.mWorkbox = wb;
       wb.addEventListener('message', (event) => {
