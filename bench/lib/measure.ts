@@ -59,6 +59,7 @@ export function formatRatio(value: number): string {
 
 export function formatBytes(bytes: number): string {
   if (!Number.isFinite(bytes)) return '—';
+  if (bytes < 0) return '−' + formatBytes(-bytes);
   if (bytes < 1024) return `${bytes} B`;
   if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KiB`;
   return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
