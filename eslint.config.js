@@ -36,6 +36,12 @@ const testAdapterMessage =
 const zones = (target, entries) =>
   entries.map(([from, message, except]) => ({ target, from, message, ...(except ? { except } : {}) }));
 
+/**
+ * The storage ports fail with plain error records, not Error objects: they log as JSON text
+ * and keep their fields across the page/worker boundary.
+ */
+const errorRecords = [{ from: 'file', name: ['FileError', 'TransferError'], path: 'src/platform/ports.ts' }];
+
 /** Device globals that only adapters touch (navigator covers navigator.storage and the rest). */
 const deviceGlobals = [
   'window',
@@ -77,7 +83,7 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: {
         parser: tseslint.parser,
-        project: ['./tsconfig.json', './tsconfig.node.json'],
+        project: ['./tsconfig.json', './tsconfig.node.json', './tsconfig.sw.json'],
         tsconfigRootDir: import.meta.dirname,
         extraFileExtensions: ['.vue'],
       },
@@ -97,7 +103,7 @@ export default tseslint.config(
     settings: {
       'import-x/resolver-next': [
         createTypeScriptImportResolver({
-          project: ['tsconfig.json', 'tsconfig.node.json'],
+          project: ['tsconfig.json', 'tsconfig.node.json', 'tsconfig.sw.json'],
           alwaysTryTypes: true,
           noWarnOnMultipleProjects: true,
         }),
@@ -123,8 +129,9 @@ export default tseslint.config(
       // Some contracts fail with no value (an empty reject) or pass on what they caught.
       '@typescript-eslint/prefer-promise-reject-errors': [
         'error',
-        { allowEmptyReject: true, allowThrowingUnknown: true },
+        { allowEmptyReject: true, allowThrowingUnknown: true, allow: [...errorRecords] },
       ],
+      '@typescript-eslint/only-throw-error': ['error', { allow: [...errorRecords] }],
       eqeqeq: ['error', 'always', { null: 'ignore' }],
       'no-shadow': 'off',
       '@typescript-eslint/no-shadow': ['error', { builtinGlobals: false, ignoreTypeValueShadow: true }],

@@ -1,6 +1,9 @@
 // `npm run bench`: how long the content repository's queries take over the compiled demo
-// database, with sql.js in Node (the engine the browser runs). Prints timings; judges nothing.
-import { mkdtemp, rm } from 'node:fs/promises';
+// database, with sql.js in Node (the engine the browser runs), and how fast a large unit
+// package downloads and unpacks (bench/packagePath.ts). Prints figures and writes them to
+// bench/results.json; judges nothing. VAROSA_BENCH_PACKAGE_MIB sets the package's size
+// (512 by default, 0 skips the package path).
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -13,6 +16,7 @@ import { NodeSqliteService } from '../src/platform/node/nodeSqlite';
 import type { Logger } from '../src/platform/ports';
 import { systemClock } from '../src/platform/systemClock';
 import { buildDemoDatabase } from '../tools/course/testing';
+import { benchPackagePath, type PackageBenchResult } from './packagePath';
 
 /** Each query runs at least this often and for at least this long, after a warm-up. */
 const MIN_CALLS = 200;
@@ -81,9 +85,36 @@ function printTable(rows: Timing[]) {
   }
 }
 
+function printPackageTable(result: PackageBenchResult) {
+  const num = (v: number | null | undefined, digits = 0) => (v === null || v === undefined ? '—' : v.toFixed(digits));
+  console.log(
+    `\npackage of ${(result.packageBytes / 1024 / 1024).toFixed(0)} MiB, ${result.entries} entries\n` +
+      `${'step'.padEnd(32)}${'s'.padStart(8)}${'MB/s'.padStart(9)}${'peak MiB'.padStart(10)}${'heap MiB'.padStart(10)}  note`,
+  );
+  for (const r of result.rows) {
+    console.log(
+      `${r.name.padEnd(32)}${num(r.seconds, 2).padStart(8)}${num(r.mbPerSecond).padStart(9)}` +
+        `${num(r.peakMemoryMiB).padStart(10)}${num(r.peakHeapMiB).padStart(10)}  ${r.note ?? ''}`,
+    );
+  }
+  console.log('peak MiB: resident memory over its figure before the step (the renderer, in Chromium)');
+}
+
 async function main() {
   console.log(`Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}\n`);
+  const queries = await benchQueries();
+  const packageMiB = Number(process.env.VAROSA_BENCH_PACKAGE_MIB ?? 512);
+  let packages: PackageBenchResult | null = null;
+  if (packageMiB > 0) {
+    packages = await benchPackagePath(packageMiB);
+    printPackageTable(packages);
+  }
+  const results = path.join(path.dirname(new URL(import.meta.url).pathname), 'results.json');
+  await writeFile(results, JSON.stringify({ date: new Date().toISOString(), queries, packages }, null, 2));
+  console.log(`\nfigures written to bench/results.json`);
+}
 
+async function benchQueries(): Promise<Timing[]> {
   let t0 = performance.now();
   const dbFile = await buildDemoDatabase();
   console.log(`compile the demo course: ${(performance.now() - t0).toFixed(0)} ms`);
@@ -146,6 +177,7 @@ async function main() {
       console.error(`\n${errors.length} queries failed; first: ${errors[0]}`);
       process.exitCode = 1;
     }
+    return rows;
   } finally {
     await SqlDatabaseManager.DB?.close();
     SqlDatabaseManager.resetForTests();

@@ -7,10 +7,12 @@ import {
   headerBack,
   headerButton,
   headerTitle,
+  holdClock,
+  LESSON_1201,
   openActivity,
   openApp as openAppOn,
   openExerciseBook,
-  openLesson1201,
+  openLesson,
   openUnit,
   shownState,
   wasPlayed,
@@ -25,20 +27,32 @@ const session = useApp();
 type Press = 'Escape' | 'browser back';
 const PRESSES: Press[] = ['Escape', 'browser back'];
 
+const presses = (page: Page) => page.evaluate(() => window.mediaProbe.presses.length);
+
+/** Presses back; a device press is awaited until the app's handler has had it. */
 async function pressBack(page: Page, how: Press | 'header back') {
+  if (how === 'header back') return headerBack(page).click();
+  const before = await presses(page);
   if (how === 'Escape') await page.keyboard.press('Escape');
-  else if (how === 'browser back') await browserBack(page);
-  else await headerBack(page).click();
+  else await browserBack(page);
+  // The probe hears a press just before the app does, in the same event.
+  await expect.poll(() => presses(page)).toBe(before + 1);
 }
 
-const openApp = () => openAppOn(session, { record: true });
+const openApp = () => openAppOn(session, { record: true, clock: true });
+const hash = (page: Page) => page.evaluate(() => location.hash);
 
-/** Books → units → lessons of unit 12 (loaded) → activities of lesson 1201. */
+/** Books → units → lessons of unit 12 (loaded) → activities of lesson 1201; the screens' addresses. */
 async function openActivities(page: Page) {
-  await openLesson1201(page);
+  await openExerciseBook(page);
+  const units = await hash(page);
+  await openUnit(page, UNIT_12);
+  const lessons = await hash(page);
+  await openLesson(page, LESSON_1201);
   // Let the activity cue begin, as a pupil hears it before choosing: a sound asked for just
   // before a back press may still start after it (a delayed start is never cancelled).
   await expect.poll(() => wasPlayed(page, 'audio/select-activity.mp3')).toBe(true);
+  return { units, lessons };
 }
 
 /** Milliseconds between the last two back presses the page received. */
@@ -54,27 +68,35 @@ describe('the device back press', () => {
     async (how) => {
       const opened = await openApp();
       const { page } = opened;
-      await openActivities(page);
+      const addresses = await openActivities(page);
 
+      // From here the page's time moves only as the test moves it. A committed navigation
+      // shows at once in the address, whatever the clock.
+      await holdClock(page);
       await pressBack(page, how);
-      await page.waitForTimeout(200);
+      await expect.poll(() => hash(page)).toBe(addresses.lessons);
+      await page.clock.runFor(200);
       await pressBack(page, how);
-      expect(await lastGap(page)).toBeLessThan(500);
-      await waitForScreen(page, 'split.lessons');
-      // Give a wrongly acted-on second press time to show.
-      await page.waitForTimeout(300);
-      expect(await shownState(page)).toBe('split.lessons');
+      expect(await lastGap(page)).toBe(200);
+      // Past the window: a wrongly acted-on second press would have left the lessons by now.
+      await page.clock.runFor(300);
+      expect(await hash(page)).toBe(addresses.lessons);
 
+      // 500 ms after the press acted on: acted on.
       await pressBack(page, how);
+      await expect.poll(() => hash(page)).toBe(addresses.units);
+      await page.clock.resume();
       await waitForScreen(page, 'split.units');
-      await page.waitForTimeout(550);
-      await pressBack(page, how);
-      await waitForScreen(page, 'split.subjects');
 
+      await holdClock(page);
+      await pressBack(page, how);
+      await expect.poll(() => hash(page)).toBe('#/subjects');
+      await page.clock.runFor(500);
       // No history left: the app exits, which a browser page cannot do; it stays as it is.
-      await page.waitForTimeout(550);
       await pressBack(page, how);
       await opened.waitForConsole('exit application');
+      await page.clock.resume();
+      await waitForScreen(page, 'split.subjects');
       expect(await shownState(page)).toBe('split.subjects');
       expect(new URL(page.url()).origin + '/').toBe(session.server.url);
       expect(await page.getByRole('button', { name: 'كتاب النشاط' }).isVisible()).toBe(true);
@@ -90,7 +112,7 @@ describe('the device back press', () => {
     expect(await headerBack(page).count()).toBe(0);
     await pressBack(page, 'Escape');
     await opened.waitForConsole('exit application');
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     expect(await shownState(page)).toBe('split.about');
   });
 
@@ -144,20 +166,26 @@ describe('the device back press', () => {
       const opened = await openApp();
       const { page } = opened;
       await openExerciseBook(page);
+      const units = await hash(page);
       await openUnit(page, UNIT_12);
+      const lessons = await hash(page);
       await headerButton(page, 'اذهب إلى الصفحة').click();
       const dialog = page.getByRole('dialog', { name: 'أدخل رقم الصفحة من 86 إلى 119' });
       await dialog.waitFor();
 
+      await holdClock(page);
       await pressBack(page, how);
       await dialog.waitFor({ state: 'detached' });
-      await page.waitForTimeout(300);
+      // Past the window of the press: it went nowhere else.
+      await page.clock.runFor(500);
+      expect(await hash(page)).toBe(lessons);
       expect(await shownState(page)).toBe('split.lessons');
       expect(await headerTitle(page)).toBe(UNIT_12);
 
       // The press was spent on the dialog; the next one, later, leaves the screen.
-      await page.waitForTimeout(300);
       await pressBack(page, how);
+      await expect.poll(() => hash(page)).toBe(units);
+      await page.clock.resume();
       await waitForScreen(page, 'split.units');
       expect(opened.errors).toEqual([]);
     },

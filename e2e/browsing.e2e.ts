@@ -9,6 +9,7 @@ import {
   headerBack,
   headerButton,
   headerTitle,
+  holdClock,
   openActivity,
   openApp as openAppOn,
   openExerciseBook,
@@ -28,7 +29,9 @@ const ACTIVITY_CUE = 'audio/select-activity.mp3';
 
 const session = useApp();
 
-const openApp = (viewport = { width: 1200, height: 900 }) => openAppOn(session, { ...viewport, record: true });
+// The page runs on Playwright's clock, so a test can move its time exactly.
+const openApp = (viewport = { width: 1200, height: 900 }) =>
+  openAppOn(session, { ...viewport, record: true, clock: true });
 
 /** Time of the latest tap, and of the first play of src after it. */
 async function playAfterLastTap(page: Page, src: string): Promise<number> {
@@ -143,6 +146,7 @@ describe('go to page', () => {
     const opened = await openApp();
     const { page } = opened;
     await openUnit12(page);
+    const lessonsAddress = await page.evaluate(() => location.hash);
     await headerButton(page, 'اذهب إلى الصفحة').click();
 
     const prompt = page.getByRole('dialog', { name: 'أدخل رقم الصفحة من 86 إلى 119' });
@@ -168,11 +172,16 @@ describe('go to page', () => {
     expect(await shownState(page)).toBe('split.lessons');
 
     await field.fill('90');
-    await prompt.getByRole('button', { name: 'اذهب' }).click();
-    await prompt.waitFor({ state: 'detached' });
     // The jump waits 750 ms; the cue of the lesson it opens comes 500 ms after that.
-    await page.waitForTimeout(300);
+    await holdClock(page);
+    await prompt.getByRole('button', { name: 'اذهب' }).click();
+    await page.clock.runFor(749);
+    await prompt.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => location.hash)).toBe(lessonsAddress);
     expect(await shownState(page)).toBe('split.lessons');
+    await page.clock.runFor(1);
+    await expect.poll(() => page.evaluate(() => location.hash)).not.toBe(lessonsAddress);
+    await page.clock.resume();
     await waitForScreen(page, 'activities');
     expect(await headerTitle(page)).toBe(UNIT_12 + ' - الدرس الثاني - صفحة ٠٩٠');
     expect(await playAfterLastTap(page, ACTIVITY_CUE)).toBeGreaterThanOrEqual(1249);

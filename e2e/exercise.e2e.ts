@@ -16,6 +16,7 @@ import { shown, squash, storedStep, type StoredQuestion } from './course';
 import {
   headerButton,
   headerTitle,
+  holdClock,
   openActivity,
   openApp as openAppOn,
   openExerciseBook,
@@ -33,7 +34,8 @@ const LESSON_NAME = 'الدرس الأول - صفحة 086';
 
 const session = useApp();
 
-const openApp = (width = 1280) => openAppOn(session, { width, height: 900 });
+// The page runs on Playwright's clock, so a test can move its time past a window exactly.
+const openApp = (width = 1280) => openAppOn(session, { width, height: 900, clock: true, record: true });
 
 /** The exercise of activity 12012 through its step list (its alias is empty: listed by type). */
 async function walkToAutomaticExercise(page: Page) {
@@ -69,6 +71,17 @@ const GIVE_UP = 'أظهر الإجابة !';
 const NEXT = 'السؤال التالي';
 const COMPLETED = 'أحسنت! أنهيت التمرين';
 const REPEAT = 'أعد التمرين';
+
+const progress = (page: Page) =>
+  stepScreen(page)
+    .locator('progress')
+    .evaluate((p: HTMLProgressElement) => p.value);
+
+/** The right answer's sound effects (the wrong ones lie under "wrong/"). */
+const CORRECT_EFFECT = '/correct/';
+/** How many playings of sounds whose source holds the text have reached their end. */
+const endsOf = (page: Page, source: string) =>
+  page.evaluate((s) => window.mediaProbe.ends.filter((e) => e.src.includes(s)).length, source);
 
 const correctText = (q: StoredQuestion) => shown(q.data.cards[0]!.text);
 const wrongText = (q: StoredQuestion) => shown(q.data.cards[1]!.text);
@@ -161,7 +174,7 @@ describe('exercise with answer controls', () => {
 
         // The locked card cannot be taken again: the right card is selected instead.
         await tap(wrong);
-        await page.waitForTimeout(300);
+        await page.clock.runFor(300);
         await hasLook(wrong, 'card--invalid');
         expect(await wrong.locator('.card-face').getAttribute('aria-pressed')).toBe('true');
       }
@@ -180,7 +193,7 @@ describe('exercise with answer controls', () => {
         await opened.screenshot('exercise-gave-up');
         // The question has ended: its cards take no taps.
         await tap(cardWithText(page, wrongText(question)));
-        await page.waitForTimeout(300);
+        await page.clock.runFor(300);
         expect(await cardLooks(page)).toEqual(
           Object.fromEntries(
             question.data.cards.map((c, i) => [shown(c.text), i === 0 ? 'card--show-answer' : 'card--plain']),
@@ -332,23 +345,26 @@ describe('exercise in automatic mode', () => {
         await expect.poll(() => flag(page).count()).toBe(0);
       }
       const right = cardWithText(page, correctText(question));
+      const effectsEnded = await endsOf(page, CORRECT_EFFECT);
       await tap(right);
+      // The page's time moves only as the test moves it, so the advance's wait is measured exactly.
+      await holdClock(page);
       await hasLook(right, 'card--valid');
       await expectFlag(page, 'إجابة صحيحة');
       if (index === 0) await opened.screenshot('exercise-automatic-right');
       // The advance waits for the effect to end and then 2000 ms more.
-      await page.waitForTimeout(1000);
+      await expect.poll(() => endsOf(page, CORRECT_EFFECT), { timeout: 15_000 }).toBe(effectsEnded + 1);
+      await page.clock.runFor(1999);
       expect(await shownPrompt(page)).toBe(shown(question.data.question.text));
+      expect(await progress(page)).toBe(index);
+      await page.clock.runFor(1);
+      await page.clock.resume();
 
       if (index < step.questions!.length - 1) {
-        await expect.poll(() => shownPrompt(page), { timeout: 20_000 }).not.toBe(shown(question.data.question.text));
+        await expect.poll(() => shownPrompt(page)).not.toBe(shown(question.data.question.text));
         // Moved on once: the wrong answer's effect, cut short, started no second advance.
-        await page.waitForTimeout(3500);
-        expect(
-          await stepScreen(page)
-            .locator('progress')
-            .evaluate((p: HTMLProgressElement) => p.value),
-        ).toBe(index + 1);
+        await page.clock.runFor(3500);
+        expect(await progress(page)).toBe(index + 1);
         await expect.poll(() => flag(page).count()).toBe(0);
       }
     }
@@ -419,7 +435,7 @@ describe('question help', () => {
     }
     await expect.poll(() => stepScreen(page).getByRole('heading', { name: COMPLETED }).isVisible()).toBe(true);
     await headerButton(page, 'مساعدة').click();
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
     await expect.poll(() => stepScreen(page).isVisible()).toBe(true);
     await expect.poll(() => screenOf(page, 'question-help').count()).toBe(0);
     expect(opened.errors).toEqual([]);

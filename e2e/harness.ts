@@ -45,6 +45,16 @@
  *
  * Every `openPage` makes a fresh browser context unless one is passed in: OPFS and other storage
  * belong to the context, so a test starts with none, and a `page.reload()` keeps it.
+ *
+ * Time: never sleep. Wait on a condition (a console line, the DOM, the address, the media probe
+ * of ./walk.ts), or give the page Playwright's clock before it loads (`page.clock.install()` in
+ * `prepare`, or `openApp(session, { clock: true })`) and move it: `page.clock.runFor(ms)` jumps
+ * past a window ("nothing happened within 300 ms" is: runFor(300), then look); `holdClock(page)`
+ * stops it so that presses and taps land at exact page times until `page.clock.resume()`.
+ *
+ * Ports: each device port has one contract suite (`src/platform/*Contract.ts`), run against its
+ * fake under Vitest and against its web adapter here, through a fixture page that drives the
+ * adapter by handle (`e2e/*Contract.e2e.ts`).
  */
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -109,18 +119,27 @@ export async function startDevServer(): Promise<RunningServer> {
 
 const run = promisify(execFile);
 
-/** Builds the app into outDir with the project's own Vite config, in a separate process. */
-export async function buildApp(outDir: string): Promise<void> {
-  if (!fs.existsSync(path.join(REPO_ROOT, 'public', 'varosa-school.db'))) {
-    throw new Error('public/varosa-school.db is missing: compile the demo course first (`npm run course`)');
+/**
+ * Builds the app into outDir with the project's own Vite config, in a separate process; with
+ * publicDir, from that public folder instead of public/ (a variant of the shipped files).
+ */
+export async function buildApp(outDir: string, options: { publicDir?: string } = {}): Promise<void> {
+  const publicDir = options.publicDir ?? path.join(REPO_ROOT, 'public');
+  if (!fs.existsSync(path.join(publicDir, 'varosa-school.db'))) {
+    throw new Error(`${publicDir}/varosa-school.db is missing: compile the demo course first (\`npm run course\`)`);
   }
   const viteCli = path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  await run(process.execPath, [viteCli, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: REPO_ROOT,
-    // The test runner sets NODE_ENV=test, which would build Vue in development mode.
-    env: { ...process.env, NODE_ENV: 'production' },
-    maxBuffer: 16 * 1024 * 1024,
-  });
+  const config = options.publicDir ? ['--config', path.join(REPO_ROOT, 'e2e', 'viteVariant.config.ts')] : [];
+  await run(
+    process.execPath,
+    [viteCli, 'build', ...config, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: REPO_ROOT,
+      // The test runner sets NODE_ENV=test, which would build Vue in development mode.
+      env: { ...process.env, NODE_ENV: 'production', VAROSA_PUBLIC_DIR: options.publicDir ?? '' },
+      maxBuffer: 16 * 1024 * 1024,
+    },
+  );
 }
 
 /** The production build on the static server (127.0.0.1, a free port). */

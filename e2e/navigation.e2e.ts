@@ -1,10 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { useDevServer } from './appSession';
-import { browserBack, shownState } from './walk';
+import { browserBack, holdClock, shownState } from './walk';
 
 const session = useDevServer();
 
-const openNavigation = () => session.open('e2e/fixtures/navigation.html', { ready: 'entered split.home' });
+// The page runs on Playwright's clock, so the tests can move its time past the back-press window.
+const openNavigation = () =>
+  session.open('e2e/fixtures/navigation.html', {
+    ready: 'entered split.home',
+    prepare: (page) => page.clock.install(),
+  });
+const hash = (page: Page) => page.evaluate(() => location.hash);
 
 describe('the browser back button is the hardware back press', () => {
   it('goes back through the application, mirrors the address, and never leaves the page', async () => {
@@ -23,14 +30,14 @@ describe('the browser back button is the hardware back press', () => {
     await expect.poll(() => shownState(page)).toBe('list');
     expect(await page.evaluate(() => location.hash)).toBe('#/list');
 
-    await page.waitForTimeout(600);
+    await page.clock.runFor(500);
     await browserBack(page);
     await expect.poll(() => shownState(page)).toBe('split.home');
     expect(page.url()).toContain('/e2e/fixtures/navigation.html#/home');
     expect(await page.locator('.back-button').count()).toBe(0);
 
     // No history left: the press exits instead of leaving for the page before.
-    await page.waitForTimeout(600);
+    await page.clock.runFor(500);
     await browserBack(page);
     await opened.waitForConsole('exit application');
     expect(page.url()).toContain('/e2e/fixtures/navigation.html');
@@ -44,12 +51,22 @@ describe('the browser back button is the hardware back press', () => {
     await opened.waitForConsole('entered list');
     await page.click('#go-detail');
     await opened.waitForConsole('entered detail');
+    // From here the page's time moves only as the test moves it; an Escape press has been
+    // handled once the key press returns.
+    await holdClock(page);
     await browserBack(page);
+    await expect.poll(() => hash(page)).toBe('#/list');
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(300);
-    expect(await shownState(page)).toBe('list');
-    await page.waitForTimeout(400);
+    await page.clock.runFor(499);
     await page.keyboard.press('Escape');
+    // Neither press went anywhere: a navigation they started would have committed by now.
+    await page.clock.runFor(1);
+    expect(await hash(page)).toBe('#/list');
+
+    // 500 ms after the press acted on.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => hash(page)).toBe('#/home');
+    await page.clock.resume();
     await expect.poll(() => shownState(page)).toBe('split.home');
   });
 
@@ -72,8 +89,8 @@ describe('the browser back button is the hardware back press', () => {
     await page.click('#go-list');
     await opened.waitForConsole('entered list');
     await page.evaluate(() => (location.hash = '#/detail/7'));
-    await expect.poll(() => shownState(page)).toBe('detail');
-    await page.waitForTimeout(600);
+    await opened.waitForConsole('entered detail');
+    expect(await shownState(page)).toBe('detail');
     await browserBack(page);
     await expect.poll(() => shownState(page)).toBe('list');
     expect(await page.evaluate(() => location.hash)).toBe('#/list');

@@ -33,7 +33,8 @@ const cardOrder = (page: Page) =>
       .map((c) => c.text),
   );
 
-const openApp = () => openAppOn(session, { width: 1280, height: 900 });
+// The page runs on Playwright's clock, so a test can move its time past a window exactly.
+const openApp = () => openAppOn(session, { width: 1280, height: 900, clock: true });
 
 /** Books → exercise book → unit 12 → lesson → activity → the named step of its step list. */
 async function walkToStep(page: Page, lessonPage: RegExp, activity: string, stepName: string) {
@@ -152,7 +153,7 @@ describe('quiz with an answer control', () => {
     await opened.screenshot('quiz-review-wrong');
     // A tap on a card in the review changes nothing.
     await tap(cardWithText(page, shown(wrongQuestion.data.cards[0]!.text)));
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     expect((await cardLooks(page))[shown(wrongQuestion.data.cards[0]!.text)]).toBe('card--plain');
 
     // Previous: the block empties, then the first answer shows; previous is then disabled.
@@ -164,7 +165,8 @@ describe('quiz with an answer control', () => {
     expect(await page.getByRole('img', { name: 'إجابة صحيحة', exact: true }).isVisible()).toBe(true);
     expect(await prevControl(page).isDisabled()).toBe(true);
     await prevControl(page).click({ force: true });
-    await page.waitForTimeout(800);
+    // Past a review move's 500 ms: none was started.
+    await page.clock.runFor(800);
     expect(await shownPrompt(page)).toBe(shown(step.questions![0]!.data.question.text));
     await opened.screenshot('quiz-review-right');
 

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { useApp } from './appSession';
+import { buildFixtureDatabase } from '../src/platform/node/fixtureDatabase';
 import { inOrder, type OpenedPage } from './harness';
+import { waitForScreen } from './walk';
 
 // The built app as `npm start` serves it, each test in a fresh browser context (empty OPFS).
 
@@ -59,6 +61,38 @@ describe('start-up', () => {
     expect(opened.errors).toEqual([]);
   });
 
+  it('starts with the database in memory where the browser offers no origin-private file system', async () => {
+    const opened = await session.open('', {
+      prepare: (page) =>
+        page.addInitScript(() => {
+          // As on plain http off loopback: the storage manager is not there at all.
+          Object.defineProperty(Navigator.prototype, 'storage', { get: () => undefined, configurable: true });
+        }),
+    });
+    await opened.waitForConsole(/^origin-private file system unavailable \(.+\); the database is kept in memory$/);
+    expect(inOrder(opened.console, FIRST_OPEN)).toBe(true);
+    await expectBooksScreen(opened);
+    expect(opened.console.map((e) => e.text)).not.toContain(NO_DB);
+    expect(opened.dialogs).toEqual([]);
+    expect(opened.errors).toEqual([]);
+  });
+
+  it('shows the books screen with a short message for a database that holds no book', async () => {
+    const empty = Buffer.from(await buildFixtureDatabase());
+    const opened = await session.open('', {
+      prepare: (page) =>
+        page.route(isShippedDb, (route) =>
+          route.fulfill({ status: 200, contentType: 'application/vnd.sqlite3', body: empty }),
+        ),
+    });
+    await expectBooksScreen(opened);
+    await expect.poll(() => opened.page.locator('.no-books').innerText()).toBe('لا توجد كتب في هذه النسخة');
+    expect(await opened.page.locator('.book-button').count()).toBe(0);
+    await waitForScreen(opened.page, 'split.subjects');
+    await opened.screenshot('startup-no-books');
+    expect(opened.dialogs).toEqual([]);
+  });
+
   it.each([
     [
       'is not an SQLite file',
@@ -68,7 +102,10 @@ describe('start-up', () => {
     ['is missing', (route: Route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' })],
   ])('stops on an empty page with the message when the shipped database %s', async (_case, answer) => {
     const opened = await session.open('', {
-      prepare: (page) => page.route((url) => isShippedDb(url), answer),
+      prepare: async (page) => {
+        await page.clock.install();
+        await page.route((url) => isShippedDb(url), answer);
+      },
     });
     const shown = () =>
       opened.page.evaluate((text) => document.body.innerText.includes(text), NO_DB).catch(() => false);
@@ -77,8 +114,8 @@ describe('start-up', () => {
       .toBe(true);
     await opened.waitForConsole(/^could not open database: /);
 
-    // Give a wrongly started UI time to show itself before looking for it.
-    await opened.page.waitForTimeout(1000);
+    // Past anything a wrongly started UI would wait for before showing itself.
+    await opened.page.clock.runFor(1000);
     const pageText = await opened.page.evaluate(() => document.body.innerText);
     expect(pageText.replace(NO_DB, '').trim()).toBe('');
     expect(await opened.page.evaluate(() => location.hash)).not.toBe('#/subjects');

@@ -19,6 +19,8 @@ declare global {
       media: HTMLMediaElement[];
       /** Every play() call with its element's src. */
       plays: { src: string; at: number }[];
+      /** Every playing that reached its end, with its element's src; heard after the app's own. */
+      ends: { src: string; at: number }[];
       /** Every tap (click, in the capture phase). */
       taps: number[];
       /** Every back press: Escape or the browser's back button. */
@@ -29,12 +31,18 @@ declare global {
 
 /** An init script (page.addInitScript): records media plays, taps and back presses. */
 export function recordMedia() {
-  const probe: Window['mediaProbe'] = { media: [], plays: [], taps: [], presses: [] };
+  const probe: Window['mediaProbe'] = { media: [], plays: [], ends: [], taps: [], presses: [] };
   window.mediaProbe = probe;
   // eslint-disable-next-line @typescript-eslint/unbound-method -- called on each element with its own this
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    if (!probe.media.includes(this)) probe.media.push(this);
+    if (!probe.media.includes(this)) {
+      probe.media.push(this);
+      // Added after the app's own listener, so the app has handled an end before it is recorded.
+      this.addEventListener('ended', () =>
+        probe.ends.push({ src: this.getAttribute('src') ?? '', at: performance.now() }),
+      );
+    }
     probe.plays.push({ src: this.getAttribute('src') ?? '', at: performance.now() });
     return play.call(this);
   };
@@ -93,17 +101,45 @@ export async function browserBack(page: Page) {
 
 // ---------------------------------------------------------------- the road through the app
 
+export interface OpenAppOptions {
+  width?: number;
+  height?: number;
+  /** Record media plays, taps and back presses (window.mediaProbe). */
+  record?: boolean;
+  /**
+   * Give the page Playwright's clock from the start: it runs as usual until the test moves it
+   * (`page.clock.runFor`) or holds it (`holdClock`).
+   */
+  clock?: boolean;
+}
+
 /** The app in a fresh context, on its books screen. */
 export async function openApp(
   session: Session,
-  { width = 1200, height = 900, record = false }: { width?: number; height?: number; record?: boolean } = {},
+  { width = 1200, height = 900, record = false, clock = false }: OpenAppOptions = {},
 ): Promise<OpenedPage> {
   const opened = await session.open('', {
     viewport: { width, height },
-    prepare: record ? (page) => page.addInitScript(recordMedia) : undefined,
+    prepare: async (page) => {
+      if (record) await page.addInitScript(recordMedia);
+      if (clock) await page.clock.install();
+    },
   });
   await waitForScreen(opened.page, 'split.subjects');
   return opened;
+}
+
+// ---------------------------------------------------------------- time
+
+/**
+ * Holds the page's clock (installed before the page loaded): from here on its timers and its
+ * time move only when the test moves them with `page.clock.runFor`, until `page.clock.resume()`.
+ * The clock is held a second ahead, as if the pupil waited that long, so that the hold can never
+ * land before the page's present time however long the call takes to arrive.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
 }
 
 /** Books → the exercise book's units. */

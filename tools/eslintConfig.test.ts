@@ -27,7 +27,7 @@ describe('the dependency rule', () => {
     ['a view importing a web adapter', 'src/views/pages/Probe.ts', "export * from '../../platform/web/consoleLogger';"],
     ['a widget importing a node adapter', 'src/widgets/probe.ts', "export * from '../platform/node/nodeSqlite';"],
     ['a view component importing a web adapter', 'src/views/steps/probe.vue', null],
-    ['content importing a view', 'src/content/probe.ts', "export * from '../views/need';"],
+    ['content importing a view', 'src/content/probe.ts', "export * from '../views/viewMap';"],
     ['navigation importing a fake', 'src/navigation/probe.ts', "export * from '../platform/fake/memoryLogger';"],
     ['the composition root importing a fake', 'src/app/probe.ts', "export * from '../platform/fake/memoryLogger';"],
     [

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { chromiumVersion, findChromium, HOW_TO_GET_CHROMIUM, whichOnPath } from './chromium';
 import { localListenAddress, PACKAGE_ROUTE, readPackageServerBaseUrl, startPackageServer } from './package-server';
 import type { RunningPackageServer } from './package-server';
+import { settingsFileProblems } from './settingsCheck';
 import { startStaticServer, type RunningStaticServer } from './static-server';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -155,6 +156,9 @@ async function compileCourse(): Promise<void> {
 
 async function buildApp(outDir: string): Promise<void> {
   if (!fs.existsSync(path.join(root, 'index.html'))) throw new StageError('index.html does not exist yet');
+  // An unusable settings file is refused before anything is built, with each field named.
+  const problems = settingsFileProblems();
+  if (problems.length) throw new StageError(`settings.json is not usable:\n  - ${problems.join('\n  - ')}`);
   await run(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     // A leftover NODE_ENV=test or development would build Vue in development mode.
     env: { NODE_ENV: 'production' },
@@ -186,25 +190,27 @@ async function testCommand(handover: Handover): Promise<void> {
   );
 }
 
-async function startCommand(handover: Handover): Promise<void> {
-  await stage('dependencies', () => handover.dependencies, handover.startedAt);
-  await stage('compile the demo course', compileCourse);
-  await stage('build', () => buildApp(path.join(root, 'dist')));
+export interface StartedServers {
+  app: RunningStaticServer;
+  packages: RunningPackageServer | null;
+  close(): Promise<unknown>;
+}
 
-  const fixedPort = process.env.PORT ? Number(process.env.PORT) : null;
-  if (fixedPort !== null && !(Number.isInteger(fixedPort) && fixedPort >= 0 && fixedPort < 65536)) {
-    throw new StageError(`PORT=${process.env.PORT} is not a port number`);
-  }
+/**
+ * Serves dist/ and, when settings.json names a loopback package server, the unit packages.
+ * A port that cannot be taken fails with the port and the system's reason.
+ */
+export async function startServers({
+  distDir = path.join(root, 'dist'),
+  packagesDir = path.join(root, 'build', 'packages'),
+  port = null,
+}: { distDir?: string; packagesDir?: string; port?: number | null } = {}): Promise<StartedServers> {
   let app: RunningStaticServer;
   try {
-    app = await startStaticServer({
-      root: path.join(root, 'dist'),
-      port: fixedPort ?? 5173,
-      searchFreePort: fixedPort === null,
-    });
+    app = await startStaticServer({ root: distDir, port: port ?? 5173, searchFreePort: port === null });
   } catch (err) {
     throw new StageError(
-      `could not listen on 127.0.0.1:${fixedPort ?? '5173 and the next ports'}: ${(err as Error).message}`,
+      `could not listen on 127.0.0.1:${port ?? '5173 and the next ports'}: ${(err as Error).message}`,
     );
   }
 
@@ -215,8 +221,10 @@ async function startCommand(handover: Handover): Promise<void> {
     console.log(`Packages come from ${baseUrl} (settings.json); no local package server started.`);
   } else {
     try {
-      packages = await startPackageServer({ ...address, dir: path.join(root, 'course', 'packages') });
-      console.log(`Package server: ${packages.baseUrl}${PACKAGE_ROUTE}<unitId> (from course/packages/)`);
+      packages = await startPackageServer({ ...address, dir: packagesDir });
+      console.log(
+        `Package server: ${packages.baseUrl}${PACKAGE_ROUTE}<unitId> (from ${path.relative(root, packagesDir)}/)`,
+      );
     } catch (err) {
       // The app still runs; only video package downloads fail.
       console.warn(
@@ -224,14 +232,36 @@ async function startCommand(handover: Handover): Promise<void> {
       );
     }
   }
+  return { app, packages, close: () => Promise.all([app.close(), packages?.close()]) };
+}
 
-  console.log(`\nVarosa School: ${app.url}\n(Ctrl-C stops)`);
+/** The last line of a failed `npm start`: what failed, never only "see above". */
+export function startFailureText(err: unknown): string {
+  return `npm start failed: ${err instanceof Error ? err.message : String(err)}`;
+}
+
+async function startCommand(handover: Handover): Promise<void> {
+  await stage('dependencies', () => handover.dependencies, handover.startedAt);
+  await stage('compile the demo course', compileCourse);
+  await stage('build', () => buildApp(path.join(root, 'dist')));
+
+  const fixedPort = process.env.PORT ? Number(process.env.PORT) : null;
+  if (fixedPort !== null && !(Number.isInteger(fixedPort) && fixedPort >= 0 && fixedPort < 65536)) {
+    throw new StageError(`PORT=${process.env.PORT} is not a port number`);
+  }
+  let servers: StartedServers | undefined;
+  await stage('serve', async () => {
+    servers = await startServers({ port: fixedPort });
+  });
+  const running = servers!;
+
+  console.log(`\nVarosa School: ${running.app.url}\n(Ctrl-C stops)`);
 
   const stop = async (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
     console.log(`\nStopping (${signal})…`);
-    await Promise.all([app.close(), packages?.close()]);
+    await running.close();
     process.exit(0);
   };
   process.removeAllListeners('SIGINT');
@@ -259,7 +289,7 @@ export async function main(command: 'start' | 'test', handover: Handover): Promi
       await startCommand(handover);
     } catch (err) {
       if (!(err instanceof StageError)) console.error(err);
-      console.error('\nnpm start failed: see the message above.');
+      console.error('\n' + startFailureText(err));
       process.exit(1);
     }
   }

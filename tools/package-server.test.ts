@@ -14,12 +14,17 @@ import {
 
 describe('package server', () => {
   let dir: string;
+  let outside: string;
   let server: RunningPackageServer;
   const zip = Buffer.from('PK\u0003\u0004 pretend unit package');
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'packages-'));
+    outside = fs.mkdtempSync(path.join(os.tmpdir(), 'not-packages-'));
     fs.writeFileSync(path.join(dir, '12.zip'), zip);
+    fs.writeFileSync(path.join(outside, 'secret.txt'), 'not for the network');
+    fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(dir, '13.zip'));
+    fs.symlinkSync(path.join(dir, '12.zip'), path.join(dir, '14.zip'));
     fs.writeFileSync(path.join(dir, 'big.zip'), Buffer.alloc(200_000, 7));
     fs.writeFileSync(path.join(dir, '77.zip'), Buffer.alloc(200_000, 7));
     server = await startPackageServer({ dir, port: 0 });
@@ -28,6 +33,7 @@ describe('package server', () => {
   afterAll(async () => {
     await server.close();
     fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(outside, { recursive: true, force: true });
   });
 
   it('answers a unit package as a zip with its length, readable from another origin', async () => {
@@ -40,7 +46,8 @@ describe('package server', () => {
   });
 
   it.each([
-    [`${PACKAGE_ROUTE}13`, 'an absent package'],
+    [`${PACKAGE_ROUTE}15`, 'an absent package'],
+    [`${PACKAGE_ROUTE}13`, 'a link to a file outside the folder'],
     [`${PACKAGE_ROUTE}big`, 'a name that is not digits'],
     [`${PACKAGE_ROUTE}12.zip`, 'a file name'],
     [`${PACKAGE_ROUTE}..%2F12`, 'an escaping name'],
@@ -50,6 +57,12 @@ describe('package server', () => {
     const res = await fetch(`${server.baseUrl}${p}`);
     expect(res.status).toBe(404);
     await res.arrayBuffer();
+  });
+
+  it('serves a link whose target lies inside the folder', async () => {
+    const res = await fetch(`${server.baseUrl}${PACKAGE_ROUTE}14`);
+    expect(res.status).toBe(200);
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(zip);
   });
 
   it('stops sending when the client aborts', async () => {

@@ -1,5 +1,6 @@
-// The local package server: hands out the unit video packages (course/packages/<unitId>.zip)
-// at the address the app downloads them from, on Node's own http module.
+// The local package server: hands out the unit video packages (build/packages/<unitId>.zip,
+// zipped from course/packages/<unitId>/ by `npm run course`) at the address the app downloads
+// them from, on Node's own http module.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -62,6 +63,23 @@ export function unitIdOfPath(pathname: string, pathPrefix = ''): string | null {
   return /^\d{1,18}$/.test(unitId) ? unitId : null;
 }
 
+/**
+ * The package file of a unit, followed through any links, when it is a file inside `dir`;
+ * null otherwise. A link in the folder must not hand out a file from elsewhere on the machine.
+ */
+export async function packageFileInside(dir: string, unitId: string): Promise<{ file: string; size: number } | null> {
+  try {
+    const realDir = await fsp.realpath(dir);
+    const file = await fsp.realpath(path.join(dir, `${unitId}.zip`));
+    const rel = path.relative(realDir, file);
+    if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return null;
+    const stat = await fsp.stat(file);
+    return stat.isFile() ? { file, size: stat.size } : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Writes the stream slowly, for trying progress and aborts by hand or in tests. */
 function throttle(bytesPerSecond: number) {
   const chunkSize = Math.max(1, Math.floor(bytesPerSecond / 20));
@@ -104,19 +122,16 @@ async function handle(options: HandlerOptions, req: IncomingMessage, res: Server
     sendStatus(res, 404, 'Not Found', cors);
     return;
   }
-  const file = path.join(options.dir, `${unitId}.zip`);
-  let stat: fs.Stats;
-  try {
-    stat = await fsp.stat(file);
-    if (!stat.isFile()) throw new Error('not a file');
-  } catch {
+  const found = await packageFileInside(options.dir, unitId);
+  if (found === null) {
     sendStatus(res, 404, 'Not Found', cors);
     return;
   }
+  const { file, size } = found;
   res.writeHead(200, {
     ...cors,
     'Content-Type': 'application/zip',
-    'Content-Length': stat.size,
+    'Content-Length': size,
     'Content-Disposition': `attachment; filename="${unitId}.zip"`,
     'Cache-Control': 'no-store',
   });
@@ -143,7 +158,7 @@ export interface RunningPackageServer extends RunningServer {
 }
 
 export interface PackageServerOptions {
-  /** The folder of <unitId>.zip files (course/packages). */
+  /** The folder of <unitId>.zip files (build/packages). */
   dir?: string;
   host?: string;
   /** 0 picks a free port. */
@@ -155,7 +170,7 @@ export interface PackageServerOptions {
 
 /** Starts the package server. */
 export async function startPackageServer({
-  dir = path.join(repoRoot, 'course', 'packages'),
+  dir = path.join(repoRoot, 'build', 'packages'),
   host = '127.0.0.1',
   port = 8090,
   pathPrefix = '',

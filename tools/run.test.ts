@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import net from 'node:net';
+import { startFailureText, startServers } from './launcher';
 import { lockOutOfSync, staleDependencies } from './run.mjs';
 
 type Entries = Record<string, { version: string; integrity?: string; optional?: boolean }>;
@@ -83,5 +85,28 @@ describe('dependency freshness', () => {
     expect(lockOutOfSync(dir)).toBeNull();
     fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ dependencies: { vue: '3.5.49' } }));
     expect(lockOutOfSync(dir)).toMatch(/dependencies\.vue: package\.json has 3\.5\.49/);
+  });
+});
+
+describe('npm start on a port that is taken', () => {
+  it('fails naming the port and the reason, and its last line says so too', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const port = (blocker.address() as net.AddressInfo).port;
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'run-dist-'));
+    dirs.push(dist);
+    try {
+      const failure = await startServers({ distDir: dist, port }).then(
+        () => null,
+        (err: unknown) => err,
+      );
+      expect(failure).toBeInstanceOf(Error);
+      const line = startFailureText(failure);
+      expect(line).toContain(`127.0.0.1:${port}`);
+      expect(line).toContain('EADDRINUSE');
+      expect(line).not.toContain('see the message above');
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
   });
 });

@@ -47,6 +47,7 @@ describe('static server', () => {
       'p.svg',
       'simpo.ttf',
       'x.js',
+      'manifest.webmanifest',
       'strange.xyz',
     ]) {
       fs.writeFileSync(path.join(root, 'assets', name), `content of ${name}`);
@@ -69,6 +70,7 @@ describe('static server', () => {
     ['p.svg', 'image/svg+xml'],
     ['simpo.ttf', 'font/ttf'],
     ['x.js', 'text/javascript; charset=utf-8'],
+    ['manifest.webmanifest', 'application/manifest+json; charset=utf-8'],
     ['strange.xyz', 'application/octet-stream'],
   ])('serves %s as %s with its length', async (name, type) => {
     const res = await request(server.port, `/assets/${name}`);

@@ -13,10 +13,15 @@ export interface Constants {
   readonly GoogleProjectNumber: string;
   /** Package folders shipped inside the application; null when there are none. */
   readonly DemoUnitPackage: readonly string[] | null;
+  /**
+   * The package server's base address as the settings give it, unchecked: the downloads check
+   * it (checkPackageServerAddress), so an unusable address fails a download, never the start.
+   */
+  readonly PackageServerBaseUrl: string;
 }
 
 export function createConstants(
-  settings: Pick<Settings, 'oneSignalId' | 'googleProjectNumber'>,
+  settings: Pick<Settings, 'oneSignalId' | 'googleProjectNumber' | 'packageServerBaseUrl'>,
   overrides: Partial<Constants> = {},
 ): Constants {
   const table: Constants = {
@@ -28,6 +33,7 @@ export function createConstants(
     OneSignalId: settings.oneSignalId,
     GoogleProjectNumber: settings.googleProjectNumber,
     DemoUnitPackage: null,
+    PackageServerBaseUrl: settings.packageServerBaseUrl,
     ...overrides,
   };
   return Object.freeze({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import shipped from '../../settings.json';
 import { createConstants, subjectHasVideos } from './Constants';
-import { parseSettings, SettingsError, type Settings } from './settings';
+import { checkSettings, parseSettings, SettingsError, type Settings } from './settings';
 
 const good: Settings = {
   packageServerBaseUrl: 'https://packages.example.org/',
@@ -11,19 +11,15 @@ const good: Settings = {
   contact: { location: 'المدينة', contactName: 'المدرسة', phone: '+000 00 000 0000' },
 };
 
-describe('parseSettings', () => {
-  it('accepts the committed placeholders in a development build', () => {
-    expect(parseSettings(shipped, false).oneSignalId).toBe(shipped.oneSignalId);
+describe('checkSettings, what a build refuses', () => {
+  it('accepts the committed settings in a production build: their package server is on loopback', () => {
+    expect(checkSettings(shipped, true)).toEqual([]);
   });
 
-  it('drops a trailing "/" from the package server address', () => {
-    expect(parseSettings(good, true).packageServerBaseUrl).toBe('https://packages.example.org');
-  });
-
-  it.each(['http://127.0.0.1:8090', 'http://localhost:8090'])(
-    'accepts the loopback package server %s in a production build',
+  it.each(['http://127.0.0.1:8090', 'http://localhost:8090', 'https://packages.example.org/'])(
+    'accepts the package server %s in a production build',
     (address) => {
-      expect(parseSettings({ ...good, packageServerBaseUrl: address }, true).packageServerBaseUrl).toBe(address);
+      expect(checkSettings({ ...good, packageServerBaseUrl: address }, true)).toEqual([]);
     },
   );
 
@@ -49,26 +45,49 @@ describe('parseSettings', () => {
       'googleProjectNumber must be a non-empty text',
     ],
     [
-      'http in production',
+      'http off loopback in production',
       { packageServerBaseUrl: 'http://packages.example.org' },
       true,
-      'must use https in a production build',
+      'packageServerBaseUrl must use https in a production build',
     ],
-    ['a relative address', { packageServerBaseUrl: 'packages/' }, false, 'is not an absolute address'],
-    ['another scheme', { packageServerBaseUrl: 'ftp://example.org' }, false, 'must use http or https'],
+    ['a relative address', { packageServerBaseUrl: 'packages/' }, false, 'packageServerBaseUrl is not an absolute'],
+    ['another scheme', { packageServerBaseUrl: 'ftp://example.org' }, false, 'packageServerBaseUrl must use http'],
     ['credentials in the address', { packageServerBaseUrl: 'https://u:p@example.org' }, false, 'credentials'],
+    ['no address', { packageServerBaseUrl: undefined }, false, 'packageServerBaseUrl must be a non-empty text'],
+    ['an empty copy-right text', { copyRight: '' }, true, 'copyRight must be a non-empty text'],
     ['no contact', { contact: undefined }, false, 'contact must be an object'],
     ['an empty phone', { contact: { ...good.contact, phone: ' ' } }, false, 'contact.phone must be a non-empty text'],
   ];
   it.each(bad)('refuses %s with a message naming the field', (_, change, production, message) => {
-    expect(() => parseSettings({ ...good, ...change }, production)).toThrow(SettingsError);
-    expect(() => parseSettings({ ...good, ...change }, production)).toThrow(message);
+    const problems = checkSettings({ ...good, ...change }, production);
+    expect(problems).toEqual([expect.stringContaining(message)]);
   });
 
   it('names every problem at once', () => {
-    expect(() => parseSettings({ ...good, oneSignalId: 'x', googleProjectNumber: 'y' }, false)).toThrow(
-      /oneSignalId[\s\S]*googleProjectNumber/,
-    );
+    expect(
+      checkSettings({ ...good, oneSignalId: 'x', googleProjectNumber: 'y', packageServerBaseUrl: 'http://a.b' }, true),
+    ).toEqual([
+      expect.stringContaining('packageServerBaseUrl'),
+      expect.stringContaining('oneSignalId'),
+      expect.stringContaining('googleProjectNumber'),
+    ]);
+  });
+});
+
+describe('parseSettings, what the running application takes', () => {
+  it.each(['http://packages.example.org', 'packages/', '', 42])(
+    'starts with the package server address %j, kept as written for the downloads to check',
+    (address) => {
+      const settings = parseSettings({ ...good, packageServerBaseUrl: address });
+      expect(settings.packageServerBaseUrl).toBe(typeof address === 'string' ? address : '');
+      expect(createConstants(settings).PackageServerBaseUrl).toBe(settings.packageServerBaseUrl);
+    },
+  );
+
+  it('refuses a file whose other fields are unusable, naming each', () => {
+    expect(() => parseSettings({ ...good, oneSignalId: 'x', copyRight: '' })).toThrow(SettingsError);
+    expect(() => parseSettings({ ...good, oneSignalId: 'x', copyRight: '' })).toThrow(/oneSignalId[\s\S]*copyRight/);
+    expect(() => parseSettings([])).toThrow('the file must hold one JSON object');
   });
 });
 
@@ -83,6 +102,7 @@ describe('createConstants', () => {
       OneSignalId: good.oneSignalId,
       GoogleProjectNumber: good.googleProjectNumber,
       DemoUnitPackage: null,
+      PackageServerBaseUrl: good.packageServerBaseUrl,
     });
   });
 

@@ -1,8 +1,9 @@
 import shipped from '../../settings.json';
+import { checkPackageServerAddress } from '../storage/packageServerAddress';
 
 /** What each deployment sets: the package server, the push ids, and the about and contact texts. */
 export interface Settings {
-  /** Base address of the package server, without a trailing "/". */
+  /** Base address of the package server as written; checkPackageServerAddress says whether it serves. */
   packageServerBaseUrl: string;
   /** Push application id: a UUID (8-4-4-4-12 hexadecimal digits). */
   oneSignalId: string;
@@ -23,10 +24,6 @@ export class SettingsError extends Error {
   }
 }
 
-function isLoopback(url: URL): boolean {
-  return url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
-}
-
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const PROJECT_NUMBER = /^\d{13}$/;
 
@@ -45,33 +42,11 @@ function record(value: unknown): Record<string, unknown> | null {
     : null;
 }
 
-/** Checks every field and reports all problems at once. A production build needs https. */
-export function parseSettings(raw: unknown, production: boolean): Settings {
+/** Problems of every field but the package server address, which its users check. */
+function problemsAndSettings(raw: unknown): { problems: string[]; settings: Settings | null } {
   const problems: string[] = [];
   const source = record(raw);
-  if (!source) throw new SettingsError(['the file must hold one JSON object']);
-
-  let packageServerBaseUrl = text(source, 'packageServerBaseUrl', '', problems);
-  if (packageServerBaseUrl) {
-    let url: URL | null = null;
-    try {
-      url = new URL(packageServerBaseUrl);
-    } catch {
-      problems.push(`packageServerBaseUrl is not an absolute address: ${packageServerBaseUrl}`);
-    }
-    if (url) {
-      if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-        problems.push(`packageServerBaseUrl must use http or https: ${packageServerBaseUrl}`);
-      } else if (production && url.protocol !== 'https:' && !isLoopback(url)) {
-        // The local package server of a development machine never leaves the machine.
-        problems.push(`packageServerBaseUrl must use https in a production build: ${packageServerBaseUrl}`);
-      }
-      if (url.search || url.hash || url.username || url.password) {
-        problems.push(`packageServerBaseUrl must not carry a query, fragment or credentials`);
-      }
-    }
-    packageServerBaseUrl = packageServerBaseUrl.replace(/\/+$/, '');
-  }
+  if (!source) return { problems: ['the file must hold one JSON object'], settings: null };
 
   const oneSignalId = text(source, 'oneSignalId', '', problems);
   if (oneSignalId && !UUID.test(oneSignalId)) {
@@ -91,18 +66,39 @@ export function parseSettings(raw: unknown, production: boolean): Settings {
     contact.contactName = text(contactSource, 'contactName', 'contact.', problems);
     contact.phone = text(contactSource, 'phone', 'contact.', problems);
   }
-
-  if (problems.length) throw new SettingsError(problems);
-  return Object.freeze({
-    packageServerBaseUrl,
+  const address = source.packageServerBaseUrl;
+  const settings: Settings = Object.freeze({
+    packageServerBaseUrl: typeof address === 'string' ? address : '',
     oneSignalId,
     googleProjectNumber,
     copyRight,
     contact: Object.freeze(contact),
   });
+  return { problems, settings };
+}
+
+/**
+ * Every problem of a settings file, the package server address included: what a build
+ * refuses. A production build needs an https package server (plain http on loopback aside).
+ */
+export function checkSettings(raw: unknown, production: boolean): string[] {
+  const { problems } = problemsAndSettings(raw);
+  const address = checkPackageServerAddress(record(raw)?.packageServerBaseUrl, production);
+  return address.ok ? problems : [address.problem, ...problems];
+}
+
+/**
+ * The settings as the running application takes them; throws a SettingsError naming every
+ * problem. The package server address is kept as written: the downloads check it, so an
+ * unusable one fails a download, never the start.
+ */
+export function parseSettings(raw: unknown): Settings {
+  const { problems, settings } = problemsAndSettings(raw);
+  if (problems.length || !settings) throw new SettingsError(problems);
+  return settings;
 }
 
 /** The settings this build ships with; throws a SettingsError naming every problem. */
 export function loadSettings(): Settings {
-  return parseSettings(shipped, import.meta.env.PROD);
+  return parseSettings(shipped);
 }

@@ -6,20 +6,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildDemoDatabase } from '../../tools/course/testing';
 import { SqlDatabaseManager } from '../content/SqlDatabaseManager';
 import { FakeLifecycle } from '../platform/fake/fakeLifecycle';
+import { FakeOfflineCache } from '../platform/fake/fakeOfflineCache';
 import { createNodePlatform } from '../platform/node/createNodePlatform';
 import { parseSettings } from './settings';
 import { startApplication } from './startApplication';
 
-const settings = parseSettings(
-  {
-    packageServerBaseUrl: 'http://127.0.0.1:8090',
-    oneSignalId: '11111111-2222-4333-8444-555555555555',
-    googleProjectNumber: '1234567890123',
-    copyRight: 'حقوق الاختبار',
-    contact: { location: 'هنا', contactName: 'أحد', phone: '+1' },
-  },
-  false,
-);
+const settings = parseSettings({
+  packageServerBaseUrl: 'http://127.0.0.1:8090',
+  oneSignalId: '11111111-2222-4333-8444-555555555555',
+  googleProjectNumber: '1234567890123',
+  copyRight: 'حقوق الاختبار',
+  contact: { location: 'هنا', contactName: 'أحد', phone: '+1' },
+});
 
 let dir: string;
 beforeEach(async () => {
@@ -54,6 +52,8 @@ describe('the application on the node platform', () => {
     // The run step set up the push service with the configured id and took the back button.
     expect(platform.push.appId).toBe('11111111-2222-4333-8444-555555555555');
     expect(platform.backButton.priorities).toContain(101);
+    // With no shipped packages the first-run copy marks itself done.
+    await until(() => platform.keyValue.getItem('videosCopied') === '1', 'the first-run copy');
     expect(document.body.textContent).toContain('حقوق الاختبار');
   });
 
@@ -66,5 +66,30 @@ describe('the application on the node platform', () => {
     await expect(outcome).resolves.toBe('failed');
     expect(lifecycle.messages).toEqual(['Could not connect to Db']);
     expect(document.querySelector('.root-page')).toBeNull();
+  });
+
+  it.each([
+    ['starts the offline copy once the first screen shows, and shows its notice', 'shipped', 1, true],
+    ['starts no offline copy when the course cannot be opened', 'none', 0, false],
+  ])('%s', async (_case, shipped, starts, notice) => {
+    const lifecycle = new FakeLifecycle();
+    const offlineCache = new FakeOfflineCache({ state: 'preparing', done: 1, total: 4 });
+    const platform = {
+      ...createNodePlatform({
+        shippedDir: shipped === 'shipped' ? dir : path.join(dir, 'none'),
+        privateDir: path.join(dir, 'installed'),
+        lifecycle,
+      }),
+      offlineCache,
+    };
+    const outcome = startApplication(platform, settings);
+    lifecycle.fireDocumentReady();
+    lifecycle.fireDeviceReady();
+    await outcome;
+    expect(offlineCache.startCalls).toBe(starts);
+    if (notice) await until(() => document.querySelector('.offline-notice') !== null, 'the offline notice');
+    expect(document.querySelector('.offline-notice')?.textContent).toEqual(
+      notice ? expect.stringContaining('يجري تجهيز الكتاب للعمل دون اتصال') : undefined,
+    );
   });
 });

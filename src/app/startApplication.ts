@@ -17,6 +17,10 @@ import { createRootAppWithViews } from '../navigation/rootApp';
 import { defaultUiSettings, UiSettingsKey } from '../navigation/uiSettings';
 import { createViewRegistry } from '../navigation/viewRegistry';
 import type { Platform } from '../platform/Platform';
+import { VideoUrlsKey } from '../media/VideoPlayerController';
+import { copyVideosPackage } from '../storage/copyVideosPackage';
+import { FilesManager, FilesManagerKey } from '../storage/FilesManager';
+import { PackagesManager, PackagesManagerKey } from '../storage/PackagesManager';
 import { createTranslator, TextsKey } from '../texts/texts';
 import { StepPlayersKey } from '../views/pages/StepController';
 import { SCREEN_VIEWS, STEP_PLAYERS } from '../views/viewMap';
@@ -24,6 +28,7 @@ import { DialogService } from '../widgets/dialogs/DialogService';
 import { LoadingOverlayService } from '../widgets/dialogs/LoadingOverlay';
 import { DialogsKey, LoadingOverlayKey } from '../widgets/dialogs/types';
 import { installLayoutWidgets } from '../widgets/index';
+import { OfflineNotice, OfflineNoticeKey } from '../widgets/offline/OfflineNotice';
 import { AppSettingsKey } from './AppSettings';
 import { ConstantsKey, createConstants } from './Constants';
 import { EventChannel, EventChannelKey } from './EventChannel';
@@ -40,8 +45,10 @@ function createServices(platform: Platform, settings: Settings) {
   const session = new SessionManager();
   const benchmark = new BenchmarkService(clock, logger);
   const dbManager = new SqlDatabaseManager(logger);
+  const files = new FilesManager(platform.files, logger, lifecycle.platformName);
+  const constants = createConstants(settings);
   return {
-    Constants: createConstants(settings),
+    Constants: constants,
     DatabaseManager: dbManager,
     SessionManager: session,
     BenchmarkService: benchmark,
@@ -50,6 +57,15 @@ function createServices(platform: Platform, settings: Settings) {
     ArrayHelper: new ArrayHelper(random),
     AudioManager: AudioContainerService(platform.mediaPlayers, clock, logger, lifecycle.platformName),
     EventChannel: new EventChannel(),
+    FilesManager: files,
+    PackagesManager: new PackagesManager({
+      files,
+      transfers: platform.transfer,
+      zip: platform.zip,
+      logger,
+      // Checked at each download: an unusable address fails downloads, never the start.
+      serverBaseUrl: constants.PackageServerBaseUrl,
+    }),
   };
 }
 
@@ -62,6 +78,8 @@ const SCREEN_SERVICE_KEYS: { readonly [K in keyof ServiceMap]?: InjectionKey<Ser
   SessionManager: SessionManagerKey,
   ArrayHelper: ArrayHelperKey,
   EventChannel: EventChannelKey,
+  FilesManager: FilesManagerKey,
+  PackagesManager: PackagesManagerKey,
 };
 
 function provideScreenServices(app: App, module: VarosaSchool<ServiceMap>): void {
@@ -110,6 +128,11 @@ export function startApplication(
       audio: module.get('AudioManager'),
       headerBack,
       dialogs,
+      copyShippedPackages: () =>
+        copyVideosPackage(
+          { files: module.get('FilesManager'), fileSystem: platform.files, store: platform.keyValue, logger },
+          module.get('Constants'),
+        ),
     });
   });
 
@@ -130,11 +153,13 @@ export function startApplication(
           a.provide(AppSettingsKey, { copyRight: settings.copyRight, contact: settings.contact });
           a.provide(UiSettingsKey, ui);
           a.provide(StepPlayersKey, STEP_PLAYERS);
+          a.provide(VideoUrlsKey, platform.files);
           a.provide(DialogsKey, dialogs);
           a.provide(LoadingOverlayKey, overlay);
           a.provide(ClockKey, clock);
           a.provide(LoggerKey, logger);
           a.provide(RandomKey, platform.random);
+          if (platform.offlineCache) a.provide(OfflineNoticeKey, new OfflineNotice(platform.offlineCache, clock));
           installLayoutWidgets(a, { clock, pictureLoader: platform.pictureLoader });
           installAudioWidgets(a, module.get('AudioManager'), logger);
         },
@@ -145,6 +170,7 @@ export function startApplication(
         bindAddressBar(navigator, platform.addressBar);
       }
       await navigator.start();
+      platform.offlineCache?.start();
     });
 
   return startUp({ lifecycle, sqlite: platform.sqlite, logger, startModule });

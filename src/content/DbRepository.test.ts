@@ -30,13 +30,24 @@ const ROWS = `
     (600, 'تمرين', 'Exercise', '{"shuffle":true,"showControllButtons":false}'),
     (601, '', 'Video', '{"video":"v1.mp4"}'),
     (602, 'معطوب', 'Quiz', '{"shuffle":'),
+    (604, '', 'Quiz', '[1, 2]'),
     (603, '', 'Quiz', '{}');
   INSERT INTO activity_step VALUES (5000, 601, 2), (5000, 600, 1), (5100, 603, 1);
   INSERT INTO questions VALUES
     (700, 'MultichoiceCards', '{"question":{"text":"س1"},"cards":[{"text":"أ"}]}'),
     (701, 'MultichoiceCards', '{"question":{"text":"س2"},"cards":[]}'),
     (702, 'Arrange', '{"question":{}}'),
-    (703, 'MultichoiceCards', 'not json');
+    (703, 'MultichoiceCards', 'not json'),
+    (710, 'MultichoiceCards', '"just text"'),
+    (711, 'MultichoiceCards', '[{"text":"أ"}]'),
+    (712, 'MultichoiceCards', 'null'),
+    (713, 'MultichoiceCards', '{"question":{"text":"س"},"cards":[{"text":"أ"}, 5, null, {"text":12}, {"text":"ب"}]}'),
+    (714, 'MultichoiceCards', '{"question":{"text":"س"},"cards":[{"text":{"b":1}}, {"text":"ب"}]}'),
+    (715, 'MultichoiceCards', '{"question":{"text":"س"},"cards":"أ ب"}'),
+    (716, 'MultichoiceCards', '{"question":"س","cards":[]}'),
+    (717, 'MultichoiceCards', '{"question":{"text":["س"]},"cards":[]}'),
+    (718, 'MultichoiceCards', '{"question":{},"cards":[],"answerDescription":7}'),
+    (719, 'Arrange', '{"cards":5}');
   INSERT INTO question_step VALUES (700, 600, 2), (701, 600, 1), (702, 600, 2), (700, 603, 1), (703, 603, 2);
 `;
 
@@ -307,6 +318,63 @@ describe('with the fixture database', () => {
     expect(errors).toHaveLength(1);
     expect(errors[0]?.startsWith(failure)).toBe(true);
     expect(errors[0]?.length).toBeGreaterThan(failure.length);
+  });
+});
+
+describe('question documents that players could not show, with the fixture database', () => {
+  beforeAll(async () => {
+    SqlDatabaseManager.resetForTests();
+    dirs = await makeTempDirs();
+    await writeShipped(dirs, DbRepository.DB_NAME, await buildFixtureDatabase(ROWS));
+    await SqlDatabaseManager.openConnection(
+      DbRepository.DB_NAME,
+      new MemoryLogger(),
+      new NodeSqliteService(dirs.shipped, dirs.private),
+    );
+  });
+  afterAll(async () => {
+    SqlDatabaseManager.resetForTests();
+    await dirs.remove();
+  });
+  beforeEach(() => {
+    repo = makeRepository();
+  });
+
+  it.each<[string, number, string]>([
+    ['a text', 710, 'question 710: its document is not an object'],
+    ['a list', 711, 'question 711: its document is not an object'],
+    ['null', 712, 'question 712: its document is not an object'],
+    [
+      'an answer card whose text is not text',
+      714,
+      'question 714: its answer card (card 1) has a text that is not text',
+    ],
+    ['cards that are not a list', 715, 'question 715: its cards are not a list'],
+    ['a prompt that is not an object', 716, 'question 716: its question is not an object'],
+    ['a prompt text that is not text', 717, 'question 717: its question has a text that is not text'],
+    ['an answer description that is not text', 718, 'question 718: its answerDescription is not text'],
+  ])('a question whose document is %s fails its query, saying why', async (_, id, why) => {
+    await expect(repo.getQuestionById(id)).rejects.toBeNull();
+    expect(logger.texts('error')).toEqual(['could not get question: ' + why]);
+  });
+
+  it('leaves out cards that are not records or whose text is not text, each with a line, and keeps the rest', async () => {
+    const question = await repo.getQuestionById(713);
+    expect(question!.data.cards).toEqual([{ text: 'أ' }, { text: 'ب' }]);
+    expect(logger.texts('error')).toEqual([
+      'question 713: card 2 skipped: it is not an object',
+      'question 713: card 3 skipped: it is not an object',
+      'question 713: card 4 skipped: it has a text that is not text',
+    ]);
+  });
+
+  it('reads a document of a type without a player as it is, if it is an object', async () => {
+    expect((await repo.getQuestionById(719))!.data).toEqual({ cards: 5 });
+  });
+
+  it('fails a step whose document is not an object', async () => {
+    await expect(repo.getStepData(604)).rejects.toBeNull();
+    expect(logger.texts('error')).toEqual(['could not get step data: step 604: its document is not an object']);
   });
 });
 

@@ -12,6 +12,7 @@ import type {
   UnitRecord,
   UnitWithLessons,
 } from './records';
+import { readQuestionDocument } from './questionDocument';
 import { SessionManager } from './SessionManager';
 import type { SqlDatabaseManager } from './SqlDatabaseManager';
 
@@ -122,11 +123,19 @@ function parseDocument(text: unknown, what: string): unknown {
   return JSON.parse(text);
 }
 
-function questionFrom(row: SqlRow): QuestionRecord {
+function stepDocument(parsed: unknown, stepId: unknown): unknown {
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error(`step ${String(stepId)}: its document is not an object`);
+  }
+  return parsed;
+}
+
+function questionFrom(row: SqlRow, log: (line: string) => void): QuestionRecord {
+  const parsed = parseDocument(row.data, `data of question ${String(row.question_id)}`);
   return {
     question_id: row.question_id as number,
     type: row.type as string,
-    data: parseDocument(row.data, `data of question ${String(row.question_id)}`) as QuestionRecord['data'],
+    data: readQuestionDocument(row.question_id, row.type, parsed, log) as QuestionRecord['data'],
   };
 }
 
@@ -144,8 +153,10 @@ export class DbRepository {
     private readonly mSession: SessionManager,
   ) {}
 
+  private readonly mLogError = (line: string) => this.mLogger.error(line);
+
   /** A book; with `addToSession` (the default) its id, as passed, becomes the session's book. */
-  getSubjectById(id: Id, addToSession = true): Promise<SubjectRecord | undefined> {
+  getSubjectById(id: Id | undefined, addToSession = true): Promise<SubjectRecord | undefined> {
     return this.query(TEXTS.getSubjectById, SQL.subjectById, id, (rows) => {
       const subject = rows[0] as unknown as SubjectRecord | undefined;
       if (addToSession) this.mSession.setValue(SessionManager.SUBJECT, id);
@@ -153,7 +164,7 @@ export class DbRepository {
     });
   }
 
-  getUnitsBySubjectId(subjectId: Id): Promise<UnitRecord[]> {
+  getUnitsBySubjectId(subjectId: Id | undefined): Promise<UnitRecord[]> {
     return this.query(
       TEXTS.getUnitsBySubjectId,
       SQL.unitsBySubjectId,
@@ -163,7 +174,7 @@ export class DbRepository {
   }
 
   /** Units of a book with their lessons; a unit without lessons does not appear. */
-  getUnitsWithLessons(subjectId: Id): Promise<UnitWithLessons[]> {
+  getUnitsWithLessons(subjectId: Id | undefined): Promise<UnitWithLessons[]> {
     return this.query(TEXTS.getUnitsWithLessons, SQL.unitsWithLessons, subjectId, (rows) => {
       const units: UnitWithLessons[] = [];
       // Keyed by the stored id, so units with equal unit_order whose rows alternate stay apart.
@@ -193,15 +204,15 @@ export class DbRepository {
     });
   }
 
-  getUnitById(unitId: Id): Promise<UnitRecord | undefined> {
+  getUnitById(unitId: Id | undefined): Promise<UnitRecord | undefined> {
     return this.query(TEXTS.getUnitById, SQL.unitById, unitId, (rows) => rows[0] as unknown as UnitRecord | undefined);
   }
 
-  getActivities(lessonId: Id): Promise<ActivityRecord[]> {
+  getActivities(lessonId: Id | undefined): Promise<ActivityRecord[]> {
     return this.query(TEXTS.getActivities, SQL.activities, lessonId, (rows) => rows as unknown as ActivityRecord[]);
   }
 
-  getActivityById(activityId: Id): Promise<ActivityRow | undefined> {
+  getActivityById(activityId: Id | undefined): Promise<ActivityRow | undefined> {
     return this.query(
       TEXTS.getActivityById,
       SQL.activityById,
@@ -210,11 +221,11 @@ export class DbRepository {
     );
   }
 
-  getActivitySteps(activityId: Id): Promise<StepRecord[]> {
+  getActivitySteps(activityId: Id | undefined): Promise<StepRecord[]> {
     return this.query(TEXTS.getActivitySteps, SQL.activitySteps, activityId, (rows) => rows as unknown as StepRecord[]);
   }
 
-  getActivityStepsCount(activityId: Id): Promise<StepsCountRecord> {
+  getActivityStepsCount(activityId: Id | undefined): Promise<StepsCountRecord> {
     return this.query(
       TEXTS.getActivityStepsCount,
       SQL.activityStepsCount,
@@ -224,29 +235,32 @@ export class DbRepository {
   }
 
   /** The parsed step document; nothing when no step has the id. */
-  getStepData<D extends StepDocument = StepDocument>(stepId: Id): Promise<D | undefined> {
+  getStepData<D extends StepDocument = StepDocument>(stepId: Id | undefined): Promise<D | undefined> {
     return this.query(TEXTS.getStepData, SQL.stepData, stepId, ([row]) =>
-      row ? (parseDocument(row.data, `data of step ${String(stepId)}`) as D) : undefined,
+      row ? (stepDocument(parseDocument(row.data, `data of step ${String(stepId)}`), stepId) as D) : undefined,
     );
   }
 
   /** The step's questions in link order, each document parsed; one broken document fails all. */
-  getStepQuestions(stepId: Id): Promise<QuestionRecord[]> {
-    return this.query(TEXTS.getStepQuestions, SQL.stepQuestions, stepId, (rows) => rows.map(questionFrom));
-  }
-
-  getQuestionById(questionId: Id): Promise<QuestionRecord | undefined> {
-    return this.query(TEXTS.getQuestionById, SQL.questionById, questionId, ([row]) =>
-      row ? questionFrom(row) : undefined,
+  getStepQuestions(stepId: Id | undefined): Promise<QuestionRecord[]> {
+    return this.query(TEXTS.getStepQuestions, SQL.stepQuestions, stepId, (rows) =>
+      rows.map((row) => questionFrom(row, this.mLogError)),
     );
   }
 
-  private query<T>(texts: QueryTexts, sql: string, id: Id, build: (rows: SqlRow[]) => T): Promise<T> {
+  getQuestionById(questionId: Id | undefined): Promise<QuestionRecord | undefined> {
+    return this.query(TEXTS.getQuestionById, SQL.questionById, questionId, ([row]) =>
+      row ? questionFrom(row, this.mLogError) : undefined,
+    );
+  }
+
+  private query<T>(texts: QueryTexts, sql: string, id: Id | undefined, build: (rows: SqlRow[]) => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       if (texts.timing) this.mBenchmark.start();
       this.mDbManager.execute(
         sql,
-        [id],
+        // An absent route parameter is bound as NULL, which no row matches: the query finds nothing.
+        [id ?? null],
         (result) => {
           if (texts.timing) this.mBenchmark.stop(texts.timing);
           this.mLogger.debug(texts.load + result.rows.length);

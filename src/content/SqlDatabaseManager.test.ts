@@ -111,6 +111,42 @@ describe('openConnection', () => {
       /truncated/,
     ],
     ['missing', (d) => unlink(join(d.shipped, NAME)), /ENOENT/],
+    // A query over such a view never ends and would freeze the page.
+    [
+      'carrying a view the app does not know',
+      async (d) =>
+        writeShipped(
+          d,
+          NAME,
+          await buildFixtureDatabase(
+            'CREATE VIEW endless AS WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n) SELECT x FROM n;',
+          ),
+        ),
+      /view the application does not know: endless/,
+    ],
+    [
+      'carrying its own lessons_extended',
+      async (d) =>
+        writeShipped(
+          d,
+          NAME,
+          await buildFixtureDatabase(
+            'DROP VIEW lessons_extended; CREATE VIEW lessons_extended AS WITH RECURSIVE n(x) AS' +
+              ' (SELECT 1 UNION ALL SELECT x + 1 FROM n) SELECT x AS lesson_id FROM n;',
+          ),
+        ),
+      /view the application does not know: lessons_extended/,
+    ],
+    [
+      'carrying a trigger',
+      async (d) =>
+        writeShipped(
+          d,
+          NAME,
+          await buildFixtureDatabase('CREATE TRIGGER t AFTER INSERT ON subjects BEGIN DELETE FROM subjects; END;'),
+        ),
+      /trigger the application does not know: t/,
+    ],
   ];
   it.each(unusable)('fails with no value when the shipped file is %s', async (_, spoil, reason) => {
     await spoil(dirs);
@@ -222,7 +258,8 @@ describe('closeConnection', () => {
 
   it('fails with no value and keeps the connection when closing fails', async () => {
     const stuck: SqliteConnection = {
-      executeSql: () => Promise.reject(new Error('unused')),
+      // Only the schema check at open time asks anything: no views, no triggers.
+      executeSql: () => Promise.resolve({ rows: { length: 0, item: () => ({}) } }),
       transaction: () => Promise.reject(new Error('unused')),
       close: () => Promise.reject(new Error('database is locked')),
     };

@@ -8,6 +8,7 @@ import type {
   SqliteService,
   SqlTransaction,
 } from '../platform/ports';
+import { contentSchemaProblem } from './contentSchema';
 
 function messageOf(e: unknown): string {
   if (e && typeof e === 'object' && 'message' in e) return String(e.message);
@@ -59,7 +60,13 @@ export class SqlDatabaseManager {
         logger.debug('database probably doesnt exist');
       }
       try {
-        SqlDatabaseManager.mDb = await sqlite.openDatabase(name);
+        const connection = await sqlite.openDatabase(name);
+        const problem = await contentSchemaProblem(connection).catch((e: unknown) => messageOf(e));
+        if (problem) {
+          await connection.close().catch(() => undefined);
+          throw new Error(problem);
+        }
+        SqlDatabaseManager.mDb = connection;
         return true;
       } catch (e) {
         logger.error('could not open database: ' + messageOf(e));

@@ -2,13 +2,15 @@
 import { describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
+import { nodeDomWindow } from '../platform/node/domWindow';
 import { createFilters, FiltersKey, useFilters } from './filters';
 
 function sessionWith(values: Record<string, unknown>) {
   return { getValue: (key: string) => values[key] };
 }
 
-const filters = createFilters(sessionWith({ SUBJECT: '20' }));
+// happy-dom misleads DOMPurify: the rich-text filter works over jsdom, as in the course tools.
+const filters = createFilters(sessionWith({ SUBJECT: '20' }), { window: nodeDomWindow() });
 
 describe('assetsUrl', () => {
   it.each<[string, unknown, string | undefined, string]>([
@@ -57,97 +59,8 @@ describe('arabicNumbers and isValid', () => {
   });
 });
 
-const ALLOWED_TAGS = new Set(
-  'B I U S STRIKE STRONG EM SMALL BIG MARK SPAN FONT BR HR P DIV CENTER BLOCKQUOTE H1 H2 H3 H4 H5 H6 SUB SUP UL OL LI TABLE THEAD TBODY TFOOT TR TD TH CAPTION COLGROUP COL'.split(
-    ' ',
-  ),
-);
-const ALLOWED_ATTRS = new Set(
-  'style color size face dir align valign lang colspan rowspan width height border cellpadding cellspacing bgcolor'.split(
-    ' ',
-  ),
-);
-
-/** Renders the markup and lists whatever is not plain formatting. */
-function offences(html: string): string[] {
-  const host = document.createElement('div');
-  host.innerHTML = html;
-  const found: string[] = [];
-  for (const el of Array.from(host.querySelectorAll('*'))) {
-    if (!ALLOWED_TAGS.has(el.tagName)) found.push('tag ' + el.tagName);
-    for (const attr of Array.from(el.attributes)) {
-      if (!ALLOWED_ATTRS.has(attr.name)) found.push('attribute ' + attr.name);
-      if (/javascript:|url\s*\(|expression|position|@import/i.test(attr.value)) found.push('value ' + attr.value);
-    }
-  }
-  return found;
-}
-
 describe('trusted', () => {
-  // happy-dom's nodes defeat DOMPurify's own reads, so here the allow-list pass does the work;
-  // e2e/richText.e2e.ts runs the same cases through DOMPurify in Chromium.
-  it.each<[string, string, string]>([
-    [
-      'bold, italic and underline',
-      '<b>أ</b><i>ب</i><u>ج</u><strong>د</strong><em>هـ</em>',
-      '<b>أ</b><i>ب</i><u>ج</u><strong>د</strong><em>هـ</em>',
-    ],
-    [
-      'font colour, size and face',
-      '<font color="#ff0000" size="5" face="Arial">نص</font>',
-      '<font color="#ff0000" size="5" face="Arial">نص</font>',
-    ],
-    [
-      'sizes and colours in style',
-      '<span style="font-size:20px;color:#f05a0f">١٢</span>',
-      '<span style="font-size: 20px; color: #f05a0f">١٢</span>',
-    ],
-    ['direction and alignment', '<p dir="rtl" align="center">س<br>ص</p>', '<p dir="rtl" align="center">س<br>ص</p>'],
-    ['lists', '<ul><li>1</li></ul><ol><li>2</li></ol>', '<ul><li>1</li></ul><ol><li>2</li></ol>'],
-    [
-      'a simple table',
-      '<table border="1"><tr><td colspan="2">خ</td></tr></table>',
-      '<table border="1"><tbody><tr><td colspan="2">خ</td></tr></tbody></table>',
-    ],
-    [
-      'safe declarations of a style, dropping the rest',
-      '<span style="color: red; position: absolute; font-size: 18px">t</span>',
-      '<span style="color: red; font-size: 18px">t</span>',
-    ],
-    ['the text of a removed link', '<a href="javascript:x()">نص</a>', 'نص'],
-  ])('keeps %s', (_name, html, expected) => {
-    expect(filters.trusted(html)).toBe(expected);
-  });
-
-  it.each<[string]>([
-    ['<script>window.hit = 1</script>'],
-    ['<img src=x onerror="window.hit=1">'],
-    ['<span onclick="window.hit=1" onmouseover="x()">t</span>'],
-    ['<a href="javascript:window.hit=1">t</a>'],
-    ['<a href="  JaVaScRiPt:alert(1)">t</a>'],
-    ['<iframe src="https://example.com"></iframe>'],
-    ['<iframe srcdoc="<script>parent.hit=1</script>"></iframe>'],
-    ['<object data="x.swf"></object><embed src="x.swf">'],
-    ['<form action="https://example.com"><input name="q"><button>b</button></form>'],
-    ['<style>body { display: none }</style>t'],
-    ['<svg onload="window.hit=1"><circle r="1"></circle></svg>'],
-    ['<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>'],
-    ['<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>'],
-    ['<div style="background: url(javascript:alert(1))">t</div>'],
-    ['<div style="width: expression(alert(1))">t</div>'],
-    ['<span style="position: fixed; top: 0; left: 0; width: 100vw; height: 100vh">cover</span>'],
-    ['<span style="color: red; background-image: url(https://example.com/p.gif)">t</span>'],
-    ['<div style="c\\olor: red; background: u\\72l(x)">t</div>'],
-    ['<meta http-equiv="refresh" content="0;url=https://example.com">'],
-    ['<link rel="stylesheet" href="https://example.com/x.css"><base href="https://example.com/">'],
-    ['<video src="x" onerror="alert(1)"></video><audio src="x"></audio>'],
-    ['<font color="red" onmouseenter="alert(1)" data-x="1" class="overlay" id="app">t</font>'],
-    ['<template><script>alert(1)</script></template>'],
-  ])('strips %s', (html) => {
-    const out = filters.trusted(html);
-    expect(offences(out)).toEqual([]);
-  });
-
+  // The policy's cases are in richText.test.ts; here, the filter as templates use it.
   it('gives the empty text for an absent value', () => {
     expect(filters.trusted(undefined)).toBe('');
     expect(filters.trusted(null)).toBe('');

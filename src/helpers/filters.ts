@@ -2,7 +2,7 @@ import { inject, type InjectionKey } from 'vue';
 import type { WindowLike } from 'dompurify';
 import { GeneralHelper, isValid } from './GeneralHelper';
 import { removeBackslashes } from './text';
-import { createSanitizer } from './richText';
+import { createRichTextPolicy } from './richText';
 
 /** What templates apply to values before showing them; each is a plain function, used detached. */
 export interface Filters {
@@ -29,7 +29,7 @@ const SUBJECT = 'SUBJECT';
 
 export function createFilters(session: FilterSession, options: FilterOptions = {}): Filters {
   const helper = options.generalHelper ?? new GeneralHelper();
-  const sanitize = createSanitizer({ window: options.window });
+  const richText = createRichTextPolicy({ window: options.window });
 
   return {
     arabicNumbers: (value) => helper.toArabicNumbers(value),
@@ -52,7 +52,7 @@ export function createFilters(session: FilterSession, options: FilterOptions = {
     trusted(html) {
       if (html === undefined || html === null) return '';
       // eslint-disable-next-line @typescript-eslint/no-base-to-string -- templates pass any value; it is shown as its text
-      return sanitize(String(html));
+      return richText.sanitize(String(html));
     },
 
     isValid,

@@ -36,14 +36,6 @@ export interface ResolverConstants {
   CanGoToPage: boolean;
 }
 
-/** The resolvers that take no route: screens call them with ids of their own. */
-export interface DirectResolves {
-  unitsWithLessons(subjectId: ContentId): Promise<unknown>;
-  stepData(stepId: ContentId): Promise<unknown>;
-  /** The step type plays no part in the query. */
-  questions(stepId: ContentId, stepType?: string): Promise<unknown>;
-}
-
 /** Route parameters whose resolver gives the parameter's own text. */
 export const ID_RESOLVERS = [
   'subjectId',
@@ -110,12 +102,4 @@ export function createResolvers(repository: ResolverRepository, constants: Resol
     canGoToPage: { resolve: () => constants.CanGoToPage },
   };
   return table;
-}
-
-export function createDirectResolves(repository: ResolverRepository): DirectResolves {
-  return {
-    unitsWithLessons: (subjectId) => repository.getUnitsWithLessons(subjectId),
-    stepData: (stepId) => repository.getStepData(stepId),
-    questions: (stepId) => repository.getStepQuestions(stepId),
-  };
 }

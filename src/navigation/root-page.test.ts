@@ -2,7 +2,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, inject, onUnmounted, ref, type Component } from 'vue';
+import { createFilters, FiltersKey } from '../helpers/filters';
+import { FakeOfflineCache } from '../platform/fake/fakeOfflineCache';
+import { systemClock } from '../platform/systemClock';
 import { TextsKey } from '../texts/texts';
+import { OfflineNotice, OfflineNoticeKey } from '../widgets/offline/OfflineNotice';
 import { HeaderBackAction } from './headerBack';
 import { Navigator } from './Navigator';
 import RootPage from './root-page.vue';
@@ -80,14 +84,23 @@ afterEach(() => {
   log.length = 0;
 });
 
-async function mountRoot(views: Record<string, Component>, table: RouteDef[] = routes, defaultState = 'split.home') {
+async function mountRoot(
+  views: Record<string, Component>,
+  table: RouteDef[] = routes,
+  defaultState = 'split.home',
+  provide: Record<symbol, unknown> = {},
+) {
   const navigator = new Navigator({ routes: table, resolvers: {}, defaultState });
   const headerBack = new HeaderBackAction(() => navigator.back());
   const viewTable = Object.fromEntries(Object.entries(views).map(([k, v]) => [`views/pages/${k}`, v]));
   const wrapper = mount(RootPage, {
     props: { navigator, headerBack, resolveView: createViewRegistry(viewTable) },
     global: {
-      provide: { [NavigationKey as symbol]: navigator, [TextsKey as symbol]: (key: string) => `«${key}»` },
+      provide: {
+        [NavigationKey as symbol]: navigator,
+        [TextsKey as symbol]: (key: string) => `«${key}»`,
+        ...provide,
+      },
       stubs: { transition: false },
     },
     attachTo: document.body,
@@ -227,5 +240,27 @@ describe('root page', () => {
     await navigator.go('absent');
     await settle();
     expect(wrapper.get('.missing-view').attributes('data-template')).toBe('views/pages/no-such-page');
+  });
+});
+
+describe('root page with the offline notice', () => {
+  it('hides the notice while a step is on display and shows it again when the pupil leaves', async () => {
+    const cache = new FakeOfflineCache({ state: 'update-ready' });
+    const table: RouteDef[] = [
+      ...routes,
+      { name: 'step', path: '/step', cached: false, panes: { root: { template: 'views/pages/detail' } }, resolve: {} },
+    ];
+    const { navigator, wrapper } = await mountRoot(standardViews(), table, 'split.home', {
+      [OfflineNoticeKey as symbol]: new OfflineNotice(cache, systemClock),
+      [FiltersKey as symbol]: createFilters({ getValue: () => undefined }),
+    });
+    const notice = () => wrapper.find('.offline-notice').exists();
+    expect(notice()).toBe(true);
+    await navigator.go('step');
+    await settle();
+    expect(notice()).toBe(false);
+    await navigator.goBack();
+    await settle();
+    expect(notice()).toBe(true);
   });
 });

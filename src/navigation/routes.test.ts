@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppNavigator } from './appNavigator';
-import { createDirectResolves, type ResolverConstants, type ResolverRepository } from './resolvers';
+import type { ResolverConstants, ResolverRepository } from './resolvers';
 import { DEFAULT_STATE, parentRoute, ROUTES } from './routes';
 import type { RouteDef } from './types';
 
@@ -130,17 +130,54 @@ describe('the route table', () => {
     }
   });
 
-  it.each([
-    ['split.units', true],
-    ['split.lessons', true],
-    ['activity-steps', true],
-    ['step', true],
-    ['split.subjects', false],
-    ['activities', false],
-    ['question-help', false],
-    ['video', false],
-  ])('%s cached: %s', (name, cached) => {
-    expect(ROUTES.find((r) => r.name === name)!.cached).toBe(cached);
+  it('keeps the screens of cached routes alive in the back history and rebuilds the others on return', async () => {
+    const nav = createAppNavigator(makeRepository().repository, constants);
+    const discarded: string[] = [];
+    nav.onScreenDiscarded((entry) => discarded.push(entry.route.name));
+    await nav.start();
+    // The pupil's road from the books screen to a question's help and a video.
+    const road: [string, Record<string, string>][] = [
+      ['split.units', { subjectId: '21' }],
+      ['split.lessons', { subjectId: '21', unitId: '12' }],
+      ['activities', { unitName: 'U', lessonId: '1201', lessonName: 'L' }],
+      ['activity-steps', { activityId: '12012', activityName: 'A', lessonName: 'L' }],
+      ['step', { lessonName: 'L', activityId: '12012', stepId: '120122', stepType: 'Exercise' }],
+      ['question-help', { questionId: '5' }],
+      ['video', { video: 'v.mp4' }],
+    ];
+    const keyWhenLeft = new Map<string, string>();
+    for (const [name, params] of road) {
+      const leaving = nav.current()!;
+      keyWhenLeft.set(leaving.route.name, leaving.key);
+      expect(await nav.go(name, params)).toBe(true);
+    }
+    expect(discarded).toEqual(['split.subjects', 'activities', 'question-help']);
+
+    const returns: [string, 'kept' | 'rebuilt'][] = [];
+    while (nav.canGoBack()) {
+      expect(await nav.goBack()).toBe(true);
+      const shown = nav.current()!;
+      returns.push([shown.route.name, shown.key === keyWhenLeft.get(shown.route.name) ? 'kept' : 'rebuilt']);
+    }
+    expect(returns).toEqual([
+      ['question-help', 'rebuilt'],
+      ['step', 'kept'],
+      ['activity-steps', 'kept'],
+      ['activities', 'rebuilt'],
+      ['split.lessons', 'kept'],
+      ['split.units', 'kept'],
+      ['split.subjects', 'rebuilt'],
+    ]);
+    // Every screen that was left on the way back is gone.
+    expect(discarded.slice(3)).toEqual([
+      'video',
+      'question-help',
+      'step',
+      'activity-steps',
+      'activities',
+      'split.lessons',
+      'split.units',
+    ]);
   });
 
   it('leads unknown addresses to the books screen', async () => {
@@ -196,18 +233,5 @@ describe('resolvers', () => {
     expect(await nav.go('question-help')).toBe(true);
     expect(nav.current()!.values.questionId).toBeUndefined();
     expect(calls).toEqual([['getQuestionById', undefined]]);
-  });
-
-  it('gives the screens the resolvers they call with ids of their own', async () => {
-    const { repository, calls } = makeRepository();
-    const direct = createDirectResolves(repository);
-    await direct.unitsWithLessons('21');
-    await direct.stepData(9);
-    await direct.questions(9, 'Exercise');
-    expect(calls).toEqual([
-      ['getUnitsWithLessons', '21'],
-      ['getStepData', 9],
-      ['getStepQuestions', 9],
-    ]);
   });
 });

@@ -2,15 +2,20 @@ import type {
   AddressBar,
   Clock,
   DeviceLifecycle,
+  FileSystemService,
+  FileTransferService,
   HardwareBackButton,
   KeyboardService,
+  KeyValueStore,
   Logger,
   MediaPlayerFactory,
+  OfflineCache,
   PictureLoader,
   PushService,
   RandomSource,
   SqliteService,
   StatusBarService,
+  ZipExtractor,
 } from './ports';
 
 /**
@@ -33,4 +38,17 @@ export interface Platform {
   readonly keyboard?: KeyboardService;
   readonly statusBar?: StatusBarService;
   readonly pictureLoader: PictureLoader;
+  /** The installed files and the data directory. */
+  readonly files: FileSystemService;
+  /** Downloads into `files`. */
+  readonly transfer: FileTransferService;
+  /** Unpacks archives of `files` into `files`. */
+  readonly zip: ZipExtractor;
+  /** The persistent key-value store. */
+  readonly keyValue: KeyValueStore;
+  /**
+   * The copy of the app kept for use without a network. Absent where nothing is kept: a
+   * development server, a browser without service workers, a device that ships the files.
+   */
+  readonly offlineCache?: OfflineCache;
 }

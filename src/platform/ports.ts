@@ -118,6 +118,15 @@ export interface PushService {
 
 // ---------------------------------------------------------------- media
 
+/** Status numbers a media player reports on changes of its state. */
+export const MediaStatus = {
+  none: 0,
+  starting: 1,
+  running: 2,
+  paused: 3,
+  stopped: 4,
+} as const;
+
 export interface MediaPlayerEvents {
   onFinished(): void;
   onError(error: unknown): void;
@@ -140,4 +149,230 @@ export interface MediaPlayerFactory {
 export interface PictureLoader {
   /** Resolves once every picture has loaded or failed to load (once). */
   whenLoaded(pictures: readonly HTMLImageElement[]): Promise<void>;
+}
+
+// ---------------------------------------------------------------- file storage
+
+/**
+ * The storages a FileSystemService offers. "installed" is the application's own shipped files
+ * (read-only); "data" its persistent data directory; "externalData" the data directory on the
+ * external storage of a device that has one (elsewhere the same as "data").
+ */
+export type StorageBase = 'installed' | 'data' | 'externalData';
+
+/** W3C file error codes; an adapter reports the nearest one. */
+export const FileErrorCode = {
+  NOT_FOUND: 1,
+  SECURITY: 2,
+  ABORT: 3,
+  NOT_READABLE: 4,
+  ENCODING: 5,
+  NO_MODIFICATION_ALLOWED: 6,
+  INVALID_STATE: 7,
+  SYNTAX: 8,
+  INVALID_MODIFICATION: 9,
+  QUOTA_EXCEEDED: 10,
+  TYPE_MISMATCH: 11,
+  PATH_EXISTS: 12,
+} as const;
+export type FileErrorCode = (typeof FileErrorCode)[keyof typeof FileErrorCode];
+
+/** What every failed file operation rejects with: plain data, so it logs as JSON text. */
+export interface FileError {
+  code: FileErrorCode;
+  message: string;
+}
+
+/** The handle of one file or directory: plain data, valid as long as the entry exists. */
+export interface StorageEntry {
+  readonly isFile: boolean;
+  readonly isDirectory: boolean;
+  /** The entry's own name; "" for the root of a storage. */
+  readonly name: string;
+  /** The path from the root of its storage: "/" for the root, "/12/intro.mp4" below it. */
+  readonly fullPath: string;
+  /** The storage the entry belongs to ("installed", "data", ...). */
+  readonly fileSystem: string;
+  /** The entry's location text; `resolve` of it gives the entry back. Directories end in "/". */
+  readonly nativeURL: string;
+}
+
+/** Writes into one existing file. Nothing is guaranteed on disk before `close` resolves. */
+export interface StorageFileWriter {
+  /** The file's length when the writer was opened. */
+  readonly length: number;
+  write(data: string | Uint8Array, position: number): Promise<void>;
+  truncate(length: number): Promise<void>;
+  close(): Promise<void>;
+  /** Ends the writer without closing it: storages that write aside drop what it wrote. */
+  abort(): Promise<void>;
+}
+
+export interface CreateOptions {
+  /** Create the entry when it is missing. */
+  create?: boolean;
+  /** With `create`: fail with PATH_EXISTS when the entry is already there. */
+  exclusive?: boolean;
+}
+
+/**
+ * Files and directories of the device. Every operation that fails rejects with a FileError;
+ * names given to getDirectory/getFile/copy/move are single path segments.
+ */
+export interface FileSystemService {
+  /** The location text of a base storage's root (ends in "/"), or null where it is not offered. */
+  baseLocation(base: StorageBase): string | null;
+  /** The entry at a location text (a base location followed by a relative path). */
+  resolve(location: string): Promise<StorageEntry>;
+  getDirectory(parent: StorageEntry, name: string, options?: CreateOptions): Promise<StorageEntry>;
+  getFile(parent: StorageEntry, name: string, options?: CreateOptions): Promise<StorageEntry>;
+  /** The entries of a directory, in the order the storage lists them. */
+  list(directory: StorageEntry): Promise<StorageEntry[]>;
+  /** Removes a file or an empty directory. */
+  remove(entry: StorageEntry): Promise<void>;
+  /** Removes a directory with everything in it. */
+  removeRecursively(directory: StorageEntry): Promise<void>;
+  /** Copies a file or a whole directory into `target` under `newName` (across storages too). */
+  copy(entry: StorageEntry, target: StorageEntry, newName: string): Promise<StorageEntry>;
+  /** Moves or renames within one storage; fails with PATH_EXISTS when `newName` is taken. */
+  move(entry: StorageEntry, target: StorageEntry, newName: string): Promise<StorageEntry>;
+  readText(file: StorageEntry): Promise<string>;
+  /** Bytes [offset, offset + length) of a file; fewer at its end. */
+  readBytes(file: StorageEntry, offset: number, length: number): Promise<Uint8Array>;
+  /** A file's length in bytes. */
+  size(file: StorageEntry): Promise<number>;
+  openWriter(file: StorageEntry): Promise<StorageFileWriter>;
+  /** A URL a media element can play the file from; give it back with `releaseUrl`. */
+  playableUrl(file: StorageEntry): Promise<string>;
+  releaseUrl(url: string): void;
+  /** Bytes still free for the data storage, an estimate; null when the device does not tell. */
+  freeSpace(): Promise<number | null>;
+}
+
+// ---------------------------------------------------------------- file transfer
+
+export interface TransferProgress {
+  loaded: number;
+  /** 0 when the server did not say how long the body is. */
+  total: number;
+}
+
+export const TransferErrorCode = {
+  FILE_NOT_FOUND: 1,
+  INVALID_URL: 2,
+  CONNECTION: 3,
+  ABORTED: 4,
+  /** The target could not be written (storage full, not writable). */
+  FILE_WRITE: 5,
+} as const;
+export type TransferErrorCode = (typeof TransferErrorCode)[keyof typeof TransferErrorCode];
+
+/** What a failed download rejects with: plain data, so it logs as JSON text. */
+export interface TransferError {
+  code: TransferErrorCode;
+  source: string;
+  target: string;
+  /** The HTTP status when the server answered, else null. */
+  http_status: number | null;
+  message: string;
+}
+
+/**
+ * One download of a URL into a file location. A failed or aborted download leaves no file at
+ * the target; a body shorter than the announced length is a failure.
+ */
+export interface FileTransfer {
+  onprogress: ((progress: TransferProgress) => void) | null;
+  /** Resolves with the saved file's entry; rejects with a TransferError. Call once. */
+  download(url: string, targetLocation: string): Promise<StorageEntry>;
+  /** Ends a running download with ABORTED; no effect once it has ended. */
+  abort(): void;
+}
+
+export interface FileTransferService {
+  create(): FileTransfer;
+}
+
+// ---------------------------------------------------------------- zip extraction
+
+/** The extractor's result numbers: 0 is success, every failure is negative. */
+export const ZipResult = {
+  OK: 0,
+  /** The archive could not be found or read. */
+  UNREADABLE: -1,
+  /** Not a zip archive, or its structure is broken. */
+  CORRUPT: -2,
+  /** The archive ends before its entries do. */
+  TRUNCATED: -3,
+  /** An entry's data does not match its CRC-32 or its declared size. */
+  CHECKSUM: -4,
+  /** An entry name that could land outside the target, or a link entry. */
+  UNSAFE_ENTRY: -5,
+  /** Over a limit: entry count, total size, compression ratio, or the storage left. */
+  TOO_LARGE: -6,
+  /** A compression method the extractor does not know, or an encrypted entry. */
+  UNSUPPORTED: -7,
+  /** The target could not be written. */
+  WRITE_FAILED: -8,
+  ABORTED: -9,
+} as const;
+export type ZipResult = (typeof ZipResult)[keyof typeof ZipResult];
+
+export interface ZipLimits {
+  maxEntries: number;
+  /** Inflated bytes of all entries together. */
+  maxTotalBytes: number;
+  /** Output ÷ compressed size an entry may reach once past `ratioGraceBytes` of output. */
+  maxRatio: number;
+  ratioGraceBytes: number;
+}
+
+export interface UnzipOptions {
+  /** Progress in bytes of the archive read so far, of its whole size. */
+  onProgress?: (progress: TransferProgress) => void;
+  signal?: AbortSignal;
+  limits?: Partial<ZipLimits>;
+}
+
+/**
+ * Unpacks an archive location into a directory location. The directory appears only when the
+ * whole archive has been unpacked and checked (an existing one is replaced); a failure leaves
+ * neither it nor any temporary directory behind. Never rejects: failures are negative results.
+ */
+export interface ZipExtractor {
+  unzip(archiveLocation: string, targetLocation: string, options?: UnzipOptions): Promise<ZipResult>;
+}
+
+// ---------------------------------------------------------------- persistent key-value store
+
+/** Text keys and values that outlive restarts. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+// ---------------------------------------------------------------- offline copy of the app
+
+/** Where the copy of the app that this device keeps for use without a network stands. */
+export type OfflineCacheStatus =
+  /** Nothing to tell: no copy is kept here (development, no service workers), or it is current. */
+  | { state: 'idle' }
+  /** The first visit is storing the files; `done` of `total` so far. */
+  | { state: 'preparing'; done: number; total: number }
+  /** The first visit has stored every file: from now on the app starts without a network. */
+  | { state: 'ready' }
+  /** The first visit could not store every file; it starts again at the next launch. */
+  | { state: 'failed' }
+  /** A newer version is stored and is used from the next launch. */
+  | { state: 'update-ready' };
+
+export interface OfflineCache {
+  readonly status: OfflineCacheStatus;
+  /** Calls back with each new status; returns the unsubscription. */
+  onChange(listener: (status: OfflineCacheStatus) => void): () => void;
+  /** Starts keeping the copy: the first visit's storing, or the look for a newer version. */
+  start(): void;
+  /** Uses the stored newer version at once: the app starts again on it. */
+  applyUpdate(): void;
 }

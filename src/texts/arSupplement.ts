@@ -1,8 +1,11 @@
 import type { TextTable } from './arTable';
 
-// Texts the screens look up that the base table does not hold: exercise and quiz controls,
-// the quiz summary, and the answer-state names shown in the summary's question rows.
+// Texts the screens look up that the base table does not hold: the books screen without books,
+// exercise and quiz controls, the quiz summary, the answer-state names shown in the summary's
+// question rows, and the notice about the offline copy and new versions.
 export const arSupplement: TextTable = Object.freeze({
+  // The books screen of a course database that holds no book.
+  'no-books': 'لا توجد كتب في هذه النسخة',
   answer: 'تحقّق من الإجابة',
   // Shown followed by " !".
   i_give_up: 'أظهر الإجابة',
@@ -19,4 +22,10 @@ export const arSupplement: TextTable = Object.freeze({
   invalid: 'إجابة خاطئة',
   showAnswer: 'عُرضت الإجابة',
   invalidShowAnswer: 'إجابة خاطئة، وعُرضت الإجابة',
+  'offline-preparing': 'يجري تجهيز الكتاب للعمل دون اتصال',
+  'offline-ready': 'الكتاب جاهز للعمل دون اتصال',
+  'offline-failed': 'تعذّر تجهيز الكتاب للعمل دون اتصال، وستُعاد المحاولة عند فتحه مرة أخرى',
+  'update-ready': 'نسخة جديدة من الكتاب جاهزة، وتُستعمل عند فتحه في المرة القادمة',
+  'update-now': 'حدِّث الآن',
+  later: 'لاحقًا',
 });

@@ -12,6 +12,13 @@ describe('translate', () => {
     ['downloading-package', 'جاري تحميل الحزمة، الرجاء الانتظار'],
     ['main-title', 'الصف السادس - اللغة العربية'],
     ['answer', 'تحقّق من الإجابة'],
+    // The quiz summary's rows (built by the quiz view) name each answer by its state.
+    ['question', 'السؤال'],
+    ['init', 'لم تُجب بعد'],
+    ['valid', 'إجابة صحيحة'],
+    ['invalid', 'إجابة خاطئة'],
+    ['showAnswer', 'عُرضت الإجابة'],
+    ['invalidShowAnswer', 'إجابة خاطئة، وعُرضت الإجابة'],
   ])('%s gives its Arabic text', (key, text) => {
     expect(translate(key)).toBe(text);
   });
@@ -26,13 +33,6 @@ describe('translate', () => {
     ['hasOwnProperty'],
   ])('a key without a text, %j, is shown as itself', (key) => {
     expect(translate(key)).toBe(key);
-  });
-
-  it('builds a quiz summary row from keys, and an unknown state shows as its name', () => {
-    const row = (n: number, state: string) => [translate('question'), n, translate(state)].join(' ');
-    expect(row(1, 'valid')).toBe('السؤال 1 إجابة صحيحة');
-    expect(row(2, 'invalid')).toBe('السؤال 2 إجابة خاطئة');
-    expect(row(3, 'pending')).toBe('السؤال 3 pending');
   });
 
   it('takes the footer line from the settings', () => {

@@ -1,18 +1,21 @@
 import type { Component } from 'vue';
+import VideoPlayer from '../media/video-player.vue';
 import type { StepPlayers } from './pages/StepController';
 import About from './pages/about.vue';
 import Activities from './pages/activities.vue';
 import ActivitySteps from './pages/activity-steps.vue';
+import DownloadPackageMain from './pages/download-package-main.vue';
 import Contactus from './pages/contactus.vue';
 import LessonsSideContent from './pages/lessons-side-content.vue';
 import Lessons from './pages/lessons.vue';
+import PackagesMainContent from './pages/packages-main-content.vue';
 import QuestionHelp from './pages/question-help.vue';
 import QuickSolution from './pages/quick-solution.vue';
 import Step from './pages/step.vue';
 import SubjectsSideContent from './pages/subjects-side-content.vue';
 import Subjects from './pages/subjects.vue';
 import SubInteractiveWindow from './pages/sub-interactive-window.vue';
-import Unavailable from './pages/unavailable.vue';
+import Video from './pages/video.vue';
 import UnitsSideContent from './pages/units-side-content.vue';
 import Units from './pages/units.vue';
 import Exercise from './steps/exercise.vue';
@@ -39,9 +42,9 @@ export const SCREEN_VIEWS = {
   'views/pages/question-help': QuestionHelp,
   'views/pages/quick-solution': QuickSolution,
   'views/pages/sub-interactive-window': SubInteractiveWindow,
-  'views/pages/video': Unavailable,
-  'views/pages/packages-main-content': Unavailable,
-  'views/pages/download-package-main': Unavailable,
+  'views/pages/video': Video,
+  'views/pages/packages-main-content': PackagesMainContent,
+  'views/pages/download-package-main': DownloadPackageMain,
 } as const satisfies Record<string, Component>;
 
 /** Players of the step kinds; the video step plays through the video player. */
@@ -50,5 +53,5 @@ export const STEP_PLAYERS: StepPlayers = {
   quiz: Quiz,
   'photos-gallery': PhotosGallery,
   'interactive-image': InteractiveImage,
-  video: Unavailable,
+  video: VideoPlayer,
 };

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import type { Database } from 'sql.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadNodeSqlJs } from '../../src/platform/node/nodeSqlite';
+import { readCourseAssetList } from './assetList';
 import { compileCourse } from './compile';
 import { buildDemoDatabase, demoCourseDir } from './testing';
 
@@ -99,6 +100,7 @@ describe('compileCourse', () => {
     const result = await compileCourse(brokenDir, outFile, { assetsOutDir: path.join(dir, 'assets') });
     expect(result.ok).toBe(false);
     expect(existsSync(outFile)).toBe(false);
+    expect(existsSync(path.join(dir, 'course-assets.json'))).toBe(false);
     expect(existsSync(path.join(dir, 'assets'))).toBe(false);
     expect(result.messages).toContain(
       'tools/course/fixtures/broken/books/21/units/01-broken.json: $.lessons[0].activities[0].steps[1].questions[3].data.cards[0].image: asset "x.png" does not exist',
@@ -116,6 +118,43 @@ describe('compileCourse', () => {
     expect(existsSync(path.join(assets, 'data', '21', 'stale.png'))).toBe(false);
     expect(existsSync(path.join(assets, 'data', '21', 'u-02', '086', '02', '86-2.jpg'))).toBe(true);
     expect(existsSync(path.join(assets, 'units', 'unit-21-02.png'))).toBe(true);
+  });
+
+  it('lists beside the database each asset the course names, once, as the app addresses it', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'varosa-compile-'));
+    const courseDir = path.join(dir, 'course');
+    cpSync(demoCourseDir, courseDir, { recursive: true });
+    // Shipped but named by no document: copied, yet not something the app ever asks for.
+    writeFileSync(path.join(courseDir, 'assets', 'data', '21', 'spare.png'), 'spare');
+    const result = await compileCourse(courseDir, path.join(dir, 'out', 'course.db'), { assetsOutDir: path.join(dir, 'out', 'assets') });
+    expect(result.ok).toBe(true);
+    expect(result.assetListFile).toBe(path.join(dir, 'out', 'course-assets.json'));
+
+    const list = readCourseAssetList(result.assetListFile);
+    expect(list.database).toBe('course.db');
+    expect(list.assets).toEqual(expect.arrayContaining([
+      'assets/subjects/exercise-book.png', // a book picture
+      'assets/units/unit-21-02.png', // a unit tile
+      'assets/data/21/u-02/086/02/86-2.jpg', // an interactive picture's background
+      'assets/data/21/u-02/086/01/title.mp3', // a sound named without ".mp3"
+    ]));
+    expect(list.assets).not.toContain('assets/data/21/spare.png');
+    expect(existsSync(path.join(dir, 'out', 'assets', 'data', '21', 'spare.png'))).toBe(true);
+    expect(new Set(list.assets).size).toBe(list.assets.length);
+    expect([...list.assets].sort()).toEqual(list.assets);
+    for (const asset of list.assets) expect(existsSync(path.join(dir, 'out', asset)), asset).toBe(true);
+  });
+
+  it.each([
+    ['is missing', null, /is missing: compile the course first/],
+    ['is not JSON', '{ "database": ', /is not valid JSON/],
+    ['lacks the database', '{ "assets": [] }', /is not a course asset list/],
+    ['holds a non-text asset', '{ "database": "x.db", "assets": [1] }', /is not a course asset list/],
+  ])('reading an asset list that %s fails with the file named', (_case, text, message) => {
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'varosa-list-')), 'course-assets.json');
+    if (text !== null) writeFileSync(file, text);
+    expect(() => readCourseAssetList(file)).toThrow(message);
+    expect(() => readCourseAssetList(file)).toThrow(file);
   });
 
   it('as a script exits non-zero and prints the problems of a broken course', async () => {

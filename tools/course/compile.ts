@@ -1,18 +1,25 @@
-// Compiles the course source into the shipped SQLite database (and, optionally, copies its media).
-// As a script: npx tsx tools/course/compile.ts [courseDir] [outFile] [assetsOutDir]
-// defaults: course/, public/varosa-school.db, public/assets/.
+// Compiles the course source into the shipped SQLite database, writes beside it the list of the
+// assets the course names, optionally copies its media and zips its unit packages.
+// As a script: npx tsx tools/course/compile.ts [courseDir] [outFile] [assetsOutDir] [packagesOutDir]
+// defaults: course/, public/varosa-school.db, public/assets/, build/packages/.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Database } from 'sql.js';
+import { contentViewsSql } from '../../src/content/contentSchema';
 import { QuestionsTypes } from '../../src/content/documents';
 import { loadNodeSqlJs } from '../../src/platform/node/nodeSqlite';
+import { copyAssetTree } from './assetTree';
+import { COURSE_ASSET_LIST, writeCourseAssetList } from './assetList';
+import { checkVideoNames, readPackageSources, writePackages } from './packages';
 import { formatProblem, type LoadedCourse, type Problem } from './source';
 import { validateCourse } from './validate';
 
 export interface CompileOptions {
   /** When given, the folder is emptied and receives a copy of the course's assets/ tree. */
   assetsOutDir?: string;
+  /** When given, the folder is emptied and receives one <unitId>.zip per folder of packages/. */
+  packagesOutDir?: string;
 }
 
 export interface CompileCounts {
@@ -32,6 +39,8 @@ export interface CompileResult {
   messages: string[];
   counts: CompileCounts;
   outFile: string;
+  /** The course asset list written beside outFile; empty when nothing was written. */
+  assetListFile: string;
 }
 
 const SCHEMA_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'schema.sql');
@@ -86,17 +95,65 @@ function fill(db: Database, course: LoadedCourse): CompileCounts {
   return counts;
 }
 
+/** The real path of a file or folder that may not exist yet: its nearest existing ancestor's, extended. */
+async function realPathOf(target: string): Promise<string> {
+  const abs = path.resolve(target);
+  try {
+    return await fs.realpath(abs);
+  } catch {
+    const parent = path.dirname(abs);
+    return parent === abs ? abs : path.join(await realPathOf(parent), path.basename(abs));
+  }
+}
+
+const within = (dir: string, target: string) => {
+  const rel = path.relative(dir, target);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+};
+
+/** Why the outputs cannot go where they are asked to, or null: no output may overlap the course. */
+export async function outputProblem(
+  courseDir: string,
+  outFile: string,
+  assetsOutDir?: string,
+  packagesOutDir?: string,
+): Promise<string | null> {
+  const course = await realPathOf(courseDir);
+  const db = await realPathOf(outFile);
+  if (within(course, db)) return `the database output ${outFile} lies inside the course folder ${courseDir}`;
+  if (assetsOutDir !== undefined) {
+    const assets = await realPathOf(assetsOutDir);
+    if (within(course, assets) || within(assets, course)) {
+      return `the assets output ${assetsOutDir} overlaps the course folder ${courseDir}`;
+    }
+    if (within(assets, db)) return `the database output ${outFile} lies inside the assets output ${assetsOutDir}`;
+  }
+  if (packagesOutDir !== undefined) {
+    const packages = await realPathOf(packagesOutDir);
+    if (within(course, packages) || within(packages, course)) {
+      return `the packages output ${packagesOutDir} overlaps the course folder ${courseDir}`;
+    }
+    if (within(packages, db)) return `the database output ${outFile} lies inside the packages output ${packagesOutDir}`;
+  }
+  return null;
+}
+
 /** Validates the course and, when it is clean, writes the database (and copies the assets). */
 export async function compileCourse(courseDir: string, outFile: string, options: CompileOptions = {}): Promise<CompileResult> {
-  const { course, problems } = await validateCourse(courseDir);
+  // Refused before anything is read or written: emptying an output inside the course would delete it.
+  const overlap = await outputProblem(courseDir, outFile, options.assetsOutDir, options.packagesOutDir);
+  if (overlap) return { ok: false, problems: [], messages: [overlap], counts: emptyCounts(), outFile, assetListFile: '' };
+  const { course, problems, assets } = await validateCourse(courseDir);
+  const sources = await readPackageSources(course);
+  problems.push(...sources.problems, ...checkVideoNames(course, sources.packages));
   const messages = problems.map((problem) => formatProblem(courseDir, problem));
-  if (problems.length > 0) return { ok: false, problems, messages, counts: emptyCounts(), outFile };
+  if (problems.length > 0) return { ok: false, problems, messages, counts: emptyCounts(), outFile, assetListFile: '' };
 
   const SQL = await loadNodeSqlJs();
   const db = new SQL.Database();
   let counts: CompileCounts;
   try {
-    db.exec(await fs.readFile(SCHEMA_FILE, 'utf8'));
+    db.exec((await fs.readFile(SCHEMA_FILE, 'utf8')) + contentViewsSql());
     counts = fill(db, course);
     const bytes = db.export();
     await fs.mkdir(path.dirname(outFile), { recursive: true });
@@ -107,34 +164,36 @@ export async function compileCourse(courseDir: string, outFile: string, options:
   } finally {
     db.close();
   }
-  if (options.assetsOutDir) {
-    await fs.rm(options.assetsOutDir, { recursive: true, force: true });
-    await fs.cp(path.join(courseDir, 'assets'), options.assetsOutDir, { recursive: true });
-  }
-  return { ok: true, problems, messages, counts, outFile };
+  const assetListFile = path.join(path.dirname(outFile), COURSE_ASSET_LIST);
+  await writeCourseAssetList(assetListFile, { database: path.basename(outFile), assets });
+  if (options.assetsOutDir) await copyAssetTree(courseDir, options.assetsOutDir);
+  if (options.packagesOutDir) await writePackages(sources.packages, options.packagesOutDir);
+  return { ok: true, problems, messages, counts, outFile, assetListFile };
 }
 
 async function main(): Promise<void> {
   const courseDir = path.resolve(process.argv[2] ?? 'course');
   const outFile = path.resolve(process.argv[3] ?? 'public/varosa-school.db');
   const assetsOutDir = path.resolve(process.argv[4] ?? 'public/assets');
-  const result = await compileCourse(courseDir, outFile, { assetsOutDir });
+  const packagesOutDir = path.resolve(process.argv[5] ?? 'build/packages');
+  const result = await compileCourse(courseDir, outFile, { assetsOutDir, packagesOutDir });
   if (!result.ok) {
     for (const line of result.messages) console.error(line);
-    console.error(`course not compiled: ${result.problems.length} problem(s)`);
+    console.error(`course not compiled: ${result.messages.length} problem(s)`);
     process.exitCode = 1;
     return;
   }
   const c = result.counts;
   console.log(
     `compiled ${path.relative(process.cwd(), outFile)}: ${c.subjects} books, ${c.units} units, ${c.lessons} lessons, ` +
-      `${c.activities} activities, ${c.steps} steps, ${c.questions} questions; assets copied to ${path.relative(process.cwd(), assetsOutDir)}`,
+      `${c.activities} activities, ${c.steps} steps, ${c.questions} questions; assets copied to ${path.relative(process.cwd(), assetsOutDir)}, ` +
+      `unit packages written to ${path.relative(process.cwd(), packagesOutDir)}`,
   );
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   main().catch((error: unknown) => {
-    console.error(error);
+    console.error(`course not compiled: ${error instanceof Error ? error.message : String(error)}`);
     process.exitCode = 1;
   });
 }

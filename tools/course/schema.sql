@@ -33,11 +33,8 @@ CREATE TABLE activities (
 );
 CREATE INDEX activities_lesson ON activities(lesson_id, activity_order);
 
--- A lesson with the number of its activities, as the screens read it.
-CREATE VIEW lessons_extended AS
-  SELECT l.lesson_id, l.unit_id, l.lesson_name, l.lesson_order,
-         (SELECT count(*) FROM activities a WHERE a.lesson_id = l.lesson_id) AS activities_count
-  FROM lessons l;
+-- The view lessons_extended is defined in src/content/contentSchema.ts: the app refuses a
+-- database whose views differ from its own.
 
 CREATE TABLE steps (
   step_id INTEGER PRIMARY KEY,

@@ -90,50 +90,92 @@ export function child(base: string, key: string | number): string {
 }
 
 async function readJson<T>(courseDir: string, rel: string, problems: Problem[]): Promise<SourceFile<T>> {
+  const entry = await courseEntryKind(courseDir, rel);
+  const refuse = (message: string): SourceFile<T> => {
+    problems.push({ file: rel, path: '$', message });
+    return { file: rel, json: undefined };
+  };
+  if (entry.problem) return refuse(entry.problem);
+  if (entry.kind !== 'file') return refuse('is not a file');
   let text: string;
   try {
-    text = await fs.readFile(path.join(courseDir, rel), 'utf8');
+    text = await fs.readFile(entry.real, 'utf8');
   } catch (error) {
-    problems.push({ file: rel, path: '$', message: `cannot read file: ${(error as Error).message}` });
-    return { file: rel, json: undefined };
+    return refuse(`cannot read file: ${(error as Error).message}`);
   }
   try {
     return { file: rel, json: JSON.parse(text.replace(/^\uFEFF/, '')) as T };
   } catch (error) {
-    problems.push({ file: rel, path: '$', message: `not valid JSON: ${(error as Error).message}` });
-    return { file: rel, json: undefined };
+    return refuse(`not valid JSON: ${(error as Error).message}`);
   }
 }
 
-async function listDir(dir: string): Promise<import('node:fs').Dirent[]> {
+type EntryKind = 'file' | 'directory' | 'other';
+
+/**
+ * What a course entry is, following a link only while its target stays inside the course
+ * folder; a link that leads out of it is a problem, never read.
+ */
+export async function courseEntryKind(
+  courseDir: string,
+  rel: string,
+): Promise<{ kind: EntryKind; problem?: string; real: string }> {
+  const abs = path.join(courseDir, rel);
+  let real: string;
+  let stat: import('node:fs').Stats;
   try {
-    return await fs.readdir(dir, { withFileTypes: true });
+    real = await fs.realpath(abs);
+    stat = await fs.stat(real);
+  } catch (error) {
+    const link = await fs.lstat(abs).then((s) => s.isSymbolicLink(), () => false);
+    return { kind: 'other', real: abs, problem: link ? 'is a link to nothing' : `cannot be read: ${(error as Error).message}` };
+  }
+  const root = await fs.realpath(courseDir);
+  const inside = path.relative(root, real);
+  if (inside.startsWith('..') || path.isAbsolute(inside)) {
+    return { kind: 'other', real, problem: 'is a link to a place outside the course folder' };
+  }
+  return { kind: stat.isFile() ? 'file' : stat.isDirectory() ? 'directory' : 'other', real };
+}
+
+async function listNames(dir: string): Promise<string[] | null> {
+  try {
+    return (await fs.readdir(dir)).sort(byName);
   } catch {
-    return [];
+    return null;
   }
 }
 
 const byName = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
-/** Reads every book and unit file; unreadable or malformed files become problems. */
+/** Reads every book and unit file; unreadable, malformed or misplaced entries become problems. */
 export async function loadCourse(courseDir: string): Promise<{ course: LoadedCourse; problems: Problem[] }> {
   const problems: Problem[] = [];
   const books: LoadedBook[] = [];
-  const bookDirs = (await listDir(path.join(courseDir, 'books')))
-    .filter((entry) => entry.isDirectory())
-    .map((entry) => entry.name)
-    .sort(byName);
-  if (bookDirs.length === 0) {
-    problems.push({ file: 'books', path: '$', message: 'the course has no book folders' });
+  const report = (file: string, message: string) => problems.push({ file, path: '$', message });
+  const bookDirs: string[] = [];
+  for (const name of (await listNames(path.join(courseDir, 'books'))) ?? []) {
+    const rel = `books/${name}`;
+    const entry = await courseEntryKind(courseDir, rel);
+    if (entry.problem) report(rel, entry.problem);
+    else if (entry.kind !== 'directory') report(rel, 'is not a book folder: books/ holds one folder per book');
+    else bookDirs.push(name);
   }
+  if (bookDirs.length === 0) report('books', 'the course has no book folders');
   for (const dir of bookDirs) {
     const book = await readJson<BookSource>(courseDir, `books/${dir}/book.json`, problems);
-    const unitFiles = (await listDir(path.join(courseDir, 'books', dir, 'units')))
-      .filter((entry) => entry.isFile() && entry.name.endsWith('.json'))
-      .map((entry) => entry.name)
-      .sort(byName);
     const units: SourceFile<UnitSource>[] = [];
-    for (const name of unitFiles) units.push(await readJson<UnitSource>(courseDir, `books/${dir}/units/${name}`, problems));
+    const unitsRel = `books/${dir}/units`;
+    const names = await listNames(path.join(courseDir, unitsRel));
+    if (names === null) report(unitsRel, 'missing folder: a book keeps its units in units/');
+    for (const name of names ?? []) {
+      if (!name.endsWith('.json')) continue;
+      const rel = `${unitsRel}/${name}`;
+      const entry = await courseEntryKind(courseDir, rel);
+      if (entry.problem) report(rel, entry.problem);
+      else if (entry.kind !== 'file') report(rel, 'is not a file: a unit is one JSON file');
+      else units.push(await readJson<UnitSource>(courseDir, rel, problems));
+    }
     books.push({ dir, book, units });
   }
   return { course: { courseDir, books }, problems };

@@ -1,10 +1,13 @@
 // Checks the course source: tree records, step and question documents, asset files and hotspot
 // positions. Every problem names its source file and JSON path. Run as a script it prints the
 // problems and exits non-zero when there are any: npx tsx tools/course/validate.ts [courseDir]
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { QuestionsTypes, StepsTypes } from '../../src/content/documents';
+import { createRichTextPolicy, type RichTextPolicy } from '../../src/helpers/richText';
+import { nodeDomWindow } from '../../src/platform/node/domWindow';
+import { checkAssetTree } from './assetTree';
 import { SOUND_ICONS, TOGGLE_ICONS, VIDEO_ICONS, WINDOW_ICONS } from '../../src/widgets/hotspots/iconTables';
 import { readImageSize, type ImageSize } from './imageSize';
 import { child, formatProblem, loadCourse, type LoadedCourse, type Problem } from './source';
@@ -12,6 +15,8 @@ import { child, formatProblem, loadCourse, type LoadedCourse, type Problem } fro
 export interface ValidationResult {
   course: LoadedCourse;
   problems: Problem[];
+  /** Every asset file the course refers to, as the app addresses it ("assets/data/21/..."), sorted. */
+  assets: string[];
 }
 
 type Json = unknown;
@@ -22,12 +27,12 @@ type AssetFolder = 'data' | 'units' | 'subjects';
 const STEP_TYPES: readonly string[] = Object.values(StepsTypes);
 const QUESTION_TYPES: readonly string[] = Object.values(QuestionsTypes);
 
-// Formatting markup that rich texts may carry; the app sanitises to the same idea.
-const RICH_TEXT_TAGS = new Set([
-  'b', 'strong', 'i', 'em', 'u', 's', 'sub', 'sup', 'small', 'big', 'span', 'font', 'br', 'p', 'div',
-  'ul', 'ol', 'li', 'table', 'thead', 'tbody', 'tr', 'td', 'th', 'hr',
-]);
-const RICH_TEXT_ATTRIBUTES = new Set(['style', 'color', 'size', 'face', 'dir', 'align', 'class', 'colspan', 'rowspan']);
+/** The app's own rich-text policy, over a DOM that DOMPurify works in. */
+let richTextPolicy: RichTextPolicy | undefined;
+function richTextPolicyOf(): RichTextPolicy {
+  richTextPolicy ??= createRichTextPolicy({ window: nodeDomWindow() });
+  return richTextPolicy;
+}
 
 function isObj(value: Json): value is Obj {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -65,6 +70,8 @@ class FileChecker {
     readonly file: string,
     private readonly bookId: string,
     private readonly problems: Problem[],
+    /** Collects each asset file found, relative to the course directory. */
+    private readonly assets: Set<string>,
   ) {}
 
   report(at: string, message: string): void {
@@ -80,6 +87,11 @@ class FileChecker {
     const value = owner[key];
     if (value === undefined || value === null) {
       if (required) this.report(here, `missing required field "${key}"`);
+      return undefined;
+    }
+    if (typeof value === 'number' && !Number.isFinite(value)) {
+      // JSON such as 1e400 parses to Infinity.
+      this.report(here, 'not a finite number');
       return undefined;
     }
     if (!hasKind(value, kind)) {
@@ -147,7 +159,15 @@ class FileChecker {
       this.report(here, `asset "${name}" does not exist`);
       return undefined;
     }
-    return file;
+    // A link may stand for an asset only while it stays inside the course folder.
+    const real = realpathSync(file);
+    const inside = path.relative(realpathSync(this.courseDir), real);
+    if (inside.startsWith('..') || path.isAbsolute(inside)) {
+      this.report(here, `asset "${name}" is a link to a place outside the course folder`);
+      return undefined;
+    }
+    this.assets.add(path.relative(this.courseDir, file).split(path.sep).join('/'));
+    return real;
   }
 
   picture(owner: Obj, key: string, at: string, required = false): { file: string; size: ImageSize | undefined } | undefined {
@@ -158,26 +178,18 @@ class FileChecker {
     return { file, size };
   }
 
+  /** Reports what the app's rich-text policy would take out of the text, and pictures it shows that are missing. */
   richText(owner: Obj, key: string, at: string, required = false): void {
     const value = this.text(owner, key, at, required);
     if (!value) return;
     const here = child(at, key);
-    const reported = new Set<string>();
-    const once = (message: string): void => {
-      if (!reported.has(message)) this.report(here, message);
-      reported.add(message);
-    };
-    for (const match of value.matchAll(/<\s*(\/?)\s*([A-Za-z][A-Za-z0-9-]*)([^>]*)>/g)) {
-      const tag = match[2]!.toLowerCase();
-      if (!RICH_TEXT_TAGS.has(tag)) {
-        once(`rich text uses <${tag}>, which is not formatting markup`);
-        continue;
-      }
-      for (const attribute of match[3]!.matchAll(/([A-Za-z_:][-A-Za-z0-9_:.]*)\s*(?:=\s*("[^"]*"|'[^']*'|[^\s"'>]+))?/g)) {
-        const attrName = attribute[1]!.toLowerCase();
-        if (!RICH_TEXT_ATTRIBUTES.has(attrName)) once(`rich text attribute "${attrName}" on <${tag}> is not allowed`);
-        else if (/javascript:|expression\s*\(|url\s*\(/i.test(attribute[2] ?? '')) once(`rich text attribute "${attrName}" on <${tag}> carries code`);
-      }
+    const report = richTextPolicyOf().inspect(value);
+    for (const removed of new Set(report.removed)) this.report(here, `rich text: the app removes ${removed}`);
+    const Parser = nodeDomWindow().DOMParser;
+    for (const img of Array.from(new Parser().parseFromString(report.html, 'text/html').querySelectorAll('img'))) {
+      const src = img.getAttribute('src') ?? '';
+      const file = path.join(this.courseDir, src);
+      if (!existsSync(file) || !statSync(file).isFile()) this.report(here, `rich text: picture "${src}" does not exist`);
     }
   }
 }
@@ -307,6 +319,26 @@ function checkSubtitleSound(c: FileChecker, value: Json, at: string, area: Desig
   checkPlacedPicture(c, value, 'subtitleImg', 'subtitlex', 'subtitley', at, area);
 }
 
+/**
+ * Why a video name cannot name a file inside its unit's package, or null. The app drops
+ * backslashes and leading slashes; what is left must be a plain relative path, also once a
+ * file address has decoded its %-escapes.
+ */
+export function videoNameProblem(name: string): string | null {
+  const plain = name.replace(/\\/g, '').replace(/^\/+/, '');
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(plain);
+  } catch {
+    return 'carries a broken %-escape';
+  }
+  if (/%(2e|2f|5c|00)/i.test(plain)) return 'hides dots, slashes or NUL behind %-escapes';
+  if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(decoded)) return 'is an absolute address or drive path';
+  if (decoded.includes('\0')) return 'carries a NUL character';
+  if (decoded.split(/[/\\]/).includes('..')) return "leaves the unit's package";
+  return null;
+}
+
 function checkVideoButton(c: FileChecker, item: Obj, at: string, area: DesignArea | undefined): void {
   checkVideoName(c, item, 'videoUrl', at);
   checkHotspot(c, item, 'x', 'y', at, area, checkIcon(c, item, at, VIDEO_ICONS));
@@ -324,7 +356,8 @@ function checkWindowButton(c: FileChecker, item: Obj, at: string, area: DesignAr
 
 function checkVideoName(c: FileChecker, owner: Obj, key: string, at: string): void {
   const name = c.text(owner, key, at, true);
-  if (name && name.replace(/\\/g, '').split('/').includes('..')) c.report(child(at, key), `video name "${name}" leaves the unit's package`);
+  const problem = name ? videoNameProblem(name) : null;
+  if (problem) c.report(child(at, key), `video name "${name}" ${problem}`);
 }
 
 function checkWindow(c: FileChecker, value: Json, at: string, windowKeys: Set<string>): void {
@@ -441,9 +474,11 @@ class IdRegistry {
 
 export async function validateCourse(courseDir: string): Promise<ValidationResult> {
   const { course, problems } = await loadCourse(courseDir);
+  problems.push(...(await checkAssetTree(courseDir)));
   const ids = new IdRegistry();
+  const assets = new Set<string>();
   for (const loaded of course.books) {
-    const bookChecker = new FileChecker(courseDir, loaded.book.file, loaded.dir, problems);
+    const bookChecker = new FileChecker(courseDir, loaded.book.file, loaded.dir, problems, assets);
     const book = loaded.book.json as Json;
     if (book !== undefined) {
       if (!isObj(book)) bookChecker.report('$', `expected a book object, found ${kindOf(book)}`);
@@ -455,7 +490,7 @@ export async function validateCourse(courseDir: string): Promise<ValidationResul
       }
     }
     for (const unitFile of loaded.units) {
-      const c = new FileChecker(courseDir, unitFile.file, loaded.dir, problems);
+      const c = new FileChecker(courseDir, unitFile.file, loaded.dir, problems, assets);
       const unit = unitFile.json as Json;
       if (unit === undefined) continue;
       if (!isObj(unit)) {
@@ -465,7 +500,7 @@ export async function validateCourse(courseDir: string): Promise<ValidationResul
       checkUnit(c, ids, unit);
     }
   }
-  return { course, problems };
+  return { course, problems, assets: [...assets].sort() };
 }
 
 function checkUnit(c: FileChecker, ids: IdRegistry, unit: Obj): void {

@@ -31,6 +31,7 @@ export function makeAppSounds(publicDir: string): void {
 
 const BLUE = '#146a8a';
 const ORANGE = '#f05a0f';
+const CREAM = '#f9f5ec';
 
 /** A pill with a sheen along its top; `sheen` is the sheen's opacity. */
 function pill(width: number, height: number, top: string, bottom: string, stroke: string, sheen = 0.35): string {
@@ -64,6 +65,41 @@ function edge(horizontal: boolean, flip: boolean): string {
   return svgDoc(30, 30, lines);
 }
 
+// The app's logo on a 200 x 200 design.
+const LOGO =
+  `<circle cx="100" cy="100" r="94" fill="${CREAM}" stroke="${BLUE}" stroke-width="8"/><circle cx="100" cy="100" r="82" fill="none" stroke="#f5a623" stroke-width="3"/>` +
+  place('book', 50, 30, 100) +
+  text(100, 152, 'مدرسة فاروسا', 22, BLUE, 'bold');
+
+/**
+ * Home-screen and install icons drawn from the logo at the sizes browsers and Android ask for.
+ * A maskable icon fills its square, and the platform cuts it to its own shape, keeping at least
+ * the centred circle of 80 % of the side: the logo is drawn inside that circle.
+ */
+export function makeAppIcons(publicDir: string): void {
+  const icon = (name: string): string => path.join(publicDir, 'img', 'icons', name);
+  const scaled = (size: number, body: string): string =>
+    svgDoc(size, size, `<g transform="scale(${size / 200})">${body}</g>`);
+  for (const size of [192, 512]) {
+    rasterize(icon(`icon-${size}.png`), scaled(size, LOGO));
+    rasterize(
+      icon(`maskable-${size}.png`),
+      scaled(
+        size,
+        `<rect width="200" height="200" fill="${CREAM}"/><g transform="translate(20 20) scale(0.8)">${LOGO}</g>`,
+      ),
+    );
+  }
+  // iOS puts its own rounded mask over a full square.
+  rasterize(
+    icon('apple-touch-icon-180.png'),
+    scaled(
+      180,
+      `<rect width="200" height="200" fill="${CREAM}"/><g transform="translate(10 10) scale(0.9)">${LOGO}</g>`,
+    ),
+  );
+}
+
 export function makeAppPictures(publicDir: string): void {
   const img = (name: string): string => path.join(publicDir, 'img', name);
 
@@ -90,16 +126,7 @@ export function makeAppPictures(publicDir: string): void {
     ),
   );
 
-  rasterize(
-    img('logo.png'),
-    svgDoc(
-      200,
-      200,
-      `<circle cx="100" cy="100" r="94" fill="#f9f5ec" stroke="${BLUE}" stroke-width="8"/><circle cx="100" cy="100" r="82" fill="none" stroke="#f5a623" stroke-width="3"/>` +
-        place('book', 50, 30, 100) +
-        text(100, 152, 'مدرسة فاروسا', 22, BLUE, 'bold'),
-    ),
-  );
+  rasterize(img('logo.png'), svgDoc(200, 200, LOGO));
 
   rasterize(img('button-background.png'), pill(300, 60, '#ffffff', '#e6eef3', '#9fbfd0'));
   // The selected pill is orange in shades deep enough for its white label.

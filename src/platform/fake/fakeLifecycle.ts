@@ -20,14 +20,15 @@ export class FakeLifecycle implements DeviceLifecycle {
     this.platformName = options.platformName ?? 'android';
   }
 
-  // Like the real signals, a listener added after the signal fired is called at once.
+  // Like the browser's, a listener added after the signal fired is called soon, once, but not
+  // from inside the call that adds it.
   onDocumentReady(callback: () => void): void {
-    if (this.mDocumentReady) callback();
+    if (this.mDocumentReady) queueMicrotask(callback);
     else this.mDocumentListeners.push(callback);
   }
 
   onDeviceReady(callback: () => void): void {
-    if (this.mDeviceReady) callback();
+    if (this.mDeviceReady) queueMicrotask(callback);
     else this.mDeviceListeners.push(callback);
   }
 

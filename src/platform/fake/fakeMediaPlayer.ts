@@ -1,10 +1,11 @@
-import type { MediaPlayer, MediaPlayerEvents, MediaPlayerFactory } from '../ports';
+import { MediaStatus, type MediaPlayer, type MediaPlayerEvents, type MediaPlayerFactory } from '../ports';
 
 export type FakeMediaCall = 'play' | 'stop' | 'release';
 
 /**
- * A media player that plays nothing: it records what it is told, and the test fires its
- * notifications (`finish`, `fail`, `status`) when it wants them.
+ * A media player that plays nothing: it records what it is told, reports its state changes as
+ * the browser's player does, and the test fires the device's own notifications (`finish`,
+ * `fail`, `status`) when it wants them.
  */
 export class FakeMediaPlayer implements MediaPlayer {
   /** Every call, in order, including any made after `release`. */
@@ -12,6 +13,7 @@ export class FakeMediaPlayer implements MediaPlayer {
   /** True from `play` until `stop`, `release`, `finish` or `fail`. */
   playing = false;
   released = false;
+  private mStatus: number = MediaStatus.none;
 
   constructor(
     readonly path: string,
@@ -21,14 +23,19 @@ export class FakeMediaPlayer implements MediaPlayer {
 
   play(): void {
     this.calls.push('play');
-    if (!this.released) this.playing = true;
+    if (this.released || this.playing) return;
+    this.playing = true;
+    this.setStatus(MediaStatus.starting);
+    this.setStatus(MediaStatus.running);
   }
 
   stop(): void {
     this.calls.push('stop');
     const wasPlaying = this.playing;
     this.playing = false;
-    if (this.mFinishOnStop && wasPlaying) this.mEvents.onFinished();
+    if (!wasPlaying) return;
+    this.setStatus(MediaStatus.stopped);
+    if (this.mFinishOnStop) this.mEvents.onFinished();
   }
 
   release(): void {
@@ -50,22 +57,33 @@ export class FakeMediaPlayer implements MediaPlayer {
   /** The playing reached its end. */
   finish(): void {
     this.playing = false;
+    this.setStatus(MediaStatus.stopped);
     this.mEvents.onFinished();
   }
 
   /** The player could not play (missing file and the like). */
   fail(error: unknown = { code: 1, message: 'file not found', path: this.path }): void {
     this.playing = false;
+    this.setStatus(MediaStatus.stopped);
     this.mEvents.onError(error);
   }
 
+  /** A status report of the device's own, whatever the state. */
   status(code: number): void {
+    this.mStatus = code;
     this.mEvents.onStatus(code);
+  }
+
+  private setStatus(code: number): void {
+    if (code !== this.mStatus) this.status(code);
   }
 }
 
 export interface FakeMediaPlayerOptions {
-  /** Report finished after a stop of a playing player, as some devices do. Default false. */
+  /**
+   * Report finished at a stop of a playing player, as the browser's player does. Default true;
+   * false is a device that reports no end after a stop, which the port allows too.
+   */
   finishOnStop?: boolean;
 }
 
@@ -76,7 +94,7 @@ export class FakeMediaPlayerFactory implements MediaPlayerFactory {
   constructor(private readonly mOptions: FakeMediaPlayerOptions = {}) {}
 
   create(path: string, events: MediaPlayerEvents): FakeMediaPlayer {
-    const player = new FakeMediaPlayer(path, events, this.mOptions.finishOnStop ?? false);
+    const player = new FakeMediaPlayer(path, events, this.mOptions.finishOnStop ?? true);
     this.players.push(player);
     return player;
   }

@@ -6,6 +6,12 @@ import { MemoryLogger } from '../fake/memoryLogger';
 import type { Platform } from '../Platform';
 import type { PushService } from '../ports';
 import { mathRandom, systemClock } from '../systemClock';
+import fs from 'node:fs';
+import path from 'node:path';
+import { FetchTransferService } from '../transfer/FetchTransferService';
+import { StreamingZipExtractor } from '../zip/StreamingZipExtractor';
+import { JsonFileStore } from './jsonFileStore';
+import { createNodeFileSystem } from './nodeFileSystem';
 import { NodeSqliteService } from './nodeSqlite';
 
 /** A push service with no channel, for a process that has none. */
@@ -24,6 +30,10 @@ export interface NodePlatformOptions {
   /** Where the installed copy is written. */
   privateDir: string;
   lifecycle?: FakeLifecycle;
+  /** The data directory of the file system; "files" under privateDir by default. */
+  dataDir?: string;
+  /** The installed files (their "www/" folder inside); shippedDir by default. */
+  installedDir?: string;
 }
 
 /**
@@ -31,8 +41,12 @@ export interface NodePlatformOptions {
  * driven by the caller (lifecycle signals, back presses, media, pictures).
  */
 export function createNodePlatform(options: NodePlatformOptions) {
+  const dataDir = options.dataDir ?? path.join(options.privateDir, 'files');
+  fs.mkdirSync(dataDir, { recursive: true });
+  const files = createNodeFileSystem({ dataDir, installedDir: options.installedDir ?? options.shippedDir });
+  const logger = new MemoryLogger();
   const platform = {
-    logger: new MemoryLogger(),
+    logger,
     clock: systemClock,
     random: mathRandom,
     lifecycle: options.lifecycle ?? new FakeLifecycle({ platformName: 'android' }),
@@ -41,6 +55,10 @@ export function createNodePlatform(options: NodePlatformOptions) {
     backButton: new FakeBackButton(),
     push: new SilentPush(),
     pictureLoader: new FakePictureLoader(),
+    files,
+    transfer: new FetchTransferService(files),
+    zip: new StreamingZipExtractor(files, logger),
+    keyValue: new JsonFileStore(path.join(options.privateDir, 'key-values.json')),
   } satisfies Platform;
   return platform;
 }

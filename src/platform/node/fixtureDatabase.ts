@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { contentViewsSql } from '../../content/contentSchema';
 import { loadNodeSqlJs } from './nodeSqlite';
 
 // Small databases built in tests from the real content schema, to show one case each.
@@ -13,7 +14,7 @@ export async function buildFixtureDatabase(rowsSql = ''): Promise<Uint8Array> {
   const SQL = await loadNodeSqlJs();
   const db = new SQL.Database();
   try {
-    db.exec(await readFile(schemaPath, 'utf8'));
+    db.exec((await readFile(schemaPath, 'utf8')) + contentViewsSql());
     if (rowsSql) db.exec(rowsSql);
     return db.export();
   } finally {

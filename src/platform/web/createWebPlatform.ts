@@ -1,28 +1,49 @@
 import type { Platform } from '../Platform';
+import { FetchTransferService } from '../transfer/FetchTransferService';
+import { StreamingZipExtractor } from '../zip/StreamingZipExtractor';
 import { consoleLogger } from './consoleLogger';
 import { HtmlAudioPlayerFactory } from './htmlAudioPlayer';
+import { LocalStorageStore } from './localStorageStore';
 import { OpfsSqliteService } from './opfsSqlite';
 import { webPictureLoader } from './pictureLoader';
 import { mathRandom, systemClock } from '../systemClock';
 import { WebBackButton } from './webBackButton';
 import { WebLifecycle } from './webLifecycle';
+import {
+  startStorageWorker,
+  StorageWorkerClient,
+  WorkerTransferService,
+  WorkerZipExtractor,
+} from './storageWorkerClient';
+import { createWebFileSystem } from './webFileSystem';
 import { WebPushService } from './webPush';
+import { createWebOfflineCache } from './offline/webOfflineCache';
 
 /** The browser as the application's device: one adapter for every port. */
 export function createWebPlatform(win: Window = window): Platform {
   const logger = consoleLogger;
   // The browser's history is both the back button and the address bar.
   const history = new WebBackButton(win);
+  const appBaseUrl = new URL('./', win.document.baseURI).href;
+  const files = createWebFileSystem({ appBaseUrl });
+  // Downloads and unpacking run in a worker, off the page's thread, where the origin-private
+  // file system's synchronous handles make them several times faster.
+  const storageWorker = new StorageWorkerClient(startStorageWorker, appBaseUrl, logger);
   return {
     logger,
     clock: systemClock,
     random: mathRandom,
     lifecycle: new WebLifecycle(win.document, logger),
-    sqlite: new OpfsSqliteService(),
+    sqlite: new OpfsSqliteService({ logger }),
     mediaPlayers: new HtmlAudioPlayerFactory(),
     backButton: history,
     addressBar: history,
     push: new WebPushService(logger),
     pictureLoader: webPictureLoader,
+    files,
+    transfer: new WorkerTransferService(storageWorker, new FetchTransferService(files)),
+    zip: new WorkerZipExtractor(storageWorker, new StreamingZipExtractor(files, logger)),
+    keyValue: new LocalStorageStore(() => win.localStorage),
+    offlineCache: createWebOfflineCache(win, logger),
   };
 }

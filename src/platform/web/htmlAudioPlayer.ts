@@ -1,13 +1,4 @@
-import type { MediaPlayer, MediaPlayerEvents, MediaPlayerFactory } from '../ports';
-
-/** Status numbers reported on changes of a player's state. */
-export const MediaStatus = {
-  none: 0,
-  starting: 1,
-  running: 2,
-  paused: 3,
-  stopped: 4,
-} as const;
+import { MediaStatus, type MediaPlayer, type MediaPlayerEvents, type MediaPlayerFactory } from '../ports';
 
 /** What the error notification carries. */
 export interface HtmlAudioError {

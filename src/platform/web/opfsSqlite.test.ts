@@ -2,7 +2,8 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { describeSqliteService } from '../sqliteServiceContract';
 import { buildFixtureDatabase } from '../node/fixtureDatabase';
-import { OpfsSqliteService, type FetchedFile } from './opfsSqlite';
+import { MemoryLogger } from '../fake/memoryLogger';
+import { InMemoryDatabases, OpfsSqliteService, type FetchedFile } from './opfsSqlite';
 
 // Node has no origin-private file system: this keeps its files in memory, with the behaviour
 // the adapter relies on (NotFoundError for missing entries, writes visible only after close).
@@ -52,7 +53,22 @@ class MemoryDirectory {
 
 const wasmUrl = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');
 
-function harnessParts() {
+function securityError(): Error {
+  const e = new Error('The request is not allowed in this context');
+  e.name = 'SecurityError';
+  return e;
+}
+
+/** How a browser without an origin-private file system answers for it. */
+const MISSING_ROOTS: [string, () => Promise<FileSystemDirectoryHandle>][] = [
+  [
+    'navigator.storage is absent',
+    () => (undefined as unknown as { getDirectory(): Promise<FileSystemDirectoryHandle> }).getDirectory(),
+  ],
+  ['the root is refused', () => Promise.reject(securityError())],
+];
+
+function harnessParts(getRoot?: () => Promise<FileSystemDirectoryHandle>) {
   const root = new MemoryDirectory();
   const shipped = new Map<string, Uint8Array>();
   const fetched: string[] = [];
@@ -66,13 +82,18 @@ function harnessParts() {
       arrayBuffer: async () => (bytes ?? new TextEncoder().encode('<!doctype html>')).slice().buffer,
     };
   };
+  const fallback = new InMemoryDatabases();
+  const logger = new MemoryLogger();
   const service = new OpfsSqliteService({
     fetchFile,
     wasmUrl,
-    getRoot: async () => root as unknown as FileSystemDirectoryHandle,
+    getRoot: getRoot ?? (async () => root as unknown as FileSystemDirectoryHandle),
+    fallback,
+    logger,
   });
-  const installed = async (name: string) => root.dirs.get('databases')?.files.get(name) ?? null;
-  return { root, shipped, fetched, service, installed };
+  const installed = async (name: string) =>
+    getRoot ? fallback.read(name) : (root.dirs.get('databases')?.files.get(name) ?? null);
+  return { root, shipped, fetched, service, installed, logger };
 }
 
 describeSqliteService('OpfsSqliteService', async () => {
@@ -85,7 +106,29 @@ describeSqliteService('OpfsSqliteService', async () => {
   };
 });
 
+describeSqliteService('OpfsSqliteService without an origin-private file system', async () => {
+  const parts = harnessParts(MISSING_ROOTS[1]![1]);
+  return {
+    service: parts.service,
+    ship: async (name, bytes) => void parts.shipped.set(name, bytes),
+    installed: parts.installed,
+    dispose: async () => undefined,
+  };
+});
+
 describe('OpfsSqliteService', () => {
+  it.each(MISSING_ROOTS)('opens the shipped database in memory when %s, and says why once', async (_, getRoot) => {
+    const parts = harnessParts(getRoot);
+    parts.shipped.set('varosa-school.db', await buildFixtureDatabase("INSERT INTO subjects VALUES (20, 'ك', '');"));
+    await expect(parts.service.deleteDatabase('varosa-school.db')).rejects.toThrow('is not installed');
+    const db = await parts.service.openDatabase('varosa-school.db');
+    expect((await db.executeSql('SELECT count(*) AS n FROM subjects')).rows.item(0)).toEqual({ n: 1 });
+    await parts.service.deleteDatabase('varosa-school.db');
+    expect(parts.logger.texts()).toEqual([
+      expect.stringMatching(/^origin-private file system unavailable \(.+\); the database is kept in memory$/),
+    ]);
+  });
+
   it('fetches the shipped file by a URL relative to the page, and only when nothing is installed', async () => {
     const parts = harnessParts();
     parts.shipped.set('varosa-school.db', await buildFixtureDatabase());

@@ -8,6 +8,7 @@ import { ArrayHelper, ArrayHelperKey } from '../../helpers/ArrayHelper';
 import { TextsKey, translate } from '../../texts/texts';
 import { DbRepositoryKey } from '../../content/DbRepository';
 import { createFilters, FiltersKey } from '../../helpers/filters';
+import { nodeDomWindow } from '../../platform/node/domWindow';
 import { AudioManagerKey } from '../../media/types';
 import { NavigationKey, ScreenContextKey, type RouteDef, type ScreenEntry } from '../../navigation/types';
 import { DialogsKey, LoadingOverlayKey } from '../../widgets/dialogs/types';
@@ -18,6 +19,7 @@ import { StepPlayersKey } from './StepController';
 import { STEP_PLAYERS } from '../viewMap';
 import { ROUTES } from '../../navigation/routes';
 import quizView from '../steps/quiz.vue';
+import subjectsView from './subjects.vue';
 import unitsView from './units.vue';
 import { SelectableUnitsController } from './SelectableUnitsController';
 import { FakeDialogs, FakeNavigation, FakeOverlay, FakeScreen } from './testing/pageFakes';
@@ -45,7 +47,7 @@ function rig(entry: ScreenEntry, repository: object = {}) {
     [ClockKey as symbol]: services.clock,
     [LoggerKey as symbol]: services.logger,
     [AudioManagerKey as symbol]: services.audio,
-    [FiltersKey as symbol]: createFilters(services.session),
+    [FiltersKey as symbol]: createFilters(services.session, { window: nodeDomWindow() }),
     [NavigationKey as symbol]: navigation,
     [ScreenContextKey as symbol]: screen,
     [DialogsKey as symbol]: new FakeDialogs(),
@@ -63,6 +65,17 @@ function rig(entry: ScreenEntry, repository: object = {}) {
 describe('browsing views', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['no book', {}, [], 'لا توجد كتب في هذه النسخة'],
+    ['the exercise book only', { exerciseBook: { subject_id: 21, subject_name: 'ن' } }, ['كتاب النشاط'], null],
+  ])('books: with %s the screen says so or offers its buttons', async (_, values, buttons, message) => {
+    const t = rig(entryOf('split.subjects', {}, values));
+    const w = mount(subjectsView, { props: { entry: t.screen.entry }, global: t.global });
+    expect(w.findAll('.book-button').map((b) => b.text())).toEqual(buttons);
+    expect(w.find('.no-books').exists() ? w.get('.no-books').text() : null).toBe(message);
+    expect(w.find('.subject-image').exists()).toBe(true);
+  });
 
   it('units: each tile is a button named by its unit, opening the unit', async () => {
     const t = rig(

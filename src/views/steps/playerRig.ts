@@ -12,6 +12,7 @@ import { installAudioWidgets } from '../../media/index';
 import { NavigationKey, type NavigationApi } from '../../navigation/types';
 import { FakeMediaPlayerFactory } from '../../platform/fake/fakeMediaPlayer';
 import { MemoryLogger } from '../../platform/fake/memoryLogger';
+import { nodeDomWindow } from '../../platform/node/domWindow';
 import { systemClock } from '../../platform/systemClock';
 import { TextsKey, translate } from '../../texts/texts';
 import { DialogsKey, type Dialogs } from '../../widgets/dialogs/types';
@@ -40,7 +41,11 @@ export function playerRig() {
   const dialogs = { alert: async (o: { text: string }) => void alerts.push(o.text) } as unknown as Dialogs;
   const go = vi.fn(async () => true);
   const navigation = { go } as unknown as NavigationApi;
-  const filters = createFilters({ getValue: (key) => (key === 'SUBJECT' ? '21' : undefined) });
+  // Rich text is sanitised over jsdom, as in the app's browser: happy-dom misleads DOMPurify.
+  const filters = createFilters(
+    { getValue: (key) => (key === 'SUBJECT' ? '21' : undefined) },
+    { window: nodeDomWindow() },
+  );
 
   function mountPlayer<P extends Record<string, unknown>>(
     component: Component,

@@ -1,0 +1,356 @@
+// The package path of `npm run bench`: a large package of stored, video-like random data is
+// made in a temporary folder, served on loopback, downloaded and unpacked by the web adapters
+// in Chromium (fetch into OPFS, streaming unzip over OPFS), beside `curl -o` and `unzip -t`
+// over the same file and the Node adapters. Prints figures; judges nothing.
+import { execFile, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { promisify } from 'node:util';
+import { Zip, ZipPassThrough } from 'fflate';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { CHROMIUM_FLAGS, findChromium, startDevServer } from '../e2e/harness';
+import { createNodeFileSystem } from '../src/platform/node/nodeFileSystem';
+import { FetchTransferService } from '../src/platform/transfer/FetchTransferService';
+import { StreamingZipExtractor } from '../src/platform/zip/StreamingZipExtractor';
+import { ZipResult } from '../src/platform/ports';
+
+const MiB = 1024 * 1024;
+
+export interface PackageRow {
+  name: string;
+  /** Megabytes moved (the archive's size). */
+  mb: number;
+  seconds: number | null;
+  mbPerSecond: number | null;
+  /** Peak resident memory over the figure before the step, in MiB; null when not measured. */
+  peakMemoryMiB: number | null;
+  /** Peak JavaScript heap in use over its figure before the step, in MiB. */
+  peakHeapMiB?: number | null;
+  note?: string;
+}
+
+export interface PackageBenchResult {
+  packageBytes: number;
+  entries: number;
+  rows: PackageRow[];
+}
+
+const run = promisify(execFile);
+
+/** Writes a zip of `entries` stored files of random bytes, `totalBytes` together, plus captions. */
+async function makePackage(file: string, totalBytes: number, entries: number): Promise<void> {
+  const fd = fs.openSync(file, 'w');
+  try {
+    const zip = new Zip((err, chunk) => {
+      if (err) throw err;
+      fs.writeSync(fd, chunk);
+    });
+    const each = Math.floor(totalBytes / entries);
+    for (let n = 1; n <= entries; n++) {
+      const video = new ZipPassThrough(`videos/part-${n}.mp4`);
+      zip.add(video);
+      for (let left = each; left > 0; left -= 4 * MiB) video.push(randomBytes(Math.min(4 * MiB, left)));
+      video.push(new Uint8Array(0), true);
+      const captions = new ZipPassThrough(`videos/part-${n}.vtt`);
+      zip.add(captions);
+      captions.push(new TextEncoder().encode(`WEBVTT\n\n00:00.000 --> 00:02.000\nالجزء ${n}\n`), true);
+    }
+    zip.end();
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Serves one file with its length, allowing any origin. */
+async function serveFile(file: string): Promise<{ url: string; close(): Promise<void> }> {
+  const size = fs.statSync(file).size;
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, {
+      'Access-Control-Allow-Origin': '*',
+      'Content-Type': 'application/zip',
+      'Content-Length': size,
+    });
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/package.zip`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Resident memory of processes, in bytes, read from /proc (0 for a process gone). */
+function rssOf(pid: number): number {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = /VmRSS:\s+(\d+)/.exec(status);
+    return kb ? Number(kb[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Chromium's processes for one profile folder: its browser process and all it started. */
+function chromiumProcesses(profileDir: string): { pid: number; type: string }[] {
+  const procs: { pid: number; ppid: number; args: string[] }[] = [];
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const args = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+      procs.push({ pid: Number(name), ppid, args });
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  // Forked children rewrite their command line as one string, so the type is searched for.
+  const typeOf = (args: string[]) => /--type=(\S+)/.exec(args.join(' '))?.[1] ?? 'browser';
+  const roots = procs.filter((p) => typeOf(p.args) === 'browser' && p.args.some((a) => a.includes(profileDir)));
+  const found = new Map(roots.map((p) => [p.pid, p]));
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const p of procs) {
+      if (!found.has(p.pid) && found.has(p.ppid)) {
+        found.set(p.pid, p);
+        grew = true;
+      }
+    }
+  }
+  return [...found.values()].map((p) => ({ pid: p.pid, type: typeOf(p.args) }));
+}
+
+/** Samples a figure every 50 ms while `body` runs; gives the peak over the figure before. */
+async function peakDuring<T>(sample: () => Promise<number> | number, body: () => Promise<T>) {
+  const before = await sample();
+  let peak = before;
+  let running = true;
+  const sampler = (async () => {
+    while (running) {
+      peak = Math.max(peak, await sample());
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  })();
+  try {
+    const value = await body();
+    return { value, overBefore: Math.max(0, peak - before) };
+  } finally {
+    running = false;
+    await sampler;
+  }
+}
+
+async function timeCommand(command: string, args: string[]): Promise<{ seconds: number; peak: number } | string> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let peak = 0;
+    let stderr = '';
+    const timer = setInterval(() => (peak = Math.max(peak, rssOf(child.pid!))), 20);
+    child.stderr.on('data', (d) => (stderr += String(d)));
+    child.on('error', (e) => {
+      clearInterval(timer);
+      resolve(e.message);
+    });
+    child.on('close', (code) => {
+      clearInterval(timer);
+      resolve(code === 0 ? { seconds: (performance.now() - started) / 1000, peak } : `exit ${code}: ${stderr.trim()}`);
+    });
+  });
+}
+
+async function hasCommand(command: string): Promise<boolean> {
+  try {
+    await run('sh', ['-c', `command -v ${command}`]);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function row(
+  name: string,
+  bytes: number,
+  seconds: number | null,
+  memory: number | null,
+  extra: Partial<PackageRow> = {},
+): PackageRow {
+  return {
+    name,
+    mb: bytes / 1e6,
+    seconds,
+    mbPerSecond: seconds ? bytes / 1e6 / seconds : null,
+    peakMemoryMiB: memory === null ? null : memory / MiB,
+    ...extra,
+  };
+}
+
+export async function benchPackagePath(packageMiB: number): Promise<PackageBenchResult> {
+  const work = await fsp.mkdtemp(path.join(os.tmpdir(), 'varosa-package-bench-'));
+  const rows: PackageRow[] = [];
+  const entries = 8;
+  try {
+    const archive = path.join(work, 'package.zip');
+    let t0 = performance.now();
+    await makePackage(archive, packageMiB * MiB, entries);
+    const size = fs.statSync(archive).size;
+    console.log(
+      `made a ${(size / MiB).toFixed(0)} MiB package (${entries * 2} entries, stored) in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+    );
+    const served = await serveFile(archive);
+
+    try {
+      // Baselines: the same file through curl and Info-ZIP.
+      if (await hasCommand('curl')) {
+        const r = await timeCommand('curl', ['-s', '-f', '-o', path.join(work, 'curl.zip'), served.url]);
+        rows.push(
+          typeof r === 'string'
+            ? row('curl -o', size, null, null, { note: r })
+            : row('curl -o', size, r.seconds, r.peak),
+        );
+        await fsp.rm(path.join(work, 'curl.zip'), { force: true });
+      } else {
+        console.log('curl is not installed: its baseline is skipped (apt-get install curl)');
+      }
+      if (await hasCommand('unzip')) {
+        const test = await timeCommand('unzip', ['-tqq', archive]);
+        rows.push(
+          typeof test === 'string'
+            ? row('unzip -t', size, null, null, { note: test })
+            : row('unzip -t', size, test.seconds, test.peak),
+        );
+        const out = path.join(work, 'unzip-out');
+        const extract = await timeCommand('unzip', ['-qq', '-o', archive, '-d', out]);
+        rows.push(
+          typeof extract === 'string'
+            ? row('unzip (extract)', size, null, null, { note: extract })
+            : row('unzip (extract)', size, extract.seconds, extract.peak),
+        );
+        await fsp.rm(out, { recursive: true, force: true });
+      } else {
+        console.log('unzip is not installed: its baselines are skipped (apt-get install unzip)');
+      }
+
+      // The Node adapters over a real directory.
+      const nodeData = path.join(work, 'node-data');
+      await fsp.mkdir(nodeData);
+      const nodeFiles = createNodeFileSystem({ dataDir: nodeData });
+      const base = nodeFiles.baseLocation('data')!;
+      const rss = () => process.memoryUsage.rss();
+      t0 = performance.now();
+      const nodeDownload = await peakDuring(rss, () =>
+        new FetchTransferService(nodeFiles).create().download(served.url, base + '12.zip'),
+      );
+      rows.push(row('node: fetch → directory', size, (performance.now() - t0) / 1000, nodeDownload.overBefore));
+      t0 = performance.now();
+      const nodeUnzip = await peakDuring(rss, () =>
+        new StreamingZipExtractor(nodeFiles).unzip(base + '12.zip', base + '12'),
+      );
+      rows.push(
+        row('node: unzip + CRC → directory', size, (performance.now() - t0) / 1000, nodeUnzip.overBefore, {
+          note: nodeUnzip.value === ZipResult.OK ? undefined : `result ${nodeUnzip.value}`,
+        }),
+      );
+      await fsp.rm(nodeData, { recursive: true, force: true });
+
+      rows.push(...(await benchInChromium(served.url, size, work)));
+    } finally {
+      await served.close();
+    }
+    return { packageBytes: size, entries: entries * 2, rows };
+  } finally {
+    await fsp.rm(work, { recursive: true, force: true });
+  }
+}
+
+/** Download and unpacking through the web adapters, in a Chromium with a profile on disk. */
+async function benchInChromium(url: string, size: number, work: string): Promise<PackageRow[]> {
+  const profile = path.join(work, 'chromium-profile');
+  const server = await startDevServer();
+  let context: BrowserContext | undefined;
+  try {
+    // A persistent profile keeps OPFS on disk; a fresh context would hold it in memory.
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      headless: true,
+      args: [...CHROMIUM_FLAGS],
+      timeout: 60_000,
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const ready = new Promise<void>((resolve) => page.on('console', (m) => m.text() === 'bench ready' && resolve()));
+    await page.goto(server.url + 'bench/package.html');
+    await ready;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const heap = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+    };
+    const processes = chromiumProcesses(profile);
+    const renderers = processes.filter((p) => p.type === 'renderer').map((p) => p.pid);
+    const all = processes.map((p) => p.pid);
+    const sum = (pids: number[]) => pids.reduce((total, pid) => total + rssOf(pid), 0);
+
+    const measure = async <T>(body: () => Promise<T>) => {
+      let heapPeak = 0;
+      let renderer = 0;
+      const total = await peakDuring(
+        () => sum(all),
+        () =>
+          peakDuring(
+            () => sum(renderers),
+            async () => {
+              const h = await peakDuring(heap, body);
+              heapPeak = h.overBefore;
+              return h.value;
+            },
+          ).then((r) => {
+            renderer = r.overBefore;
+            return r.value;
+          }),
+      );
+      return { value: total.value, heapPeak, renderer, total: total.overBefore };
+    };
+
+    const memoryNote = (m: { total: number }) => `all Chromium processes +${(m.total / MiB).toFixed(0)} MiB`;
+    const rows: PackageRow[] = [];
+    for (const where of ['worker', 'page'] as const) {
+      const download = await measure(() =>
+        page.evaluate(([u, w]) => window.packageBench.download(u, '12.zip', w), [url, where] as const),
+      );
+      if (download.value.error) throw new Error(`the download failed: ${JSON.stringify(download.value.error)}`);
+      const unzip = await measure(() => page.evaluate((w) => window.packageBench.unzip('12.zip', '12', w), where));
+      const unpacked = await page.evaluate(() => window.packageBench.measure('12'));
+      await page.evaluate(() => window.packageBench.clear());
+      const label = where === 'worker' ? 'chromium worker' : 'chromium page';
+      rows.push(
+        row(`${label}: fetch → OPFS`, size, download.value.ms / 1000, download.renderer, {
+          peakHeapMiB: download.heapPeak / MiB,
+          note: memoryNote(download),
+        }),
+        row(`${label}: unzip + CRC → OPFS`, size, unzip.value.ms / 1000, unzip.renderer, {
+          peakHeapMiB: unzip.heapPeak / MiB,
+          note:
+            unzip.value.result === ZipResult.OK
+              ? `${memoryNote(unzip)}; ${unpacked.files} files, ${(unpacked.bytes / MiB).toFixed(0)} MiB`
+              : `result ${unzip.value.result}`,
+        }),
+      );
+    }
+    return rows;
+  } finally {
+    await context?.close();
+    await server.close();
+  }
+}

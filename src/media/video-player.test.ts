@@ -1,0 +1,84 @@
+// @vitest-environment happy-dom
+import fs from 'node:fs';
+import path from 'node:path';
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SessionManager, SessionManagerKey } from '../content/SessionManager';
+import { NavigationKey } from '../navigation/types';
+import { FilesManagerKey } from '../storage/FilesManager';
+import { PackagesManagerKey } from '../storage/PackagesManager';
+import { packageRig, type PackageRig } from '../storage/testing/packageRig';
+import videoPlayer from './video-player.vue';
+import { VideoUrlsKey } from './VideoPlayerController';
+
+// The player widget over a real data directory; the browser's media element is happy-dom's,
+// with `play` answering as the test needs.
+let rig: PackageRig;
+let session: SessionManager;
+let backs: number;
+beforeEach(() => {
+  rig = packageRig('https://packages.example.org');
+  fs.mkdirSync(path.join(rig.dataDir, '12'));
+  fs.writeFileSync(path.join(rig.dataDir, '12', 'lesson-090.mp4'), 'video');
+  fs.writeFileSync(path.join(rig.dataDir, '12', 'lesson-090.vtt'), 'WEBVTT\n');
+  session = new SessionManager();
+  session.setValue(SessionManager.UNIT, 12);
+  backs = 0;
+});
+afterEach(() => {
+  rig.remove();
+  vi.restoreAllMocks();
+});
+
+function mountPlayer(video: string) {
+  return mount(videoPlayer, {
+    props: { video },
+    global: {
+      provide: {
+        [FilesManagerKey as symbol]: rig.files,
+        [VideoUrlsKey as symbol]: { playableUrl: async () => 'blob:video', releaseUrl: () => undefined },
+        [SessionManagerKey as symbol]: session,
+        [NavigationKey as symbol]: { back: () => (backs++, true) },
+        [PackagesManagerKey as symbol]: rig.packages,
+      },
+    },
+  });
+}
+
+describe('the video player widget', () => {
+  it('shows nothing while it looks the video up, then the video with its captions, starting it', async () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const wrapper = mountPlayer('lesson-090');
+    expect(wrapper.find('video').exists()).toBe(false);
+    await expect.poll(async () => (await flushPromises(), wrapper.find('video').exists())).toBe(true);
+    const video = wrapper.find('video');
+    expect(video.attributes()).toMatchObject({ controls: '', playsinline: '', dir: 'ltr' });
+    expect(wrapper.find('source').attributes()).toMatchObject({ src: 'blob:video', type: 'video/mp4' });
+    expect(wrapper.find('track').attributes()).toMatchObject({ kind: 'captions', srclang: 'ar', label: 'العربية' });
+    await flushPromises();
+    expect(play).toHaveBeenCalledTimes(1);
+    expect(wrapper.find('.video-player__play').exists()).toBe(false);
+  });
+
+  it('when the device refuses to start it alone, the big play button starts it', async () => {
+    const play = vi
+      .spyOn(HTMLMediaElement.prototype, 'play')
+      .mockRejectedValueOnce(new DOMException('no gesture', 'NotAllowedError'))
+      .mockResolvedValue(undefined);
+    const wrapper = mountPlayer('lesson-090');
+    await expect.poll(async () => (await flushPromises(), wrapper.find('.video-player__play').exists())).toBe(true);
+    const button = wrapper.find('.video-player__play');
+    expect(button.attributes('aria-label')).toBe('تشغيل الفيديو');
+    await button.trigger('click');
+    expect(play).toHaveBeenCalledTimes(2);
+    await wrapper.find('video').trigger('play');
+    expect(wrapper.find('.video-player__play').exists()).toBe(false);
+    await wrapper.find('video').trigger('ended');
+    expect(wrapper.find('.video-player__play').exists()).toBe(true);
+  });
+
+  it('goes back when the unit has no such video', async () => {
+    mountPlayer('missing');
+    await expect.poll(async () => (await flushPromises(), backs)).toBe(1);
+  });
+});

@@ -1,0 +1,68 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createMemoryFileSystem } from '../fake/memoryStorage';
+import { describeFileTransferService, type FileTransferHarness } from '../fileTransferContract';
+import { createNodeFileSystem } from '../node/nodeFileSystem';
+import { startTransferTestServer } from '../node/transferTestServer';
+import { TransferErrorCode, type FileSystemService, type TransferError, type TransferProgress } from '../ports';
+import { FetchTransferService } from './FetchTransferService';
+
+function harness(files: FileSystemService, dispose: () => Promise<void>): FileTransferHarness {
+  const transfers = new FetchTransferService(files);
+  return {
+    transfers,
+    files,
+    async download(url, target, abortAfter) {
+      const transfer = transfers.create();
+      const progress: TransferProgress[] = [];
+      transfer.onprogress = (p) => {
+        progress.push({ ...p });
+        if (abortAfter !== undefined && p.loaded >= abortAfter) transfer.abort();
+      };
+      try {
+        const entry = await transfer.download(url, target);
+        if (abortAfter === Infinity) transfer.abort();
+        return { entry, progress };
+      } catch (error) {
+        return { error: error as TransferError, progress };
+      }
+    },
+    async downloadAbortedFirst(url, target) {
+      const transfer = transfers.create();
+      transfer.abort();
+      return transfer.download(url, target).then(
+        () => Promise.reject(new Error('completed')),
+        (e: TransferError) => e,
+      );
+    },
+    dispose,
+  };
+}
+
+describeFileTransferService('fetch into node directories', async () => {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'varosa-transfer-'));
+  return harness(createNodeFileSystem({ dataDir: dir }), () => fs.rm(dir, { recursive: true, force: true }));
+});
+
+describeFileTransferService('fetch into memory storage', async () =>
+  harness(createMemoryFileSystem().files, async () => undefined),
+);
+
+describe('fetch into a storage that fills up', () => {
+  it('fails with FILE_WRITE and leaves nothing behind', async () => {
+    const server = await startTransferTestServer();
+    try {
+      const { files, data } = createMemoryFileSystem({ capacity: 3 * 1024 * 1024 });
+      const transfer = new FetchTransferService(files).create();
+      const error = await transfer
+        .download(server.url + 'ok/' + 5 * 1024 * 1024, files.baseLocation('data') + '12.zip')
+        .catch((e: TransferError) => e);
+      expect(error).toMatchObject({ code: TransferErrorCode.FILE_WRITE });
+      expect(data.paths()).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+});

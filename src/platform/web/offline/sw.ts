@@ -1,0 +1,43 @@
+/// <reference lib="webworker" />
+// The service worker of the web app. It keeps every file of one version of the app (the shell,
+// the wasm, the font, the shipped database and the course's pictures and sounds) and answers the
+// app's requests for them from that copy, so that the app starts and runs without a network.
+// Nothing else is cached: unit video packages and other requests go to the network as they are.
+import { clientsClaim } from 'workbox-core';
+import { addPlugins, cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { PRECACHE_PROGRESS, SKIP_WAITING, type PrecacheProgressMessage } from './messages';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
+
+// Filled in by the build: every file with its revision hash, so that a new version fetches only
+// what changed.
+const manifest = self.__WB_MANIFEST;
+let stored = 0;
+
+async function tellWindows(message: PrecacheProgressMessage): Promise<void> {
+  // The first visit's page is not controlled yet, hence the uncontrolled ones too.
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  for (const client of windows) client.postMessage(message);
+}
+
+addPlugins([
+  {
+    // Runs once per file of the manifest while installing, fetched now or kept from before.
+    handlerDidComplete: async ({ event }) => {
+      if (event.type !== 'install') return;
+      stored += 1;
+      await tellWindows({ type: PRECACHE_PROGRESS, done: stored, total: manifest.length });
+    },
+  },
+]);
+precacheAndRoute(manifest);
+cleanupOutdatedCaches();
+
+// A new version waits until every window of the old one has closed: the next launch. A window
+// asks for it sooner only when the pupil taps the update notice.
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === SKIP_WAITING) void self.skipWaiting();
+});
+
+// The first version takes over the page that installed it, so that page already works offline.
+clientsClaim();

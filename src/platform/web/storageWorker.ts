@@ -1,0 +1,65 @@
+// The storage worker: runs downloads and unpackings with the same extractor and transfer as
+// everywhere, over the origin-private file system's synchronous handles.
+import { FetchTransferService } from '../transfer/FetchTransferService';
+import { StreamingZipExtractor } from '../zip/StreamingZipExtractor';
+import type { FileTransfer } from '../ports';
+import type { FromWorker, JobOutcome, StorageJob, ToWorker } from './storageWorkerProtocol';
+import { createWebFileSystem } from './webFileSystem';
+import { OpfsSyncDriver } from './opfsSyncDriver';
+
+const scope = self as unknown as {
+  postMessage(message: FromWorker): void;
+  onmessage: ((event: MessageEvent<ToWorker>) => void) | null;
+};
+
+let storage: { driver: OpfsSyncDriver; zip: StreamingZipExtractor; transfers: FetchTransferService } | null = null;
+const aborts = new Map<number, () => void>();
+
+function storageFor(appBaseUrl: string) {
+  if (!storage) {
+    const driver = new OpfsSyncDriver('data', async () =>
+      (await navigator.storage.getDirectory()).getDirectoryHandle('data', { create: true }),
+    );
+    const files = createWebFileSystem({ appBaseUrl, dataDriver: driver });
+    storage = { driver, zip: new StreamingZipExtractor(files, console), transfers: new FetchTransferService(files) };
+  }
+  return storage;
+}
+
+async function run(id: number, appBaseUrl: string, job: StorageJob): Promise<JobOutcome> {
+  const { zip, transfers } = storageFor(appBaseUrl);
+  const progress = (p: { loaded: number; total: number }) =>
+    scope.postMessage({ id, type: 'progress', progress: { loaded: p.loaded, total: p.total } });
+  if (job.kind === 'unzip') {
+    const controller = new AbortController();
+    aborts.set(id, () => controller.abort());
+    const result = await zip.unzip(job.archive, job.target, {
+      limits: job.limits,
+      signal: controller.signal,
+      onProgress: progress,
+    });
+    return { result };
+  }
+  const transfer: FileTransfer = transfers.create();
+  aborts.set(id, () => transfer.abort());
+  transfer.onprogress = progress;
+  try {
+    return { entry: await transfer.download(job.url, job.target) };
+  } catch (error) {
+    return { error: error as Extract<JobOutcome, { error: unknown }>['error'] };
+  }
+}
+
+scope.onmessage = (event) => {
+  const message = event.data;
+  if (message.type === 'abort') {
+    aborts.get(message.id)?.();
+    return;
+  }
+  void run(message.id, message.appBaseUrl, message.job).then((outcome) => {
+    aborts.delete(message.id);
+    // Handles lock their files: none stays open once a job is over.
+    storage?.driver.releaseHandles();
+    scope.postMessage({ id: message.id, type: 'done', outcome });
+  });
+};

@@ -1,0 +1,57 @@
+import { DriverFileSystem } from '../files/DriverFileSystem';
+import type { StorageDriver } from '../files/StorageDriver';
+import { OpfsDriver } from './opfsDriver';
+import { ServedFilesDriver, type ServedFile } from './servedFilesDriver';
+
+export const OPFS_DATA_LOCATION = 'opfs:///data/';
+export const INSTALLED_LOCATION = 'app:///';
+/** The build's list of shipped files, beside index.html. */
+export const INSTALLED_INDEX_FILE = 'installed-files.json';
+
+export interface WebFileSystemOptions {
+  /** The origin-private file system root; navigator.storage's by default. */
+  getRoot?: () => Promise<FileSystemDirectoryHandle>;
+  /** The folder of the OPFS root that holds the data directory. */
+  dataDirectoryName?: string;
+  /** The app's root address (ends in "/"); the page's base address by default. */
+  appBaseUrl?: string;
+  /** The shipped files; read from INSTALLED_INDEX_FILE by default (none when it is missing). */
+  installedIndex?: () => Promise<readonly ServedFile[]>;
+  fetch?: (url: string, init?: RequestInit) => Promise<Response>;
+  /** The driver of the data directory; an OPFS one over `getRoot` by default. */
+  dataDriver?: StorageDriver;
+}
+
+async function readIndex(url: string, fetchFile: (url: string) => Promise<Response>): Promise<readonly ServedFile[]> {
+  const response = await fetchFile(url);
+  if (!response.ok) return [];
+  const body = (await response.json()) as { files?: unknown };
+  if (!Array.isArray(body.files)) return [];
+  return (body.files as unknown[]).filter((f): f is ServedFile => {
+    const { path, size } = (f ?? {}) as Partial<ServedFile>;
+    return typeof path === 'string' && typeof size === 'number' && Number.isSafeInteger(size) && size >= 0;
+  });
+}
+
+/**
+ * The browser's file system: the data directory in the origin-private file system and the
+ * app's own served files, read-only, as the installed files (their root is "www/").
+ */
+export function createWebFileSystem(options: WebFileSystemOptions = {}): DriverFileSystem {
+  const fetchFile = options.fetch ?? ((url: string, init?: RequestInit) => fetch(url, init));
+  const baseUrl = options.appBaseUrl ?? new URL('./', document.baseURI).href;
+  const getRoot = options.getRoot ?? (() => navigator.storage.getDirectory());
+  const dataName = options.dataDirectoryName ?? 'data';
+  const data =
+    options.dataDriver ??
+    new OpfsDriver('data', async () => (await getRoot()).getDirectoryHandle(dataName, { create: true }));
+  const installed = new ServedFilesDriver({
+    baseUrl,
+    fetch: fetchFile,
+    index: options.installedIndex ?? (() => readIndex(baseUrl + INSTALLED_INDEX_FILE, fetchFile)),
+  });
+  return new DriverFileSystem({
+    data: { location: OPFS_DATA_LOCATION, driver: data },
+    installed: { location: INSTALLED_LOCATION, driver: installed },
+  });
+}

@@ -1,0 +1,248 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryFileSystem } from '../platform/fake/memoryStorage';
+import { MemoryLogger } from '../platform/fake/memoryLogger';
+import { TransferErrorCode, ZipResult } from '../platform/ports';
+import { FetchTransferService } from '../platform/transfer/FetchTransferService';
+import { StreamingZipExtractor } from '../platform/zip/StreamingZipExtractor';
+import { FilesManager } from './FilesManager';
+import { PACKAGE_PATH, PackagesManager } from './PackagesManager';
+import { GOOD_PACKAGE_FILES, goodPackage, hostileArchives, largePackage } from './testing/packageArchives';
+import { packageRig, startPackageTestServer, type PackageRig, type PackageServer } from './testing/packageRig';
+import type { TransferProgress } from './PackagesManager';
+
+// The package service against a real loopback HTTP server, a real data directory and real
+// zip archives.
+
+let server: PackageServer;
+let rig: PackageRig;
+beforeAll(async () => {
+  server = await startPackageTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  rig = packageRig(server.baseUrl);
+});
+afterEach(() => rig.remove());
+
+const noProgress = () => undefined;
+const url = (name: string) => server.baseUrl + PACKAGE_PATH + name;
+/** What the data directory holds, relative to the test's root. */
+const tree = () => rig.tree();
+
+async function download(name = '12', reports: TransferProgress[] = []): Promise<string | null> {
+  return rig.packages
+    .downloadPackage(name, name + '.zip', (p) => reports.push(p))
+    .catch((e: unknown) => {
+      expect(e).toBeNull();
+      return null;
+    });
+}
+
+async function unzip(name = '12'): Promise<boolean> {
+  return rig.packages.unZipPackage(name + '.zip', name, noProgress).then(
+    () => true,
+    (e: unknown) => {
+      expect(e).toBeUndefined();
+      return false;
+    },
+  );
+}
+
+describe('downloading a package', () => {
+  it('asks the package address and saves the archive, reporting progress up to its length', async () => {
+    const archive = goodPackage();
+    server.answer('12', { kind: 'archive', bytes: archive });
+    const reports: TransferProgress[] = [];
+    const saved = await download('12', reports);
+    expect(rig.packages.getPackageUrl('12')).toBe(url('12'));
+    expect(saved).toBe('/12.zip');
+    expect(fs.readFileSync(path.join(rig.dataDir, '12.zip')).equals(Buffer.from(archive))).toBe(true);
+    expect(reports.at(-1)).toEqual({ loaded: archive.length, total: archive.length });
+    expect(rig.logger.texts('debug')).toContain('package downloaded ' + url('12'));
+  });
+
+  it.each([
+    ['a connection dropped mid-body', { kind: 'drop', bytes: goodPackage() } as const],
+    ['a missing package (404)', { kind: 'status', status: 404 } as const],
+    ['a server error (500)', { kind: 'status', status: 500 } as const],
+  ])('fails on %s, logs the address and the error, and keeps no archive', async (_case, answer) => {
+    server.answer('12', answer);
+    expect(await download()).toBeNull();
+    expect(tree()).toEqual(['data', 'installed']);
+    const errors = rig.logger.texts('error');
+    expect(errors).toContain('error downloading package: ' + url('12'));
+    const detail = JSON.parse(errors[errors.indexOf('error downloading package: ' + url('12')) + 1]!);
+    expect(detail).toMatchObject({ source: url('12') });
+  });
+
+  it('a retry after a dropped connection downloads the whole archive', async () => {
+    const archive = goodPackage();
+    server.answer('12', { kind: 'drop', bytes: archive }, { kind: 'archive', bytes: archive });
+    expect(await download()).toBeNull();
+    expect(await download()).toBe('/12.zip');
+    expect(await unzip()).toBe(true);
+    expect(fs.readFileSync(path.join(rig.dataDir, '12', 'lesson-090.mp4'), 'utf8')).toBe(
+      GOOD_PACKAGE_FILES['lesson-090.mp4'],
+    );
+  });
+
+  it('cancelDownload aborts the transfer under way and leaves no archive', async () => {
+    server.answer('12', { kind: 'hold', bytes: largePackage() });
+    let loaded = 0;
+    const running = rig.packages.downloadPackage('12', '12.zip', (p) => (loaded = p.loaded));
+    await expect.poll(() => loaded).toBeGreaterThan(0);
+    rig.packages.cancelDownload();
+    await expect(running).rejects.toBeNull();
+    await server.released();
+    expect(tree()).toEqual(['data', 'installed']);
+  });
+
+  it.each([
+    ['plain http off this machine', 'http://192.0.2.10:8090'],
+    ['an address that is not one', 'not a url'],
+    ['another scheme', 'file:///etc'],
+  ])('an unusable server address (%s) fails the download without asking anyone', async (_case, base) => {
+    const before = server.requests.length;
+    const other = packageRig(base);
+    try {
+      await expect(other.packages.downloadPackage('12', '12.zip', noProgress)).rejects.toBeNull();
+      expect(other.logger.texts('error')[0]).toBe('error downloading package: ' + base + PACKAGE_PATH + '12');
+      expect(server.requests.length).toBe(before);
+    } finally {
+      other.remove();
+    }
+  });
+
+  it.each([
+    ['a package name with a slash', '../12', '12.zip'],
+    ['an archive name climbing out', '12', '../12.zip'],
+  ])('%s is refused before anything is fetched or written', async (_case, name, target) => {
+    server.answer(name, { kind: 'archive', bytes: goodPackage() });
+    await expect(rig.packages.downloadPackage(name, target, noProgress)).rejects.toBeNull();
+    expect(tree()).toEqual(['data', 'installed']);
+  });
+});
+
+describe('unpacking a package', () => {
+  beforeEach(async () => {
+    server.answer('12', { kind: 'archive', bytes: goodPackage() });
+    await download();
+  });
+
+  it('installs every entry under the unit directory, telling the listeners before the caller', async () => {
+    const order: string[] = [];
+    rig.packages.addPackageInstallledListener(() => order.push('first listener'));
+    rig.packages.addPackageInstallledListener(() => order.push('second listener'));
+    await rig.packages.unZipPackage('12.zip', '12', noProgress).then(() => order.push('caller'));
+    expect(order).toEqual(['first listener', 'second listener', 'caller']);
+    for (const [name, content] of Object.entries(GOOD_PACKAGE_FILES)) {
+      expect(fs.readFileSync(path.join(rig.dataDir, '12', name), 'utf8')).toBe(content);
+    }
+    expect(rig.logger.texts('debug')).toContain('result 0');
+    expect(await rig.packages.packagesExists('12')).toBe(true);
+  });
+
+  it.each(hostileArchives())('%s fails the unpacking: no package and nothing outside it', async (_case, archive) => {
+    fs.writeFileSync(path.join(rig.dataDir, '12.zip'), archive);
+    expect(await unzip()).toBe(false);
+    expect(tree()).toEqual(['data', 'data/12.zip', 'installed']);
+    expect(rig.logger.texts('debug').some((line) => /^result -\d+$/.test(line))).toBe(true);
+    await expect(rig.packages.packagesExists('12')).rejects.toBe(false);
+  });
+
+  it('a cancelled unpacking fails and leaves no package', async () => {
+    const running = unzip();
+    rig.packages.cancelUnzip();
+    expect(await running).toBe(false);
+    expect(tree()).toEqual(['data', 'data/12.zip', 'installed']);
+  });
+
+  it('an unpacking that fails leaves the archive for another try', async () => {
+    const good = fs.readFileSync(path.join(rig.dataDir, '12.zip'));
+    fs.writeFileSync(path.join(rig.dataDir, '12.zip'), good.subarray(0, 100));
+    expect(await unzip()).toBe(false);
+    fs.writeFileSync(path.join(rig.dataDir, '12.zip'), good);
+    expect(await unzip()).toBe(true);
+  });
+});
+
+describe('installed packages', () => {
+  it('tests and removes a package by its unit id; a name reaching outside is refused', async () => {
+    fs.mkdirSync(path.join(rig.dataDir, '12', 'videos'), { recursive: true });
+    fs.writeFileSync(path.join(rig.dataDir, '12', 'videos', 'a.mp4'), 'x');
+    fs.writeFileSync(path.join(rig.root, 'keep.txt'), 'outside');
+    expect(await rig.packages.packagesExists('12')).toBe(true);
+    await expect(rig.packages.packagesExists('13')).rejects.toBe(false);
+    for (const name of ['..', '../data', '12/..', '']) {
+      await expect(rig.packages.removePackage(name)).rejects.toBe(false);
+      await expect(rig.packages.packagesExists(name)).rejects.toBe(false);
+    }
+    expect(await rig.packages.removePackage('12')).toBe(true);
+    expect(tree()).toEqual(['data', 'installed', 'keep.txt']);
+    await expect(rig.packages.removePackage('12')).rejects.toBe(false);
+  });
+
+  it('withdrawing a listener that was never added leaves the list as it was', () => {
+    const calls: string[] = [];
+    const kept = () => calls.push('kept');
+    const withdrawn = () => calls.push('withdrawn');
+    rig.packages.addPackageInstallledListener(kept);
+    rig.packages.addPackageInstallledListener(withdrawn);
+    rig.packages.removePackageInstalledListener(() => calls.push('never added'));
+    rig.packages.removePackageInstalledListener(withdrawn);
+    rig.packages.notifyPackageInstalled();
+    expect(calls).toEqual(['kept']);
+  });
+});
+
+describe('storage full', () => {
+  /** The service over a data storage that holds `capacity` bytes. */
+  function fullRig(capacity: number) {
+    const memory = createMemoryFileSystem({ capacity });
+    const logger = new MemoryLogger();
+    const files = new FilesManager(memory.files, logger, 'web');
+    const packages = new PackagesManager({
+      files,
+      transfers: new FetchTransferService(memory.files),
+      zip: new StreamingZipExtractor(memory.files, logger),
+      logger,
+      serverBaseUrl: server.baseUrl,
+    });
+    const names = async () => (await files.readDir('')).map((e) => e.name).sort();
+    return { packages, names, logger, memory };
+  }
+
+  it('mid-download fails the download and keeps no part of the archive', async () => {
+    const archive = largePackage();
+    server.answer('12', { kind: 'archive', bytes: archive });
+    const full = fullRig(archive.length >> 1);
+    await expect(full.packages.downloadPackage('12', '12.zip', noProgress)).rejects.toBeNull();
+    expect(full.logger.texts('error')[1]).toContain(`"code":${TransferErrorCode.FILE_WRITE}`);
+    expect(await full.names()).toEqual([]);
+  });
+
+  it('an archive declaring more than the storage left is refused before unpacking', async () => {
+    const archive = largePackage();
+    server.answer('12', { kind: 'archive', bytes: archive });
+    // Room for the archive and about half of what it unpacks to.
+    const full = fullRig(archive.length + (archive.length >> 1));
+    await full.packages.downloadPackage('12', '12.zip', noProgress);
+    await expect(full.packages.unZipPackage('12.zip', '12', noProgress)).rejects.toBeUndefined();
+    expect(full.logger.texts('debug')).toContain('result ' + ZipResult.TOO_LARGE);
+    expect(await full.names()).toEqual(['12.zip']);
+  });
+
+  it('storage filling up mid-unpack fails the unpacking and keeps no part of the package', async () => {
+    const archive = largePackage();
+    server.answer('12', { kind: 'archive', bytes: archive });
+    const full = fullRig(10 * archive.length);
+    await full.packages.downloadPackage('12', '12.zip', noProgress);
+    // Something else takes the room while the package unpacks.
+    const takeRoom = () => void (full.memory.data.capacity = archive.length + 1024);
+    await expect(full.packages.unZipPackage('12.zip', '12', takeRoom)).rejects.toBeUndefined();
+    expect(full.logger.texts('debug')).toContain('result ' + ZipResult.WRITE_FAILED);
+    expect(await full.names()).toEqual(['12.zip']);
+  });
+});

@@ -1,0 +1,179 @@
+import type { InjectionKey } from 'vue';
+import {
+  TransferErrorCode,
+  ZipResult,
+  type FileTransfer,
+  type FileTransferService,
+  type Logger,
+  type StorageEntry,
+  type TransferError,
+  type TransferProgress,
+  type ZipExtractor,
+} from '../platform/ports';
+import { isPackageName, staysInside } from './packageLayout';
+import { checkPackageServerAddress } from './packageServerAddress';
+
+export type { TransferProgress };
+
+/** The path below the server's base address at which the unit packages lie. */
+export const PACKAGE_PATH = '/school/public/index.php/api/distrib/videos/';
+
+/** What the package service needs of FilesManager. Failures are rejections. */
+export interface PackageFiles {
+  getFullPath(fileName: string): string;
+  fileExists(fileName: string): Promise<boolean>;
+  deleteDirectory(dirName: string): Promise<boolean>;
+}
+
+export interface PackagesServices {
+  files: PackageFiles;
+  transfers: FileTransferService;
+  zip: ZipExtractor;
+  logger: Logger;
+  /** The package server's base address as the settings give it; checked at each download. */
+  serverBaseUrl: string;
+}
+
+export type PackageInstalledListener = () => void;
+
+/** Unit video packages: download with progress, cancel, unpack, installed listeners, test, removal. */
+export class PackagesManager {
+  private readonly mFiles: PackageFiles;
+  private readonly mTransfers: FileTransferService;
+  private readonly mZip: ZipExtractor;
+  private readonly mLogger: Logger;
+  private readonly mServerBaseUrl: string;
+  private mPackageInstalledListener: PackageInstalledListener[] = [];
+  private mActiveTransfer: FileTransfer | null = null;
+  private mActiveUnzip: AbortController | null = null;
+
+  constructor(services: PackagesServices) {
+    this.mFiles = services.files;
+    this.mTransfers = services.transfers;
+    this.mZip = services.zip;
+    this.mLogger = services.logger;
+    this.mServerBaseUrl = services.serverBaseUrl;
+  }
+
+  getPackageUrl(packageName: string): string {
+    const address = this.serverAddress();
+    const base = address.ok ? address.base : this.mServerBaseUrl;
+    return base + PACKAGE_PATH + encodeURIComponent(packageName);
+  }
+
+  /** Completes with the saved archive's full path in its storage; fails with none. */
+  downloadPackage(
+    packageName: string,
+    downloadTo: string,
+    onProgress: (progress: TransferProgress) => void,
+  ): Promise<string> {
+    const transfer = this.mTransfers.create();
+    // A transfer recorded before is forgotten, not aborted.
+    this.mActiveTransfer = transfer;
+    transfer.onprogress = (progress) => onProgress(progress);
+    const url = this.getPackageUrl(packageName);
+    const address = this.serverAddress();
+    const problem = !isPackageName(packageName)
+      ? 'the package name is not one plain name'
+      : !staysInside(downloadTo)
+        ? 'the archive name leaves the data directory'
+        : address.ok
+          ? null
+          : address.problem;
+    if (problem !== null) {
+      const error: TransferError = {
+        code: TransferErrorCode.INVALID_URL,
+        source: url,
+        target: downloadTo,
+        http_status: null,
+        message: problem,
+      };
+      return this.downloadFailed(url, error);
+    }
+    const target = this.mFiles.getFullPath(downloadTo);
+    return transfer.download(url, target).then(
+      (entry: StorageEntry) => {
+        this.mLogger.debug('package downloaded ' + url);
+        if (this.mActiveTransfer === transfer) this.mActiveTransfer = null;
+        return entry.fullPath;
+      },
+      (error: unknown) => this.downloadFailed(url, error),
+    );
+  }
+
+  /** Aborts the recorded transfer, if there is one; one that has ended is not affected. */
+  cancelDownload(): void {
+    this.mActiveTransfer?.abort();
+  }
+
+  /** Unpacks the archive into the directory (both relative to the base); fails with no value. */
+  unZipPackage(
+    zipFile: string,
+    outputDirectory: string,
+    onProgress: (progress: TransferProgress) => void,
+  ): Promise<void> {
+    const abort = new AbortController();
+    this.mActiveUnzip = abort;
+    const unpacking =
+      staysInside(zipFile) && staysInside(outputDirectory)
+        ? this.mZip.unzip(this.mFiles.getFullPath(zipFile), this.mFiles.getFullPath(outputDirectory), {
+            onProgress: (progress) => onProgress(progress),
+            signal: abort.signal,
+          })
+        : Promise.resolve(ZipResult.UNSAFE_ENTRY);
+    return unpacking.then((result) => {
+      if (this.mActiveUnzip === abort) this.mActiveUnzip = null;
+      this.mLogger.debug('result ' + result);
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a failed unpacking fails with no value
+      if (result < 0) return Promise.reject<void>(undefined);
+      // Listeners learn of the package before the caller's completion handling runs.
+      this.notifyPackageInstalled();
+    });
+  }
+
+  /** Stops the unpacking under way, if there is one; it then fails and leaves no package. */
+  cancelUnzip(): void {
+    this.mActiveUnzip?.abort();
+  }
+
+  addPackageInstallledListener(listener: PackageInstalledListener): void {
+    this.mPackageInstalledListener.push(listener);
+  }
+
+  removePackageInstalledListener(listener: PackageInstalledListener): void {
+    const at = this.mPackageInstalledListener.indexOf(listener);
+    if (at >= 0) this.mPackageInstalledListener.splice(at, 1);
+  }
+
+  notifyPackageInstalled(): void {
+    for (const listener of [...this.mPackageInstalledListener]) listener();
+  }
+
+  /** Completes with true when the unit's package is installed; fails with false. */
+  packagesExists(packageName: string): Promise<boolean> {
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a missing package fails with false
+    if (!isPackageName(packageName)) return Promise.reject(false);
+    return this.mFiles.fileExists(packageName);
+  }
+
+  /** Removes the unit's package; completes with true, or fails with false. */
+  removePackage(packageName: string): Promise<boolean> {
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a failed removal fails with false
+    if (!isPackageName(packageName)) return Promise.reject(false);
+    return this.mFiles.deleteDirectory(packageName);
+  }
+
+  /** Wherever the application runs, packages come over https (plain http only on loopback). */
+  private serverAddress() {
+    return checkPackageServerAddress(this.mServerBaseUrl, true);
+  }
+
+  private downloadFailed(url: string, error: unknown): Promise<never> {
+    this.mLogger.error('error downloading package: ' + url);
+    this.mLogger.error(JSON.stringify(error));
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a failed download fails with none
+    return Promise.reject(null);
+  }
+}
+
+export const PackagesManagerKey: InjectionKey<PackagesManager> = Symbol('PackagesManager');

@@ -1,0 +1,145 @@
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { readCourseAssetList, type CourseAssetList } from '../course/assetList';
+import { compileCourse } from '../course/compile';
+import { demoCourseDir } from '../course/testing';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+interface Entry {
+  url: string;
+  revision: string | null;
+}
+
+/** A public folder like the real one: the app's own files and a freshly compiled demo course. */
+async function makePublicDir(): Promise<{ publicDir: string; list: CourseAssetList }> {
+  const publicDir = mkdtempSync(path.join(os.tmpdir(), 'varosa-public-'));
+  for (const folder of ['audio', 'img', 'css'])
+    cpSync(path.join(root, 'public', folder), path.join(publicDir, folder), { recursive: true });
+  const result = await compileCourse(demoCourseDir, path.join(publicDir, 'varosa-school.db'), {
+    assetsOutDir: path.join(publicDir, 'assets'),
+  });
+  if (!result.ok) throw new Error(result.messages.join('\n'));
+  return { publicDir, list: readCourseAssetList(result.assetListFile) };
+}
+
+async function buildApp(publicDir: string): Promise<string> {
+  const outDir = mkdtempSync(path.join(os.tmpdir(), 'varosa-build-'));
+  // The service worker's own build reports to the console whatever the log level.
+  const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  try {
+    await build({
+      root,
+      configFile: path.join(root, 'vite.config.ts'),
+      publicDir,
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    quiet.mockRestore();
+  }
+  return outDir;
+}
+
+/** The precache list the build wrote into the service worker. */
+function precacheOf(outDir: string): Entry[] {
+  const worker = readFileSync(path.join(outDir, 'sw.js'), 'utf8');
+  const found = /\[\{"revision":.*?\}\]/.exec(worker);
+  if (!found) throw new Error('sw.js holds no precache list');
+  return JSON.parse(found[0]) as Entry[];
+}
+
+const md5 = (file: string) => createHash('md5').update(readFileSync(file)).digest('hex');
+
+describe('the production build for offline use', () => {
+  let publicDir: string;
+  let list: CourseAssetList;
+  let outDir: string;
+  let entries: Entry[];
+
+  beforeAll(async () => {
+    ({ publicDir, list } = await makePublicDir());
+    // Shipped but named by no document, and a video package someone left in the folder.
+    writeFileSync(path.join(publicDir, 'assets', 'data', '21', 'spare.png'), 'spare');
+    mkdirSync(path.join(publicDir, 'packages'));
+    writeFileSync(path.join(publicDir, 'packages', '12.zip'), 'PK');
+    outDir = await buildApp(publicDir);
+    entries = precacheOf(outDir);
+  }, 60_000);
+
+  it('keeps the database and every asset the course names, each under the hash of its bytes', () => {
+    for (const url of [list.database, ...list.assets]) {
+      const entry = entries.find((e) => e.url === url);
+      expect(entry, url).toBeDefined();
+      expect(entry!.revision, url).toBe(md5(path.join(outDir, url)));
+    }
+  });
+
+  it('keeps the shell: page, bundle, wasm, font, app sounds and pictures, manifest and icons', () => {
+    const urls = entries.map((e) => e.url);
+    expect(urls).toEqual(
+      expect.arrayContaining([
+        'index.html',
+        'manifest.webmanifest',
+        'css/simpo.ttf',
+        'audio/ar/correct/01.mp3',
+        'img/back-button.png',
+        'img/icons/icon-512.png',
+        'img/icons/maskable-512.png',
+      ]),
+    );
+    // Bundled files carry their hash in the name and need no revision of their own. The
+    // scripts are the app's bundle and the storage worker's.
+    const bundled = entries.filter((e) => e.url.startsWith('app/'));
+    expect(bundled.map((e) => path.extname(e.url)).sort()).toEqual(['.css', '.js', '.js', '.wasm']);
+    expect(bundled.filter((e) => /storageWorker/.test(e.url))).toHaveLength(1);
+    expect(bundled.every((e) => e.revision === null)).toBe(true);
+    expect(new Set(urls).size).toBe(urls.length);
+  });
+
+  it('leaves out what the course does not name, video packages and the build-only list', () => {
+    const urls = entries.map((e) => e.url);
+    expect(urls).not.toContain('assets/data/21/spare.png');
+    expect(urls).not.toContain('packages/12.zip');
+    expect(urls).not.toContain('course-assets.json');
+    expect(urls).not.toContain('sw.js');
+  });
+
+  it('writes an installable Arabic web app manifest whose icons exist', () => {
+    const manifest = JSON.parse(readFileSync(path.join(outDir, 'manifest.webmanifest'), 'utf8')) as Record<
+      string,
+      string
+    > & { icons: { src: string; sizes: string; purpose: string }[] };
+    expect(manifest).toMatchObject({ lang: 'ar', dir: 'rtl', start_url: './', scope: './' });
+    expect(['fullscreen', 'standalone']).toContain(manifest.display);
+    expect(manifest.name).toMatch(/[\u0600-\u06ff]/);
+    expect(manifest.short_name).toMatch(/[\u0600-\u06ff]/);
+    expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/i);
+    const sizes = (purpose: string) => manifest.icons.filter((i) => i.purpose === purpose).map((i) => i.sizes);
+    expect(sizes('any')).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    expect(sizes('maskable')).toEqual(expect.arrayContaining(['512x512']));
+    for (const icon of manifest.icons) {
+      const png = readFileSync(path.join(outDir, icon.src));
+      const [w, h] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+      expect(`${w}x${h}`, icon.src).toBe(icon.sizes);
+    }
+    expect(readFileSync(path.join(outDir, 'index.html'), 'utf8')).toContain('rel="manifest"');
+  });
+
+  it('fails, naming the file, when a course asset is not in the build', async () => {
+    const missing = list.assets.find((a) => a.endsWith('.mp3'))!;
+    rmSync(path.join(publicDir, missing));
+    await expect(buildApp(publicDir)).rejects.toThrow(`${missing}: it is not in the build`);
+  }, 60_000);
+
+  it('fails when the course was not compiled', async () => {
+    rmSync(path.join(publicDir, 'course-assets.json'));
+    expect(existsSync(path.join(publicDir, 'course-assets.json'))).toBe(false);
+    await expect(buildApp(publicDir)).rejects.toThrow(/course-assets\.json is missing: compile the course first/);
+  }, 60_000);
+});
