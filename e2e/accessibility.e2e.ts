@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { unzipSync, zipSync } from 'fflate';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { startPackageServer, type RunningPackageServer } from '../tools/package-server';
 import { useApp } from './appSession';
+import { REPO_ROOT } from './harness';
 import { AxeReport, borderContrast } from './axe';
 import { cardWithText, cardsOf, tap } from './cards';
 import { shown, storedStep } from './course';
@@ -202,9 +208,99 @@ describe('every screen and state passes the WCAG A and AA rules', () => {
     await waitForScreen(page, 'split.lessons');
     await openLesson(page, /صفحة ٠٩٠/);
     await openActivity(page, 'فهم المقروء', 'activity-steps');
-    await openStep(page, 'فيديو الدرس');
-    await report.audit('video step');
+    // Without its package the video step goes back to the step list.
+    await screenOf(page, 'activity-steps').getByText('فيديو الدرس', { exact: true }).click();
+    await waitForScreen(page, 'activity-steps');
     report.expectClean();
+  });
+
+  describe('with a package server', () => {
+    /** The address the build downloads from (settings.json); the test's server answers for it. */
+    const BUILT_SERVER = 'http://127.0.0.1:8090';
+    let server: RunningPackageServer;
+    let packagesDir: string;
+    beforeAll(async () => {
+      // Unit 12's demo package with a filler, so that the download screen is seen under way.
+      packagesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varosa-a11y-packages-'));
+      const demo = unzipSync(fs.readFileSync(path.join(REPO_ROOT, 'build', 'packages', '12.zip')));
+      const filler = new Uint8Array(1024 * 1024).map((_, i) => (i * 2654435761) >>> 24);
+      fs.writeFileSync(path.join(packagesDir, '12.zip'), zipSync({ ...demo, 'filler.bin': filler }, { level: 0 }));
+      server = await startPackageServer({ dir: packagesDir, port: 0, bytesPerSecond: 400_000 });
+    });
+    afterAll(async () => {
+      await server?.close();
+      fs.rmSync(packagesDir, { recursive: true, force: true });
+    });
+
+    it('the packages screen, a download under way and failed, and the videos of an installed package', async () => {
+      const opened = await openApp(session, { width: 1280, height: 800 });
+      const { page } = opened;
+      await opened.context.route(`${BUILT_SERVER}/**`, (route) =>
+        route.continue({ url: route.request().url().replace(BUILT_SERVER, server.baseUrl) }),
+      );
+      const report = new AxeReport(page);
+      const action = (unitId: number) =>
+        screenOf(page, 'packages').locator(`.package-card[data-unit-id="${unitId}"] .package-action`);
+      await openExerciseBook(page);
+      await openUnit(page, UNIT_12);
+      await headerButton(page, 'إدارة البيانات').click();
+      await waitForScreen(page, 'packages');
+      await report.audit('packages');
+
+      // Unit 11 has no package on the server.
+      await action(11).click();
+      await waitForScreen(page, 'download-package');
+      await screenOf(page, 'download-package').locator('.download-heading', { hasText: 'تعذر تحميل الحزمة' }).waitFor();
+      await report.audit('download failed');
+      await headerBack(page).click();
+      await waitForScreen(page, 'packages');
+
+      await action(12).click();
+      await waitForScreen(page, 'download-package');
+      await expect
+        .poll(() =>
+          screenOf(page, 'download-package')
+            .locator('progress')
+            .evaluate((bar: HTMLProgressElement) => bar.value)
+            .catch(() => 0),
+        )
+        .toBeGreaterThan(0);
+      await report.audit('download under way');
+      await waitForScreen(page, 'packages');
+      await expect.poll(() => action(12).innerText(), { timeout: 15_000 }).toBe('حذف حزمة البيانات');
+      await report.audit('packages with one installed');
+
+      await headerBack(page).click();
+      await waitForScreen(page, 'split.lessons');
+      await openLesson(page, /صفحة ٠٩٠/);
+      await openActivity(page, 'فهم المقروء', 'activity-steps');
+      await openStep(page, 'فيديو الدرس');
+      const video = current(page).locator('video');
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+      await report.audit('video step playing');
+      await video.evaluate((v: HTMLVideoElement) => v.pause());
+      await current(page).getByRole('button', { name: 'تشغيل الفيديو' }).waitFor();
+      await report.audit('video step paused');
+
+      for (const state of ['activity-steps', 'activities', 'split.lessons']) {
+        await headerBack(page).click();
+        await waitForScreen(page, state);
+      }
+      await openLesson(page, /صفحة ٠٨٦/);
+      await openActivity(page, 'التمرين الثاني', 'activity-steps');
+      await openStep(page, 'صورة تفاعلية');
+      await current(page).getByRole('button', { name: 'تشغيل الفيديو', exact: true }).click();
+      await waitForScreen(page, 'video');
+      await expect
+        .poll(() =>
+          current(page)
+            .locator('video')
+            .evaluate((v: HTMLVideoElement) => v.videoWidth),
+        )
+        .toBeGreaterThan(0);
+      await report.audit('video screen');
+      report.expectClean();
+    });
   });
 
   it.each([
