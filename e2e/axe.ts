@@ -47,13 +47,33 @@ export async function axeViolations(page: Page): Promise<string[]> {
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')})`);
 }
 
+/**
+ * Controls smaller than a fingertip (48 x 48 px) on screen. Hotspots are left out: they are drawn
+ * at their picture's scale, where the picture puts them.
+ */
+export async function smallControls(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, [role="button"], a[href], input, select, [tabindex="0"]')]
+      .filter(
+        (el) => el.getClientRects().length && !el.closest('.hotspot, [inert]') && !el.classList.contains('hotspot'),
+      )
+      .filter((el) => getComputedStyle(el).visibility !== 'hidden')
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 47.5 || box.height < 47.5)
+      .map(
+        ({ el, box }) =>
+          `target-48: ${el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName} is ${Math.round(box.width)} x ${Math.round(box.height)}`,
+      ),
+  );
+}
+
 /** Collects the violations of each state of a walk, so that one run reports every screen at once. */
 export class AxeReport {
   readonly found: Record<string, string[]> = {};
   constructor(private readonly page: Page) {}
 
   async audit(state: string): Promise<void> {
-    const violations = await axeViolations(this.page);
+    const violations = [...(await axeViolations(this.page)), ...(await smallControls(this.page))];
     if (violations.length) this.found[state] = violations;
   }
 
