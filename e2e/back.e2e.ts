@@ -49,8 +49,7 @@ async function openActivities(page: Page) {
   await openUnit(page, UNIT_12);
   const lessons = await hash(page);
   await openLesson(page, LESSON_1201);
-  // Let the activity cue begin, as a pupil hears it before choosing: a sound asked for just
-  // before a back press may still start after it (a delayed start is never cancelled).
+  // Let the activity cue begin, as a pupil hears it before choosing.
   await expect.poll(() => wasPlayed(page, 'audio/select-activity.mp3')).toBe(true);
   return { units, lessons };
 }

@@ -154,7 +154,10 @@ describe('go to page', () => {
     expect(await prompt.locator('h2').innerText()).toBe('أدخل رقم الصفحة من 86 إلى 119');
     const field = prompt.getByRole('spinbutton');
     expect(await field.inputValue()).toBe('86');
-    expect([await field.getAttribute('min'), await field.getAttribute('max')]).toEqual(['86', '119']);
+    expect([await field.getAttribute('aria-valuemin'), await field.getAttribute('aria-valuemax')]).toEqual([
+      '86',
+      '119',
+    ]);
 
     await field.fill('150');
     await prompt.getByRole('button', { name: 'اذهب' }).click();

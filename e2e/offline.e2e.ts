@@ -147,6 +147,13 @@ describe('the app offline after its first visit', () => {
       await expect.poll(() => picturesLoaded(page)).not.toContainEqual(expect.stringMatching(/: missing$/));
       sawPictures ||= (await stepScreen(page).locator('.mc-cards img').count()) > 0;
       await answerRight(page, question);
+      // One sound at a time: the answer's effect starts 300 ms after the sound it cuts short,
+      // unless the next question's prompt comes first; here it is given its start.
+      if (index === 0) {
+        await expect
+          .poll(() => page.evaluate(() => window.mediaProbe.plays.map((p) => p.src)))
+          .toContain('audio/ar/correct/01.mp3');
+      }
       if (index === 1) await opened.screenshot('offline-exercise');
       await stepScreen(page).getByRole('button', { name: NEXT, exact: true }).click();
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { endsWith, removeBackslashes, replaceAll } from './text';
+import { endsWith, removeBackslashes, replaceAll, toWesternDigits } from './text';
 
 describe('endsWith', () => {
   it.each<[string, string, boolean]>([
@@ -26,5 +26,17 @@ describe('replaceAll', () => {
 
   it('removeBackslashes deletes every backslash and nothing else', () => {
     expect(removeBackslashes('\\/u-02\\\\086/01/86-1.jpg\\')).toBe('/u-02086/01/86-1.jpg');
+  });
+});
+
+describe('toWesternDigits', () => {
+  it.each([
+    ['٠١٢٣٤٥٦٧٨٩', '0123456789'],
+    ['۰۱۲۳۴۵۶۷۸۹', '0123456789'],
+    ['صفحة ٩٠ و۹۱', 'صفحة 90 و91'],
+    ['86', '86'],
+    ['', ''],
+  ])('writes %j as %j', (text, expected) => {
+    expect(toWesternDigits(text)).toBe(expected);
   });
 });

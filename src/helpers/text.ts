@@ -18,3 +18,14 @@ export function replaceAll(text: string, search: string | RegExp, replacement: s
 export function removeBackslashes(text: string): string {
   return text.replace(/\\/g, '');
 }
+
+/**
+ * Writes the Arabic-Indic digits (٠ to ٩) and their Eastern forms (۰ to ۹), as Arabic keyboards
+ * type them, as the digits 0 to 9; every other character stays.
+ */
+export function toWesternDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (digit) => {
+    const code = digit.charCodeAt(0);
+    return String(code - (code >= 0x06f0 ? 0x06f0 : 0x0660));
+  });
+}

@@ -138,7 +138,8 @@ describe('playing', () => {
     const [pa, pb] = players.players;
     expect(pa!.calls).toEqual(['play', 'stop']);
     expect(aDone).toEqual({ state: 'resolved', value: 'audio/a' });
-    expect(manager.getActiveAudio()).toBeUndefined();
+    // The waiting sound is the active one already.
+    expect(manager.getActiveAudio()).toBe(b);
     expect(logger.lines).toEqual([{ level: 'log', text: 'stop previous audio' }]);
 
     vi.advanceTimersByTime(299);
@@ -182,30 +183,69 @@ describe('playing', () => {
 
   it('drops a completion still pending when play makes a new one', async () => {
     const a = manager.getAudioObject('audio/a');
-    const b = manager.getAudioObject('audio/b');
-    void b.play();
-    const firstDone = track(a.play()); // delayed; b stopped
-    const secondDone = track(a.play()); // no sound active during the delay: at once
-    vi.advanceTimersByTime(300);
+    const firstDone = track(a.play());
+    a.dispose(); // leaves the completion pending and the sound inactive
+    const secondDone = track(a.play());
     players.last('audio/a.mp3').finish();
     await flush();
     expect(firstDone.state).toBe('pending');
     expect(secondDone.state).toBe('resolved');
   });
 
-  it('during a delay another sound starts at once, and both sound once the delay ends', () => {
+  it('a sound waiting out its delay is the active sound', () => {
     const a = manager.getAudioObject('audio/a');
     const b = manager.getAudioObject('audio/b');
-    const c = manager.getAudioObject('audio/c');
     void a.play();
-    void b.play(); // a stopped, b delayed
-    void c.play(); // nothing active: at once
-    expect(players.playingPaths()).toEqual(['audio/c.mp3']);
-    expect(manager.getActiveAudio()).toBe(c);
-
-    vi.advanceTimersByTime(300);
-    expect(players.playingPaths()).toEqual(['audio/b.mp3', 'audio/c.mp3']);
+    void b.play();
     expect(manager.getActiveAudio()).toBe(b);
+    expect(players.playingPaths()).toEqual([]);
+  });
+
+  // However fast the sounds follow one another, only the last one started plays, and the ones
+  // it displaced report their end.
+  it.each([
+    ['one', ['audio/b']],
+    ['two', ['audio/b', 'audio/c']],
+    ['four', ['audio/b', 'audio/c', 'audio/d', 'audio/e']],
+  ])('%s sounds started within the delay: only the last one plays, 300 ms after it', async (_n, sources) => {
+    const a = manager.getAudioObject('audio/a');
+    void a.play();
+    const done = sources.map((source) => {
+      vi.advanceTimersByTime(100);
+      return track(manager.getAudioObject(source).play());
+    });
+    const last = sources[sources.length - 1]!;
+
+    await flush();
+    expect(done.slice(0, -1).map((d) => d.state)).toEqual(sources.slice(0, -1).map(() => 'resolved'));
+    vi.advanceTimersByTime(299);
+    expect(players.playingPaths()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(players.playingPaths()).toEqual([last + '.mp3']);
+    expect(manager.getActiveAudio()).toBe(manager.getAudioObject(last));
+
+    vi.advanceTimersByTime(1000);
+    expect(players.playingPaths()).toEqual([last + '.mp3']);
+    for (const source of sources.slice(0, -1)) expect(players.last(source + '.mp3').calls).not.toContain('play');
+  });
+
+  it('a play of the sound that waits out its delay ends that wait and starts the delay again', async () => {
+    const a = manager.getAudioObject('audio/a');
+    const b = manager.getAudioObject('audio/b');
+    void a.play();
+    const firstDone = track(b.play());
+    vi.advanceTimersByTime(200);
+    const secondDone = track(b.play());
+    await flush();
+    expect(firstDone).toEqual({ state: 'resolved', value: 'audio/b' });
+
+    vi.advanceTimersByTime(299);
+    expect(players.last('audio/b.mp3').calls).not.toContain('play');
+    vi.advanceTimersByTime(1);
+    expect(players.playingPaths()).toEqual(['audio/b.mp3']);
+    expect(players.last('audio/b.mp3').count('play')).toBe(1);
+    await flush();
+    expect(secondDone.state).toBe('pending');
   });
 
   it('a sound whose finished notification comes twice reports its end once', async () => {
@@ -244,12 +284,11 @@ describe('stop', () => {
     expect(players.playingPaths()).toEqual(['audio/b.mp3']);
   });
 
-  // The delay is never cancelled. Whether the stop settles the new completion depends on
-  // whether the sound's previous playing had already reported its end.
+  // The waiting sound counts as playing, whether or not it has played before.
   it.each([
-    ['never played', false, 'resolved'],
-    ['played to its end before', true, 'pending'],
-  ])('during the delay does not prevent the start (sound %s)', async (_label, playedBefore, duringDelay) => {
+    ['never played', false],
+    ['played to its end before', true],
+  ])('during the delay cancels the start and ends that playing (sound %s)', async (_label, playedBefore) => {
     const a = manager.getAudioObject('audio/a');
     const b = manager.getAudioObject('audio/b');
     if (playedBefore) {
@@ -261,14 +300,23 @@ describe('stop', () => {
 
     a.stop();
     await flush();
-    expect(aDone.state).toBe(duringDelay);
-
-    vi.advanceTimersByTime(300);
-    expect(players.playingPaths()).toEqual(['audio/a.mp3']);
-    expect(manager.getActiveAudio()).toBe(a);
-    players.last('audio/a.mp3').finish();
-    await flush();
     expect(aDone).toEqual({ state: 'resolved', value: 'audio/a' });
+    expect(manager.getActiveAudio()).toBeUndefined();
+
+    vi.advanceTimersByTime(1000);
+    expect(players.playingPaths()).toEqual([]);
+    expect(logger.texts()).not.toContain('play audio delay started');
+  });
+
+  it('of another sound during the delay leaves the waiting start alone', () => {
+    const a = manager.getAudioObject('audio/a');
+    const b = manager.getAudioObject('audio/b');
+    const c = manager.getAudioObject('audio/c');
+    void a.play();
+    void b.play();
+    c.stop();
+    vi.advanceTimersByTime(300);
+    expect(players.playingPaths()).toEqual(['audio/b.mp3']);
   });
 });
 
@@ -284,12 +332,16 @@ describe('dispose', () => {
     expect(done.state).toBe('pending');
   });
 
-  it('during the delay keeps the sound from starting', async () => {
+  // The back actions dispose whatever getActiveAudio gives: a waiting sound is silenced too.
+  it.each([
+    ['by its holder', (b: ReturnType<typeof manager.getAudioObject>) => b.dispose()],
+    ['as the active sound', () => manager.getActiveAudio()?.dispose()],
+  ])('during the delay keeps the sound from starting (disposed %s)', async (_label, disposeIt) => {
     const a = manager.getAudioObject('audio/a');
     const b = manager.getAudioObject('audio/b');
     void a.play();
     const bDone = track(b.play());
-    b.dispose();
+    disposeIt(b);
 
     vi.advanceTimersByTime(300);
     await flush();

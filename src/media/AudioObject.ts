@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import { removeBackslashes } from '../helpers/text';
 import type { IAudioObject } from './types';
-import type { Clock, Logger, MediaPlayer, MediaPlayerFactory } from '../platform/ports';
+import type { Logger, MediaPlayer, MediaPlayerFactory } from '../platform/ports';
 
 /** Delay between stopping the playing sound and starting the next one. */
 export const AUDIO_START_DELAY_MS = 300;
@@ -9,8 +9,13 @@ export const AUDIO_START_DELAY_MS = 300;
 /** What a sound object needs of the service that owns its cache and the active sound. */
 export interface AudioObjectHost {
   getActiveAudio(): IAudioObject | undefined;
+  /** `audio` becomes the active sound and plays now. */
   setActiveAudio(audio: IAudioObject): void;
-  /** Clears the active sound when it is `audio`. */
+  /** `audio` becomes the active sound at once; `start` runs after the start delay unless it is cleared first. */
+  startAfterDelay(audio: IAudioObject, start: () => void): void;
+  /** True while `audio` waits out its start delay. */
+  isWaiting(audio: IAudioObject): boolean;
+  /** Clears the active sound when it is `audio`, cancelling its waiting start. */
   clearActiveAudio(audio: IAudioObject): void;
   /** Removes the cache entry `source` when it still holds `audio`. */
   removeCachedAudioObject(source: string, audio: IAudioObject): void;
@@ -18,7 +23,6 @@ export interface AudioObjectHost {
 
 export interface AudioObjectDeps {
   players: MediaPlayerFactory;
-  clock: Clock;
   logger: Logger;
   /** Device platform name; compared in lower case with "android". */
   platformName: string;
@@ -77,8 +81,6 @@ export class AudioObject implements IAudioObject {
 
   private mCompletion: Completion | undefined;
   private mDisposed = false;
-  /** Bumped by dispose so a start delayed across a dispose is dropped. */
-  private mGeneration = 0;
   private readonly mPath: string;
 
   constructor(
@@ -105,15 +107,16 @@ export class AudioObject implements IAudioObject {
       this.mDeps.logger.log('stop previous audio');
       active.stop();
       completion = this.newCompletion();
-      const generation = this.mGeneration;
-      this.mDeps.clock.setTimeout(() => {
-        if (generation !== this.mGeneration) return;
+      // The waiting sound already counts as playing: a stop before its start ends this playing.
+      this.mFinishedPlaying = false;
+      this.mHost.startAfterDelay(this, () => {
         this.mDeps.logger.debug('play audio delay started');
         this.start();
-      }, AUDIO_START_DELAY_MS);
+      });
     } else {
       completion = this.newCompletion();
       this.mDeps.logger.debug('play audio, no previous audio to stop');
+      this.mHost.setActiveAudio(this);
       this.start();
     }
     return completion.promise;
@@ -136,7 +139,6 @@ export class AudioObject implements IAudioObject {
   dispose(): void {
     if (!this.mDisposed) this.mMedia.release();
     this.mDisposed = true;
-    this.mGeneration++;
     this.mHost.removeCachedAudioObject(this.mSourceText, this);
     this.mHost.clearActiveAudio(this);
   }
@@ -171,7 +173,6 @@ export class AudioObject implements IAudioObject {
       this.mDisposed = false;
       this.mMedia = this.createPlayer();
     }
-    this.mHost.setActiveAudio(this);
     this.mFinishedPlaying = false;
     this.mMedia.play();
   }
@@ -180,12 +181,15 @@ export class AudioObject implements IAudioObject {
     let player: MediaPlayer | undefined = undefined;
     // Notifications of a player this object has let go of are stale.
     const current = () => player !== undefined && player === this.mMedia && !this.mDisposed;
+    // An end or a failure reported while the sound waits out its start delay belongs to the
+    // playing that was stopped before it; the waiting start stands.
+    const ofThisPlaying = () => current() && !this.mHost.isWaiting(this);
     player = this.mDeps.players.create(this.mPath, {
       onFinished: () => {
-        if (current()) this.onMediaSuccess();
+        if (ofThisPlaying()) this.onMediaSuccess();
       },
       onError: (error) => {
-        if (current()) this.onMediaError(error);
+        if (ofThisPlaying()) this.onMediaError(error);
       },
       onStatus: (code) => {
         if (current()) this.onMediaStatusUpdate(code);

@@ -102,6 +102,25 @@ describe('v-audio-player', () => {
     expect(players.playingPaths()).toEqual(['audio/two.mp3']);
   });
 
+  it('two taps while its sound waits out the delay leave it stopped, with nothing playing', async () => {
+    const onStop = vi.fn();
+    const other = mountHotspot({ ...pictures, audioFile: 'audio/one' });
+    const w = mountHotspot({ ...pictures, audioFile: 'audio/two', onStopCallBack: onStop });
+    await other.find('img').trigger('click');
+
+    await w.find('img').trigger('click');
+    vi.advanceTimersByTime(100);
+    await w.find('img').trigger('click');
+    await flush();
+    expect(look(w)).toEqual(stoppedLook);
+    expect(onStop).toHaveBeenCalledTimes(1);
+
+    vi.advanceTimersByTime(1000);
+    expect(players.playingPaths()).toEqual([]);
+    expect(look(w)).toEqual(stoppedLook);
+    expect(manager.getActiveAudio()).toBeUndefined();
+  });
+
   it('returns to stopped and calls the stop callback when its sound ends or fails', async () => {
     const onStop = vi.fn();
     const w = mountHotspot({ ...pictures, audioFile: 'audio/one', onStopCallBack: onStop });

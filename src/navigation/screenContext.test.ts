@@ -41,6 +41,19 @@ describe('screen context', () => {
     expect(heard).toEqual(['early', 'late', 'list']);
   });
 
+  it('is shown while its screen is the current one: not while another lies over it, again after back', async () => {
+    const nav = navigator();
+    await nav.start();
+    await nav.go('list', { id: '1' });
+    const list = new PaneScreenContext(nav.current()!, nav);
+    expect(list.isShown()).toBe(true);
+    await nav.go('home');
+    expect(list.isShown()).toBe(false);
+    nav.back();
+    await tick();
+    expect(list.isShown()).toBe(true);
+  });
+
   it.each([
     [{ main: 'م', side: 'ج' }, 'م'],
     [{ main: '', side: 'ج' }, 'ج'],

@@ -2,7 +2,7 @@ import { shallowReactive } from 'vue';
 import type { Navigator } from './Navigator';
 import type { HeaderButton, PaneName, ScreenContext, ScreenEntry } from './types';
 
-type EnteredSource = Pick<Navigator, 'onScreenEntered' | 'hasEntered'>;
+type EnteredSource = Pick<Navigator, 'onScreenEntered' | 'hasEntered' | 'current'>;
 
 /** The services one screen's panes receive; the header reads its titles and buttons. */
 export class PaneScreenContext implements ScreenContext {
@@ -30,6 +30,10 @@ export class PaneScreenContext implements ScreenContext {
       });
     }
     return () => this.mListeners.delete(listener);
+  }
+
+  isShown(): boolean {
+    return this.mSource.current()?.key === this.entry.key;
   }
 
   setTitle(pane: PaneName, title: string): void {

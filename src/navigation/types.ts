@@ -61,6 +61,8 @@ export interface ScreenContext {
   readonly entry: ScreenEntry;
   /** Subscribes to this screen's entered notification (after its entering transition). */
   onEntered(listener: () => void): () => void;
+  /** True while this screen is the one on display; a delayed action checks it when it fires. */
+  isShown(): boolean;
   setTitle(pane: PaneName, title: string): void;
   setHeaderButtons(pane: PaneName, buttons: HeaderButton[]): void;
 }

@@ -2,7 +2,8 @@ import type { TextTable } from './arTable';
 
 // Texts the screens look up that the base table does not hold: the books screen without books,
 // exercise and quiz controls, the quiz summary, the answer-state names shown in the summary's
-// question rows, and the notice about the offline copy and new versions.
+// question rows, the note of a unit without lessons, and the notice about the offline copy and
+// new versions.
 export const arSupplement: TextTable = Object.freeze({
   // The books screen of a course database that holds no book.
   'no-books': 'لا توجد كتب في هذه النسخة',
@@ -22,6 +23,7 @@ export const arSupplement: TextTable = Object.freeze({
   invalid: 'إجابة خاطئة',
   showAnswer: 'عُرضت الإجابة',
   invalidShowAnswer: 'إجابة خاطئة، وعُرضت الإجابة',
+  'unit-has-no-lessons': 'لا توجد دروس في هذه الوحدة.',
   'offline-preparing': 'يجري تجهيز الكتاب للعمل دون اتصال',
   'offline-ready': 'الكتاب جاهز للعمل دون اتصال',
   'offline-failed': 'تعذّر تجهيز الكتاب للعمل دون اتصال، وستُعاد المحاولة عند فتحه مرة أخرى',

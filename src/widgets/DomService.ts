@@ -60,7 +60,9 @@ export const domMeasure: ElementMeasure = {
     };
   },
   onceSized(element, callback) {
-    if (domMeasure.layoutSize(element).width > 0) {
+    // An element of a hidden screen has no box, whatever width its style resolves to ("100%").
+    const laidOut = () => element.getClientRects().length > 0 && domMeasure.layoutSize(element).width > 0;
+    if (laidOut()) {
       callback();
       return () => undefined;
     }
@@ -70,7 +72,7 @@ export const domMeasure: ElementMeasure = {
       return () => undefined;
     }
     const observer = new Observer(() => {
-      if (domMeasure.layoutSize(element).width <= 0) return;
+      if (!laidOut()) return;
       observer.disconnect();
       callback();
     });
@@ -174,10 +176,26 @@ export class DomService {
     return this.mMeasure.onceSized(element, callback);
   }
 
-  /** Gives every element the tallest content height among them plus `extra` px; all are measured before any is set. */
+  /**
+   * Gives every element the tallest content height among them plus `extra` px; all are measured
+   * before any is set. Elements of a hidden screen (a cached one the pupil has left meanwhile)
+   * measure nothing: they are sized when their screen shows again.
+   */
   unifyContentHeights(elements: readonly HTMLElement[], extra: number): void {
-    const tallest = Math.max(...elements.map((element) => this.contentHeight(element)));
-    for (const element of elements) this.setContentHeight(element, tallest + extra);
+    // As soon as any of them is laid out (a failed picture has no width, so not just the first).
+    const cancels: Array<() => void> = [];
+    let done = false;
+    const unify = () => {
+      if (done) return;
+      done = true;
+      for (const cancel of cancels) cancel();
+      const tallest = Math.max(...elements.map((element) => this.contentHeight(element)));
+      for (const element of elements) this.setContentHeight(element, tallest + extra);
+    };
+    for (const element of elements) {
+      if (done) break;
+      cancels.push(this.mMeasure.onceSized(element, unify));
+    }
   }
 }
 

@@ -44,6 +44,7 @@ export function installLayoutWidgets(app: App, deps: LayoutWidgetDeps): LayoutWi
 
 export { DomService, DomServiceKey, domMeasure, type Dimensions, type ElementMeasure } from './DomService';
 export { PICTURE_BOX_ID, DESIGN_WIDTH_ATTRIBUTE, type PositionAbsoluteValue } from './positionAbsolute';
+export { HEIGHT_SCOPE_ATTRIBUTE } from './heightGroups';
 export type { UnifyHeightValue } from './unifyHeight';
 export type { WrapHeightValue } from './wrapHeight';
 export type { WrapWidthValue } from './wrapWidth';

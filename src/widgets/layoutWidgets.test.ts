@@ -2,12 +2,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref, withDirectives, resolveDirective, nextTick, type Ref } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { installLayoutWidgets } from './index';
+import { HEIGHT_SCOPE_ATTRIBUTE, installLayoutWidgets } from './index';
 import type { ElementMeasure } from './DomService';
 import { FakePictureLoader } from '../platform/fake/fakePictureLoader';
 import { systemClock } from '../platform/systemClock';
 
-/** Sizes come from data attributes: happy-dom lays nothing out. */
+/** Elements waiting to be laid out again, with what they run then. */
+let awaitingRender: Array<{ element: HTMLElement; callback: () => void }> = [];
+
+/**
+ * Sizes come from data attributes: happy-dom lays nothing out. Elements inside a `.hidden`
+ * container are not laid out, as on a screen that is not shown.
+ */
 const fakeMeasure: ElementMeasure = {
   contentHeight: (el) => Number(el.dataset.h ?? 0),
   heightExtra: () => 0,
@@ -15,11 +21,26 @@ const fakeMeasure: ElementMeasure = {
   naturalHeight: (img) => Number(img.dataset.nh ?? 0),
   displayedHeight: (img) => Number(img.dataset.dh ?? 0),
   layoutSize: (el) => ({ width: Number(el.dataset.w ?? 0), height: Number(el.dataset.h ?? 0) }),
-  onceSized: (_el, callback) => {
-    callback();
-    return () => undefined;
+  onceSized: (element, callback) => {
+    if (element.closest('.hidden') === null) {
+      callback();
+      return () => undefined;
+    }
+    const waiting = { element, callback };
+    awaitingRender.push(waiting);
+    return () => {
+      awaitingRender = awaitingRender.filter((w) => w !== waiting);
+    };
   },
 };
+
+/** Shows a hidden screen again: what waited for its elements runs. */
+function reveal(screen: Element) {
+  screen.classList.remove('hidden');
+  const ready = awaitingRender.filter((w) => screen.contains(w.element));
+  awaitingRender = awaitingRender.filter((w) => !ready.includes(w));
+  for (const w of ready) w.callback();
+}
 
 let loader: FakePictureLoader;
 const wrappers: VueWrapper[] = [];
@@ -27,6 +48,7 @@ const wrappers: VueWrapper[] = [];
 beforeEach(() => {
   vi.useFakeTimers();
   loader = new FakePictureLoader();
+  awaitingRender = [];
 });
 
 afterEach(() => {
@@ -169,6 +191,34 @@ describe('unifyHeight', () => {
     await nextTick();
     vi.advanceTimersByTime(100);
     expect(heightsOf(w)).toEqual(['24px', '24px', '54px', '54px', '54px']);
+  });
+
+  it('each screen has its own groups: a grid built while another screen still gathers the same id sizes apart', async () => {
+    // The lessons grid of one screen is rebuilt, and within its 100 ms the next screen builds
+    // its own grid of group "1".
+    const next = ref(false);
+    const lessons = grid({ heights: [10, 20, 30] });
+    const activities = grid({ heights: [40, 60] });
+    const w = mountWith(() =>
+      h('div', [
+        h('section', { class: 'lessons', [HEIGHT_SCOPE_ATTRIBUTE]: 'a' }, [lessons()]),
+        next.value ? h('section', { class: 'activities', [HEIGHT_SCOPE_ATTRIBUTE]: 'b' }, [activities()]) : null,
+      ]),
+    );
+    vi.advanceTimersByTime(50);
+    next.value = true;
+    await nextTick();
+    vi.advanceTimersByTime(100);
+    expect(heightsOf(w, '.lessons .card')).toEqual(['34px', '34px', '34px']);
+    expect(heightsOf(w, '.activities .card')).toEqual(['64px', '64px']);
+  });
+
+  it('a grid whose screen is hidden when its wait ends is sized when the screen shows again', async () => {
+    const w = mountWith(() => h('section', { class: 'screen hidden' }, [grid({ heights: [10, 30] })()]));
+    vi.advanceTimersByTime(100);
+    expect(heightsOf(w)).toEqual(['', '']);
+    reveal(w.get('.screen').element);
+    expect(heightsOf(w)).toEqual(['34px', '34px']);
   });
 
   it('each application has its own groups', () => {

@@ -1,7 +1,7 @@
 import type { ObjectDirective } from 'vue';
 import type { Clock, TimerHandle } from '../platform/ports';
 import type { DomService } from './DomService';
-import { HeightGroupRegistry, type HeightGroup } from './heightGroups';
+import { HeightGroupRegistry, heightScopeOf, type HeightGroup } from './heightGroups';
 
 export interface UnifyHeightValue {
   /** Id of the height group; an empty id joins none. */
@@ -44,7 +44,7 @@ export class UnifyHeightDirective {
     const member: Member = { element, loaded: false, discarded: false, timer: undefined, group: undefined };
     this.mMembers.set(element, member);
     const id = value?.heightGroup ?? '';
-    if (id !== '') member.group = this.registry.join(String(id), member);
+    if (id !== '') member.group = this.registry.join(String(id), member, heightScopeOf(element));
     const expected = Number(value?.groupItemsCount);
 
     const finish = () => {

@@ -1,6 +1,6 @@
 import type { ObjectDirective } from 'vue';
 import type { DomService } from './DomService';
-import { HeightGroupRegistry, type HeightGroup } from './heightGroups';
+import { HeightGroupRegistry, heightScopeOf, type HeightGroup } from './heightGroups';
 
 export interface WrapWidthValue {
   /** Whether the picture joins a height group. */
@@ -38,7 +38,7 @@ export class WrapWidthDirective {
     const member: Member = { element, done: false, discarded: false, group: undefined };
     this.mMembers.set(element, member);
     if (value?.normalizeHeight === true) {
-      member.group = this.registry.join(String(value.normalizeHeightGroup ?? ''), member);
+      member.group = this.registry.join(String(value.normalizeHeightGroup ?? ''), member, heightScopeOf(element));
     }
     void this.mDom.whenPicturesLoaded(element).then(() => {
       if (member.discarded) return;

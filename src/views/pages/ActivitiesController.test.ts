@@ -3,7 +3,7 @@ import { ActivitiesController } from './ActivitiesController';
 import { ActivityStepsController, displayNameOf } from './ActivityStepsController';
 import { LessonsController } from './LessonsController';
 import type { StepRecord } from '../../content/records';
-import { FakeDialogs, FakeNavigation, settle } from './testing/pageFakes';
+import { FakeDialogs, FakeNavigation, FakeScreen, settle } from './testing/pageFakes';
 import { realServices, translate } from './testing/pageServices';
 
 const CUE = 'audio/select-activity.mp3';
@@ -73,7 +73,13 @@ describe('ActivitiesController', () => {
     it('releases the cue that the lessons screen is still playing', async () => {
       const t = build(() => Promise.resolve([]));
       const lessons = new LessonsController(
-        { ...t, navigation: new FakeNavigation(), dialogs: new FakeDialogs(), translate },
+        {
+          ...t,
+          navigation: new FakeNavigation(),
+          dialogs: new FakeDialogs(),
+          screen: new FakeScreen('lessons'),
+          translate,
+        },
         { subjectId: '21' },
       );
       lessons.openLesson({ lesson_id: 1, lesson_name: 'الدرس 86', activities_count: 1, lesson_order: 1, unit_id: 5 });

@@ -3,7 +3,7 @@ import { computed } from 'vue';
 import { LessonsController } from './LessonsController';
 import { SelectableUnitsController } from './SelectableUnitsController';
 import type { LessonRecord, UnitWithLessons } from '../../content/records';
-import { FakeDialogs, FakeNavigation, PLAYING_ENDINGS, settle } from './testing/pageFakes';
+import { FakeDialogs, FakeNavigation, FakeScreen, PLAYING_ENDINGS, settle } from './testing/pageFakes';
 import { realServices, translate } from './testing/pageServices';
 
 const CUE = 'audio/select-activity.mp3';
@@ -27,9 +27,13 @@ function build(canGoToPage = true) {
   const services = realServices();
   const navigation = new FakeNavigation();
   const dialogs = new FakeDialogs();
-  const ctrl = new LessonsController({ ...services, navigation, dialogs, translate }, { subjectId: '21', canGoToPage });
+  const screen = new FakeScreen('lessons');
+  const ctrl = new LessonsController(
+    { ...services, navigation, dialogs, screen, translate },
+    { subjectId: '21', canGoToPage },
+  );
   const select = (unit: UnitWithLessons) => services.events.publish(SelectableUnitsController.UNIT_SELECTED, unit);
-  return { ...services, navigation, dialogs, ctrl, select };
+  return { ...services, navigation, dialogs, screen, ctrl, select };
 }
 
 describe('LessonsController', () => {
@@ -64,6 +68,16 @@ describe('LessonsController', () => {
     expect(t.players.playersFor(CUE)).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(t.players.last(CUE).playing).toBe(true);
+  });
+
+  it('plays no activity cue when the pupil has left the activities screen within the delay', () => {
+    const t = build();
+    t.select(unitFixture());
+    t.ctrl.tapLesson(t.ctrl.lessons[0]!);
+    vi.advanceTimersByTime(300);
+    t.navigation.shownState = 'split.lessons';
+    vi.advanceTimersByTime(1000);
+    expect(t.players.playersFor(CUE)).toEqual([]);
   });
 
   it.each(PLAYING_ENDINGS)('releases the activity cue when its playing %s', async (_label, end) => {
@@ -140,7 +154,8 @@ describe('LessonsController', () => {
       ['below the first page, though a lesson carries it', '86'],
       ['above the last page', '120'],
       ['not a number', 'abc'],
-      ['Arabic-Indic digits', '١٠٠'],
+      ['Arabic-Indic digits with letters', '١٠٠ص'],
+      ['Arabic-Indic digits above the last page', '١٢٠'],
       ['empty', ''],
     ])('refuses a value %s and stays open', async (_label, typed) => {
       const t = await openDialog();
@@ -155,6 +170,9 @@ describe('LessonsController', () => {
       ['the first lesson carrying a duplicate page, though it has no activities', '100', 3],
       ['the last page', '119', 6],
       ['a padded number', ' 0110 ', 5],
+      ['a page typed in Arabic-Indic digits', '١١٠', 5],
+      ['a page typed in Eastern Arabic-Indic digits', '۱۱۰', 5],
+      ['a page typed in a mix of digit forms', '1١۰', 5],
     ])('opens %s 750 ms after the dialog closes', async (_label, typed, lessonId) => {
       const t = await openDialog();
       await t.dialogs.confirm(typed);
@@ -198,6 +216,23 @@ describe('LessonsController', () => {
       vi.advanceTimersByTime(2000);
       expect(t.navigation.visits).toEqual([]);
     });
+
+    it.each<[string, (t: ReturnType<typeof build>) => void, string[]]>([
+      ['went back to the units screen', () => undefined, []],
+      ['opened a lesson by hand', (t) => t.ctrl.tapLesson(t.ctrl.lessons[0]!), ['1']],
+    ])(
+      'a jump whose screen is no longer shown when it fires does nothing (the pupil %s)',
+      async (_label, act, opened) => {
+        const t = await openDialog();
+        await t.dialogs.confirm('119');
+        await settle();
+        vi.advanceTimersByTime(300);
+        act(t);
+        t.screen.shown = false;
+        vi.advanceTimersByTime(2000);
+        expect(t.navigation.visits.map((v) => v.params.lessonId)).toEqual(opened);
+      },
+    );
 
     it('cancel closes the dialog and does nothing else', async () => {
       const t = await openDialog();

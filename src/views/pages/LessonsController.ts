@@ -1,9 +1,10 @@
 import { markRaw, reactive } from 'vue';
 import type { EventChannel } from '../../app/EventChannel';
 import type { IAudioManager } from '../../media/types';
-import type { HeaderButton, NavigationApi } from '../../navigation/types';
+import type { HeaderButton, NavigationApi, ScreenContext } from '../../navigation/types';
 import type { Clock, Logger } from '../../platform/ports';
 import type { Dialogs } from '../../widgets/dialogs/types';
+import { toWesternDigits } from '../../helpers/text';
 import { ACTIVITY_CUE, playCueLater } from './cueSound';
 import { sameId, type LessonRecord, type UnitWithLessons } from '../../content/records';
 import type { Translate } from './screenSources';
@@ -13,7 +14,9 @@ export const PAGE_JUMP_DELAY_MS = 750;
 
 export interface LessonsServices {
   events: Pick<EventChannel, 'subscribe'>;
-  navigation: Pick<NavigationApi, 'go'>;
+  navigation: Pick<NavigationApi, 'go' | 'currentStateName'>;
+  /** The lessons screen; a page jump acts only while it is on display. */
+  screen: Pick<ScreenContext, 'isShown'>;
   audio: IAudioManager;
   dialogs: Pick<Dialogs, 'alert' | 'promptNumber'>;
   clock: Clock;
@@ -27,9 +30,12 @@ export interface LessonsValues {
   hasVideos?: boolean;
 }
 
-/** Reads the go-to-page field: plain decimal text only; anything else is not a number. */
-function readPageField(text: string): number {
-  const trimmed = (text ?? '').trim();
+/**
+ * Reads the go-to-page field: decimal text only, in any of the digit forms an Arabic keyboard
+ * types; anything else is not a number.
+ */
+export function readPageField(text: string): number {
+  const trimmed = toWesternDigits(text ?? '').trim();
   if (trimmed === '') return 0;
   if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(trimmed)) return NaN;
   return Number(trimmed);
@@ -98,7 +104,8 @@ export class LessonsController {
       lessonName: lesson.lesson_name,
       unitName: this.selectedUnit?.unit_name ?? '',
     });
-    playCueLater(this.mDeps.audio, this.mDeps.clock, ACTIVITY_CUE, this.mDeps.logger);
+    const announces = { navigation: this.mDeps.navigation, state: 'activities' };
+    playCueLater(this.mDeps.audio, this.mDeps.clock, ACTIVITY_CUE, announces, this.mDeps.logger);
   }
 
   openPackages(): void {
@@ -137,7 +144,8 @@ export class LessonsController {
     // An empty field passes the bounds as 0 but names no page.
     const found = answer.trim() === '' ? undefined : this.findLessonByPage(readPageField(answer));
     this.mDeps.clock.setTimeout(() => {
-      if (found) this.openLesson(found);
+      // The pupil may have gone back, or opened a lesson by hand, while the jump waited.
+      if (found && this.mDeps.screen.isShown()) this.openLesson(found);
     }, PAGE_JUMP_DELAY_MS);
   }
 

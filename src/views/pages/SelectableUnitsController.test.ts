@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageOfLesson, SelectableUnitsController, shortUnitName } from './SelectableUnitsController';
-import type { UnitWithLessons } from '../../content/records';
+import type { UnitRecord, UnitWithLessons } from '../../content/records';
 import { FakeOverlay, FakeScreen, settle } from './testing/pageFakes';
 import { realServices } from './testing/pageServices';
 
@@ -27,7 +27,22 @@ function unitsFixture(): UnitWithLessons[] {
   ];
 }
 
-function build(options: { unitId?: string; canGoToPage?: boolean; units?: () => Promise<UnitWithLessons[]> } = {}) {
+/** Every unit of the book: the two with lessons and one without. */
+function allUnitsFixture(): UnitRecord[] {
+  return [
+    ...unitsFixture().map(({ lessons: _lessons, ...unit }) => unit),
+    { unit_id: 14, unit_name: 'الوحدة الرابعة: الصحة والرياضة', unit_image: 'd.png', unit_order: 4 },
+  ];
+}
+
+function build(
+  options: {
+    unitId?: string;
+    canGoToPage?: boolean;
+    units?: () => Promise<UnitWithLessons[]>;
+    allUnits?: () => Promise<UnitRecord[]>;
+  } = {},
+) {
   const services = realServices();
   const screen = new FakeScreen('lessons-1');
   const overlay = new FakeOverlay();
@@ -37,6 +52,7 @@ function build(options: { unitId?: string; canGoToPage?: boolean; units?: () => 
       queries.push(id);
       return options.units ? options.units() : Promise.resolve(unitsFixture());
     },
+    getUnitsBySubjectId: () => (options.allUnits ? options.allUnits() : Promise.resolve(allUnitsFixture())),
   };
   const published: Array<{ name: string; payload: unknown; overlayVisible: boolean }> = [];
   for (const name of [SelectableUnitsController.UNITS_LOADED, SelectableUnitsController.UNIT_SELECTED]) {
@@ -113,11 +129,24 @@ describe('SelectableUnitsController', () => {
     expect(t.ctrl.title).toBe('الوحدة الثانية: العلم');
   });
 
-  it.each([
-    ['an id of a unit without lessons', '99'],
-    ['no id at all', undefined],
-  ])('selects the first unit for %s', async (_label, unitId) => {
-    const t = build({ unitId });
+  it('a unit of the book without lessons is shown as itself, with no lessons', async () => {
+    const t = build({ unitId: '14' });
+    await enterAndLoad(t);
+    expect(t.ctrl.selectedUnit).toMatchObject({ unit_id: 14, lessons: [] });
+    expect(t.ctrl.title).toBe('الوحدة الرابعة: الصحة والرياضة');
+    expect(t.ctrl.units!.some((u) => t.ctrl.isSelected(u))).toBe(false);
+    expect(t.session.getValue('UNIT')).toBe(14);
+    expect((t.published[1]!.payload as UnitWithLessons).unit_id).toBe(14);
+    expect(t.overlay.visible).toBe(false);
+    expect(t.ctrl.isDataLoaded()).toBe(true);
+  });
+
+  it.each<[string, string | undefined, (() => Promise<UnitRecord[]>) | undefined]>([
+    ['an id that is no unit of the book', '99', undefined],
+    ['no id at all', undefined, undefined],
+    ['a unit without lessons when the list of all units fails', '14', () => Promise.reject(null)],
+  ])('selects the first unit for %s', async (_label, unitId, allUnits) => {
+    const t = build({ unitId, allUnits });
     await enterAndLoad(t);
     expect(t.ctrl.selectedUnit!.unit_id).toBe(11);
     expect(t.session.getValue('UNIT')).toBe(11);

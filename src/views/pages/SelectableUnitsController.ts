@@ -3,7 +3,7 @@ import type { EventChannel } from '../../app/EventChannel';
 import type { HeaderButton } from '../../navigation/types';
 import { ArrayHelper } from '../../helpers/ArrayHelper';
 import { BaseFluidController, LOAD_DELAY_MS, type FluidServices } from './BaseFluidController';
-import { sameId, type SubjectRecord, type UnitWithLessons } from '../../content/records';
+import { sameId, type Id, type SubjectRecord, type UnitWithLessons } from '../../content/records';
 import type { SessionWriter, UnitsWithLessonsSource } from './screenSources';
 
 export const UNITS_READY_DELAY_MS = 250;
@@ -80,14 +80,13 @@ export class SelectableUnitsController extends BaseFluidController {
   }
 
   isDataLoaded(): boolean {
-    const selected = this.selectedUnit;
-    return this.units != null && selected != null && this.units.some((u) => sameId(u.unit_id, selected.unit_id));
+    return this.units != null && this.selectedUnit != null;
   }
 
   loadData(): void {
     const bookId = this.subject?.subject_id ?? this.subjectId ?? '';
     this.mDeps.repository.getUnitsWithLessons(bookId).then(
-      (loaded) => {
+      async (loaded) => {
         if (this.isDisposed) return;
         const units = Array.isArray(loaded) ? loaded : [];
         for (const unit of units) {
@@ -96,7 +95,9 @@ export class SelectableUnitsController extends BaseFluidController {
             for (const lesson of unit.lessons ?? []) lesson.page = pageOfLesson(String(lesson.lesson_name ?? ''));
           }
         }
-        this.mServices.clock.setTimeout(() => this.unitsReady(units), UNITS_READY_DELAY_MS);
+        const selected =
+          arrays.find(units, 'unit_id', this.selectedUnitId) ?? (await this.unitWithoutLessons(bookId)) ?? units[0];
+        this.mServices.clock.setTimeout(() => this.unitsReady(units, selected), UNITS_READY_DELAY_MS);
       },
       (reason) => this.loadFailed('units', reason),
     );
@@ -121,12 +122,25 @@ export class SelectableUnitsController extends BaseFluidController {
     this.mDeps.events.publish(SelectableUnitsController.ON_GO_TO_PAGE);
   }
 
-  private unitsReady(units: UnitWithLessons[]): void {
+  /**
+   * The list holds only units with lessons; the units screen shows every unit of the book. A
+   * unit of the book without lessons is shown as itself, with no lessons.
+   */
+  private unitWithoutLessons(bookId: Id): Promise<UnitWithLessons | undefined> {
+    if (this.selectedUnitId === undefined) return Promise.resolve(undefined);
+    return this.mDeps.repository.getUnitsBySubjectId(bookId).then(
+      (all) => {
+        const unit = arrays.find(Array.isArray(all) ? all : [], 'unit_id', this.selectedUnitId);
+        return unit ? { ...unit, short_name: shortUnitName(String(unit.unit_name ?? '')), lessons: [] } : undefined;
+      },
+      () => undefined,
+    );
+  }
+
+  private unitsReady(units: UnitWithLessons[], selected: UnitWithLessons | undefined): void {
     if (this.isDisposed) return;
     this.units = units;
-    // The units screen lists every unit, this one only units with lessons: an id not here
-    // falls back to the first unit.
-    const selected = arrays.find(units, 'unit_id', this.selectedUnitId) ?? units[0];
+    // An id that is no unit of the book falls back to the first unit.
     this.selectedUnit = selected;
     if (selected) this.mDeps.session.setValue(UNIT_SESSION_KEY, selected.unit_id);
     this.mDeps.events.publish(SelectableUnitsController.UNITS_LOADED, this.units);

@@ -56,6 +56,15 @@ describe('UnitsController', () => {
     expect(t.players.last(CUE).playing).toBe(true);
   });
 
+  it('plays no page cue when the pupil went back to the units screen within the delay', () => {
+    const t = build();
+    t.ctrl.openUnit(t.ctrl.units[0]!);
+    vi.advanceTimersByTime(200);
+    t.navigation.shownState = 'split.units';
+    vi.advanceTimersByTime(1000);
+    expect(t.players.playersFor(CUE)).toEqual([]);
+  });
+
   it.each(PLAYING_ENDINGS)('releases the page cue when its playing %s', async (_label, end) => {
     const t = build();
     t.ctrl.openUnit(t.ctrl.units[0]!);

@@ -6,7 +6,7 @@ import { PAGE_CUE, playCueLater } from './cueSound';
 import type { SubjectRecord, UnitRecord } from '../../content/records';
 
 export interface UnitsServices {
-  navigation: Pick<NavigationApi, 'go'>;
+  navigation: Pick<NavigationApi, 'go' | 'currentStateName'>;
   audio: IAudioManager;
   clock: Clock;
   logger: Logger;
@@ -41,6 +41,7 @@ export class UnitsController {
       unitId: String(unit.unit_id),
       subjectId: String(this.subject?.subject_id ?? this.mSubjectId ?? ''),
     });
-    playCueLater(this.mDeps.audio, this.mDeps.clock, PAGE_CUE, this.mDeps.logger);
+    const announces = { navigation: this.mDeps.navigation, state: 'split.lessons' };
+    playCueLater(this.mDeps.audio, this.mDeps.clock, PAGE_CUE, announces, this.mDeps.logger);
   }
 }

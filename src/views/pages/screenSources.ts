@@ -1,9 +1,11 @@
 import type { StepDocument, QuestionRecord } from '../../content/documents';
-import type { Id, StepRecord, UnitWithLessons } from '../../content/records';
+import type { Id, StepRecord, UnitRecord, UnitWithLessons } from '../../content/records';
 
 // The parts of the content repository each screen calls; the real DbRepository satisfies them.
 export interface UnitsWithLessonsSource {
   getUnitsWithLessons(subjectId: Id): Promise<UnitWithLessons[]>;
+  /** Every unit of the book, those without lessons included. */
+  getUnitsBySubjectId(subjectId: Id): Promise<UnitRecord[]>;
 }
 
 export interface ActivityStepsSource {

@@ -48,11 +48,12 @@ describe('number dialog', () => {
 
     const input = wrapper.get('input');
     expect([
-      input.attributes('type'),
+      input.attributes('role'),
       input.attributes('inputmode'),
-      input.attributes('min'),
-      input.attributes('max'),
-    ]).toEqual(['number', 'numeric', '86', '119']);
+      input.attributes('aria-valuemin'),
+      input.attributes('aria-valuemax'),
+      input.attributes('aria-valuenow'),
+    ]).toEqual(['spinbutton', 'numeric', '86', '119', '86']);
     expect((input.element as HTMLInputElement).value).toBe('86');
     expect(document.activeElement).toBe(input.element);
 
@@ -78,6 +79,49 @@ describe('number dialog', () => {
     expect(answer).toBe('90');
     expect(dialogs.isOpen()).toBe(false);
     expect(wrapper.find('.dialog').exists()).toBe(false);
+  });
+
+  it('keeps the digits an Arabic keyboard types, and reads them as the number', async () => {
+    const { dialogs, wrapper } = host();
+    const texts: string[] = [];
+    void dialogs.promptNumber({
+      title: 't',
+      min: 86,
+      max: 119,
+      value: 86,
+      confirmText: 'اذهب',
+      cancelText: 'إلغاء',
+      accept: (text) => {
+        texts.push(text);
+        return true;
+      },
+    });
+    await flushPromises();
+    const input = wrapper.get('input');
+    await input.setValue('١٠٢');
+    expect(input.attributes('aria-valuenow')).toBe('102');
+    await input.setValue('۹۰');
+    expect(input.attributes('aria-valuenow')).toBe('90');
+    expect((input.element as HTMLInputElement).value).toBe('۹۰');
+    await wrapper.get('form').trigger('submit');
+    await flushPromises();
+    expect(texts).toEqual(['۹۰']);
+  });
+
+  it.each([
+    ['ArrowUp', '90', '91'],
+    ['ArrowDown', '٩٠', '89'],
+    ['ArrowUp', '119', '119'],
+    ['ArrowDown', '86', '86'],
+    ['ArrowUp', '', '86'],
+  ])('%s steps %j to %j within the bounds', async (key, typed, expected) => {
+    const { dialogs, wrapper } = host();
+    void openGoToPage(dialogs);
+    await flushPromises();
+    const input = wrapper.get('input');
+    await input.setValue(typed);
+    await input.trigger('keydown', { key });
+    expect((input.element as HTMLInputElement).value).toBe(expected);
   });
 
   it.each<[string, (d: DialogService, w: VueWrapper) => Promise<unknown>]>([

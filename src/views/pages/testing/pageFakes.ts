@@ -33,6 +33,8 @@ const emptyRoute: RouteDef = { name: 'test', cached: true, panes: {}, resolve: {
  */
 export class FakeScreen implements ScreenContext {
   readonly entry: ScreenEntry;
+  /** Whether the screen is on display; a test turns it off to leave the screen. */
+  shown = true;
   readonly titles: Partial<Record<PaneName, string>> = {};
   readonly buttons: Partial<Record<PaneName, HeaderButton[]>> = {};
   private listeners: Array<() => void> = [];
@@ -57,6 +59,9 @@ export class FakeScreen implements ScreenContext {
   enter(): void {
     for (const listener of [...this.listeners]) listener();
   }
+  isShown(): boolean {
+    return this.shown;
+  }
   get listenerCount(): number {
     return this.listeners.length;
   }
@@ -67,11 +72,17 @@ export interface Navigation {
   params: Record<string, unknown>;
 }
 
-export class FakeNavigation implements Pick<NavigationApi, 'go'> {
+export class FakeNavigation implements Pick<NavigationApi, 'go' | 'currentStateName'> {
   readonly visits: Navigation[] = [];
+  /** The route on display: the last one visited, until a test sets another. */
+  shownState = '';
   go(state: string, params: Record<string, unknown> = {}): Promise<boolean> {
     this.visits.push({ state, params });
+    this.shownState = state;
     return Promise.resolve(true);
+  }
+  currentStateName(): string {
+    return this.shownState;
   }
 }
 
