@@ -92,10 +92,17 @@ describe('every screen and state passes the WCAG A and AA rules', () => {
     await headerBack(page).click();
     await waitForScreen(page, 'split.lessons');
     await report.audit('lessons with a visited lesson');
+    // Not by colour alone: the visited lesson carries a bookmark and says so.
+    const visited = screenOf(page, 'split.lessons').getByRole('button', { name: /صفحة ٠٨٦/ });
+    expect(await visited.locator('.visited-mark').isVisible()).toBe(true);
+    expect(
+      await visited.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent),
+    ).toBe('آخر درس فتحته');
 
-    await headerButton(page, 'إدارة البيانات').click();
-    await waitForScreen(page, 'packages');
-    await report.audit('packages');
+    // No screen leads to the quick solution of an activity; its address does.
+    await page.evaluate(() => (location.hash = '#/quick-solution/12011'));
+    await waitForScreen(page, 'quick-solution');
+    await report.audit('quick solution');
     report.expectClean();
   });
 
