@@ -134,5 +134,11 @@ describe('English translations', () => {
     const face = await english.evaluate((el) => getComputedStyle(el).fontFamily);
     expect(face).toMatch(/sans-serif$/);
     expect(face).not.toMatch(/simpo/);
+
+    // The help screen's English title too.
+    await page.locator('.bar-header').getByRole('button', { name: 'مساعدة' }).click();
+    await waitForScreen(page, 'question-help');
+    const title = page.locator('.bar-header .title');
+    expect([await title.innerText(), await title.getAttribute('lang')]).toEqual(['Step', 'en']);
   });
 });
