@@ -89,11 +89,11 @@ function printPackageTable(result: PackageBenchResult) {
   const num = (v: number | null | undefined, digits = 0) => (v === null || v === undefined ? '—' : v.toFixed(digits));
   console.log(
     `\npackage of ${(result.packageBytes / 1024 / 1024).toFixed(0)} MiB, ${result.entries} entries\n` +
-      `${'step'.padEnd(32)}${'s'.padStart(8)}${'MB/s'.padStart(9)}${'peak MiB'.padStart(10)}${'heap MiB'.padStart(10)}  note`,
+      `${'step'.padEnd(37)}${'s'.padStart(8)}${'MB/s'.padStart(9)}${'peak MiB'.padStart(10)}${'heap MiB'.padStart(10)}  note`,
   );
   for (const r of result.rows) {
     console.log(
-      `${r.name.padEnd(32)}${num(r.seconds, 2).padStart(8)}${num(r.mbPerSecond).padStart(9)}` +
+      `${r.name.padEnd(37)}${num(r.seconds, 2).padStart(8)}${num(r.mbPerSecond).padStart(9)}` +
         `${num(r.peakMemoryMiB).padStart(10)}${num(r.peakHeapMiB).padStart(10)}  ${r.note ?? ''}`,
     );
   }

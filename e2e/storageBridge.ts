@@ -17,7 +17,8 @@ export async function serveInstalledFiles(page: Page): Promise<Map<string, Uint8
     const url = new URL(route.request().url());
     const relative = decodeURIComponent(url.pathname.replace(/^\/installed-under-test\//, ''));
     if (relative === 'installed-files.json') {
-      const files = [...shipped].map(([path, bytes]) => ({ path, size: bytes.length }));
+      // As the build writes it: paths only, lengths asked of the server.
+      const files = [...shipped.keys()].map((path) => ({ path }));
       await route.fulfill({ json: { files } });
       return;
     }
@@ -27,6 +28,10 @@ export async function serveInstalledFiles(page: Page): Promise<Map<string, Uint8
       return;
     }
     const range = /^bytes=(\d+)-(\d+)$/.exec(route.request().headers()['range'] ?? '');
+    if (range && Number(range[1]) >= bytes.length) {
+      await route.fulfill({ status: 416, headers: { 'Content-Range': `bytes */${bytes.length}` } });
+      return;
+    }
     if (range) {
       const [start, end] = [Number(range[1]), Math.min(Number(range[2]), bytes.length - 1)];
       await route.fulfill({

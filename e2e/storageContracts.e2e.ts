@@ -6,6 +6,8 @@ import { browserFileSystem, serveInstalledFiles } from './storageBridge';
 import { describeFileSystemService } from '../src/platform/fileSystemContract';
 import { describeFileTransferService } from '../src/platform/fileTransferContract';
 import { describeZipExtractor } from '../src/platform/zipExtractorContract';
+import { makeZip, noise } from '../src/platform/fake/zipFixtures';
+import { ZipResult } from '../src/platform/ports';
 
 // The contract suites of the storage ports, run against the browser adapters in Chromium:
 // the origin-private file system, the app's served files, fetch and the streaming extractor.
@@ -103,6 +105,37 @@ for (const where of ['worker', 'page'] as const) {
     };
   });
 }
+
+it('removes an archive the storage worker is unpacking, leaving no half-made package', async () => {
+  const { page } = await openStoragePage();
+  const files = await browserFileSystem(page);
+  const base = files.baseLocation('data')!;
+  const data = await files.resolve(base);
+  const entries = Array.from({ length: 24 }, (_, n) => ({
+    name: `v${n}.mp4`,
+    data: noise(1024 * 1024, n + 1),
+    method: 0,
+  }));
+  const archive = await files.getFile(data, '12.zip', { create: true });
+  const writer = await files.openWriter(archive);
+  await writer.write(makeZip(entries), 0);
+  await writer.close();
+
+  const { removal, result } = await page.evaluate(([a, t]) => window.storageUnderTest.removeWhileUnpacking(a, t), [
+    archive.nativeURL,
+    base + '12',
+  ] as const);
+  expect(removal).toEqual({ value: undefined });
+  const left = (await files.list(data)).map((e) => e.name);
+  if (result === ZipResult.OK) {
+    // The unpacking outran the removal: then the package is whole.
+    expect(left).toEqual(['12']);
+    expect(await files.list(await files.resolve(base + '12/'))).toHaveLength(entries.length);
+  } else {
+    expect(result).toBe(ZipResult.UNREADABLE);
+    expect(left).toEqual([]);
+  }
+});
 
 it('keeps key-value pairs in localStorage across a reload', async () => {
   const { page } = await openStoragePage();

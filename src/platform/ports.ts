@@ -237,8 +237,12 @@ export interface FileSystemService {
   /** Moves or renames within one storage; fails with PATH_EXISTS when `newName` is taken. */
   move(entry: StorageEntry, target: StorageEntry, newName: string): Promise<StorageEntry>;
   readText(file: StorageEntry): Promise<string>;
-  /** Bytes [offset, offset + length) of a file; fewer at its end. */
-  readBytes(file: StorageEntry, offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Bytes [offset, offset + length) of a file; fewer at its end. Given `into` (at least
+   * `length` long), the bytes are read into its start and a view of them is returned, so a
+   * loop over a large file can use one buffer.
+   */
+  readBytes(file: StorageEntry, offset: number, length: number, into?: Uint8Array): Promise<Uint8Array>;
   /** A file's length in bytes. */
   size(file: StorageEntry): Promise<number>;
   openWriter(file: StorageEntry): Promise<StorageFileWriter>;

@@ -1,7 +1,14 @@
 import { FileErrorCode, type StorageFileWriter } from '../ports';
 import { DriverFileSystem } from '../files/DriverFileSystem';
 import { fileError } from '../files/fileErrors';
-import { leafOf, type EntryKind, type ListedEntry, type StorageDriver, type StoragePath } from '../files/StorageDriver';
+import {
+  leafOf,
+  readTarget,
+  type EntryKind,
+  type ListedEntry,
+  type StorageDriver,
+  type StoragePath,
+} from '../files/StorageDriver';
 
 type MemoryNode = { kind: 'file'; data: Uint8Array } | { kind: 'directory'; children: Map<string, MemoryNode> };
 
@@ -116,8 +123,11 @@ export class MemoryStorageDriver implements StorageDriver {
     target.children.set(leafOf(to), node);
   }
 
-  async readBytes(path: StoragePath, offset: number, length: number): Promise<Uint8Array> {
-    return this.file(path).data.slice(offset, offset + length);
+  async readBytes(path: StoragePath, offset: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
+    const bytes = this.file(path).data.subarray(offset, offset + length);
+    const out = readTarget(bytes.length, into);
+    out.set(bytes);
+    return out;
   }
 
   async size(path: StoragePath): Promise<number> {

@@ -156,14 +156,14 @@ export class DriverFileSystem implements FileSystemService {
     });
   }
 
-  readBytes(file: StorageEntry, offset: number, length: number): Promise<Uint8Array> {
+  readBytes(file: StorageEntry, offset: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
     return this.run(async () => {
       if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || offset < 0 || length < 0) {
         throw fileError(FileErrorCode.INVALID_STATE, `bad byte range ${offset}+${length}`);
       }
       // Read in a loop by the extractor: the driver's own failure stands in for a kind check.
       const place = this.place(file.nativeURL);
-      return place.mount.driver.readBytes(place.path, offset, length);
+      return place.mount.driver.readBytes(place.path, offset, length, into);
     });
   }
 

@@ -6,6 +6,11 @@ export type StoragePath = readonly string[];
 
 export type EntryKind = 'file' | 'directory';
 
+/** Where a read of `length` bytes goes: the start of `into`, or a new array. */
+export function readTarget(length: number, into: Uint8Array | undefined): Uint8Array {
+  return into && into.length >= length ? into.subarray(0, length) : new Uint8Array(length);
+}
+
 /** The last segment of a path: the name of what it leads to. */
 export function leafOf(path: StoragePath): string {
   const name = path[path.length - 1];
@@ -36,7 +41,8 @@ export interface StorageDriver {
   remove(path: StoragePath, recursive: boolean): Promise<void>;
   /** Moves within the storage; the target does not exist and its parent does. */
   move(from: StoragePath, to: StoragePath): Promise<void>;
-  readBytes(path: StoragePath, offset: number, length: number): Promise<Uint8Array>;
+  /** As the port's readBytes; `into`, when given, is at least `length` long. */
+  readBytes(path: StoragePath, offset: number, length: number, into?: Uint8Array): Promise<Uint8Array>;
   size(path: StoragePath): Promise<number>;
   openWriter(path: StoragePath): Promise<StorageFileWriter>;
   playableUrl(path: StoragePath): Promise<string>;

@@ -3,7 +3,13 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { StorageFileWriter } from '../ports';
 import { DriverFileSystem } from '../files/DriverFileSystem';
-import type { EntryKind, ListedEntry, StorageDriver, StoragePath } from '../files/StorageDriver';
+import {
+  readTarget,
+  type EntryKind,
+  type ListedEntry,
+  type StorageDriver,
+  type StoragePath,
+} from '../files/StorageDriver';
 
 function toBytes(data: string | Uint8Array): Uint8Array {
   return typeof data === 'string' ? new TextEncoder().encode(data) : data;
@@ -56,17 +62,17 @@ export class NodeDirectoryDriver implements StorageDriver {
     await fs.rename(this.at(from), this.at(to));
   }
 
-  async readBytes(p: StoragePath, offset: number, length: number): Promise<Uint8Array> {
+  async readBytes(p: StoragePath, offset: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
     const handle = await fs.open(this.at(p), 'r');
     try {
-      const buffer = new Uint8Array(length);
+      const buffer = readTarget(length, into);
       let filled = 0;
       while (filled < length) {
         const { bytesRead } = await handle.read(buffer, filled, length - filled, offset + filled);
         if (bytesRead === 0) break;
         filled += bytesRead;
       }
-      return filled === length ? buffer : buffer.slice(0, filled);
+      return filled === length ? buffer : buffer.subarray(0, filled);
     } finally {
       await handle.close();
     }

@@ -25,10 +25,11 @@ export function createWebPlatform(win: Window = window): Platform {
   // The browser's history is both the back button and the address bar.
   const history = new WebBackButton(win);
   const appBaseUrl = new URL('./', win.document.baseURI).href;
-  const files = createWebFileSystem({ appBaseUrl });
   // Downloads and unpacking run in a worker, off the page's thread, where the origin-private
-  // file system's synchronous handles make them several times faster.
+  // file system's synchronous handles make them several times faster. A file it holds open is
+  // removed through it.
   const storageWorker = new StorageWorkerClient(startStorageWorker, appBaseUrl, logger);
+  const files = createWebFileSystem({ appBaseUrl, removeLocked: (location) => storageWorker.remove(location) });
   return {
     logger,
     clock: systemClock,

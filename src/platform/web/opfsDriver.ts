@@ -12,9 +12,14 @@ export class OpfsDriver implements StorageDriver {
   private readonly mUrls = new Set<string>();
   private mRoot: Promise<FileSystemDirectoryHandle> | null = null;
 
+  /**
+   * `whenLocked` removes an entry that another thread holds open (the storage worker), since
+   * this one cannot while it does.
+   */
   constructor(
     readonly name: string,
     private readonly mGetRoot: () => Promise<FileSystemDirectoryHandle>,
+    private readonly mWhenLocked?: (path: StoragePath) => Promise<void>,
   ) {}
 
   private root(): Promise<FileSystemDirectoryHandle> {
@@ -77,7 +82,12 @@ export class OpfsDriver implements StorageDriver {
   }
 
   async remove(path: StoragePath, recursive: boolean): Promise<void> {
-    await (await this.directory(path.slice(0, -1))).removeEntry(leafOf(path), { recursive });
+    try {
+      await (await this.directory(path.slice(0, -1))).removeEntry(leafOf(path), { recursive });
+    } catch (e) {
+      if (nameOf(e) !== 'NoModificationAllowedError' || !this.mWhenLocked) throw e;
+      await this.mWhenLocked(path);
+    }
   }
 
   async move(from: StoragePath, to: StoragePath): Promise<void> {
@@ -95,9 +105,12 @@ export class OpfsDriver implements StorageDriver {
     await this.remove(from, false);
   }
 
-  async readBytes(path: StoragePath, offset: number, length: number): Promise<Uint8Array> {
+  async readBytes(path: StoragePath, offset: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
     const file = await (await this.file(path)).getFile();
-    return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+    const bytes = new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+    if (!into || into.length < bytes.length) return bytes;
+    into.set(bytes);
+    return into.subarray(0, bytes.length);
   }
 
   async size(path: StoragePath): Promise<number> {

@@ -1,5 +1,5 @@
 import type { StorageFileWriter } from '../ports';
-import type { StoragePath } from '../files/StorageDriver';
+import { readTarget, type StoragePath } from '../files/StorageDriver';
 import { OpfsDriver } from './opfsDriver';
 
 /** The worker-only handle of the File System Access API (absent from the DOM typings). */
@@ -45,16 +45,16 @@ export class OpfsSyncDriver extends OpfsDriver {
     return handle;
   }
 
-  override async readBytes(path: StoragePath, offset: number, length: number): Promise<Uint8Array> {
+  override async readBytes(path: StoragePath, offset: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
     const handle = await this.reader(path);
-    const buffer = new Uint8Array(Math.max(0, Math.min(length, handle.getSize() - offset)));
+    const buffer = readTarget(Math.max(0, Math.min(length, handle.getSize() - offset)), into);
     let filled = 0;
     while (filled < buffer.length) {
       const read = handle.read(buffer.subarray(filled), { at: offset + filled });
       if (read === 0) break;
       filled += read;
     }
-    return filled === buffer.length ? buffer : buffer.slice(0, filled);
+    return filled === buffer.length ? buffer : buffer.subarray(0, filled);
   }
 
   override async size(path: StoragePath): Promise<number> {

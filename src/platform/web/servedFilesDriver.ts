@@ -5,7 +5,8 @@ import { leafOf, type EntryKind, type ListedEntry, type StorageDriver, type Stor
 /** One shipped file as the build's index lists it: its path below the app's root. */
 export interface ServedFile {
   path: string;
-  size: number;
+  /** Its length, where the index gives it; else asked of the server when needed. */
+  size?: number;
 }
 
 export interface ServedFilesOptions {
@@ -20,7 +21,8 @@ export interface ServedFilesOptions {
 
 interface Dir {
   dirs: Map<string, Dir>;
-  files: Map<string, number>;
+  /** Each file's length, null until known. */
+  files: Map<string, number | null>;
 }
 
 const readOnly = () => fileError(FileErrorCode.NO_MODIFICATION_ALLOWED, 'the installed files are read-only');
@@ -56,7 +58,7 @@ export class ServedFilesDriver implements StorageDriver {
             if (!next) dir.dirs.set(s, (next = { dirs: new Map(), files: new Map() }));
             dir = next;
           }
-          dir.files.set(leafOf(segments), size);
+          dir.files.set(leafOf(segments), size ?? null);
         }
         return top;
       });
@@ -75,9 +77,27 @@ export class ServedFilesDriver implements StorageDriver {
   }
 
   private async sizeOf(path: StoragePath): Promise<number> {
-    const size = (await this.dirAt(path.slice(0, -1)))?.files.get(leafOf(path));
-    if (size === undefined) throw fileError(FileErrorCode.NOT_FOUND, `/${path.join('/')} not found`);
+    const dir = await this.dirAt(path.slice(0, -1));
+    const name = leafOf(path);
+    const known = dir?.files.get(name);
+    if (!dir || known === undefined) throw fileError(FileErrorCode.NOT_FOUND, `/${path.join('/')} not found`);
+    if (known !== null) return known;
+    const size = await this.askSize(path);
+    dir.files.set(name, size);
     return size;
+  }
+
+  /** A file's length from the server: a one-byte range names it, a whole answer is it. */
+  private async askSize(path: StoragePath): Promise<number> {
+    const url = this.urlOf(path);
+    const response = await this.mFetch(url, { headers: { Range: 'bytes=0-0' } });
+    const total = /\/(\d+)$/.exec(response.headers.get('content-range') ?? '')?.[1];
+    if ((response.status === 206 || response.status === 416) && total !== undefined) {
+      await response.body?.cancel();
+      return Number(total);
+    }
+    if (!response.ok) throw fileError(FileErrorCode.NOT_READABLE, `${url}: HTTP ${response.status}`);
+    return (await response.arrayBuffer()).byteLength;
   }
 
   private urlOf(path: StoragePath): string {
@@ -103,7 +123,7 @@ export class ServedFilesDriver implements StorageDriver {
     ];
   }
 
-  async readBytes(path: StoragePath, offset: number, length: number): Promise<Uint8Array> {
+  async readBytes(path: StoragePath, offset: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
     const size = await this.sizeOf(path);
     const end = Math.min(size, offset + length);
     if (end <= offset) return new Uint8Array(0);
@@ -117,7 +137,9 @@ export class ServedFilesDriver implements StorageDriver {
     if (part.length !== end - offset) {
       throw fileError(FileErrorCode.NOT_READABLE, `${this.urlOf(path)}: ${part.length} of ${end - offset} bytes`);
     }
-    return part;
+    if (!into || into.length < part.length) return part;
+    into.set(part);
+    return into.subarray(0, part.length);
   }
 
   size(path: StoragePath): Promise<number> {

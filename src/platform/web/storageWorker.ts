@@ -2,7 +2,7 @@
 // everywhere, over the origin-private file system's synchronous handles.
 import { FetchTransferService } from '../transfer/FetchTransferService';
 import { StreamingZipExtractor } from '../zip/StreamingZipExtractor';
-import type { FileTransfer } from '../ports';
+import type { FileError, FileSystemService, FileTransfer } from '../ports';
 import type { FromWorker, JobOutcome, StorageJob, ToWorker } from './storageWorkerProtocol';
 import { createWebFileSystem } from './webFileSystem';
 import { OpfsSyncDriver } from './opfsSyncDriver';
@@ -12,7 +12,12 @@ const scope = self as unknown as {
   onmessage: ((event: MessageEvent<ToWorker>) => void) | null;
 };
 
-let storage: { driver: OpfsSyncDriver; zip: StreamingZipExtractor; transfers: FetchTransferService } | null = null;
+let storage: {
+  driver: OpfsSyncDriver;
+  files: FileSystemService;
+  zip: StreamingZipExtractor;
+  transfers: FetchTransferService;
+} | null = null;
 const aborts = new Map<number, () => void>();
 
 function storageFor(appBaseUrl: string) {
@@ -21,13 +26,29 @@ function storageFor(appBaseUrl: string) {
       (await navigator.storage.getDirectory()).getDirectoryHandle('data', { create: true }),
     );
     const files = createWebFileSystem({ appBaseUrl, dataDriver: driver });
-    storage = { driver, zip: new StreamingZipExtractor(files, console), transfers: new FetchTransferService(files) };
+    storage = {
+      driver,
+      files,
+      zip: new StreamingZipExtractor(files, console),
+      transfers: new FetchTransferService(files),
+    };
   }
   return storage;
 }
 
 async function run(id: number, appBaseUrl: string, job: StorageJob): Promise<JobOutcome> {
-  const { zip, transfers } = storageFor(appBaseUrl);
+  const { files, zip, transfers } = storageFor(appBaseUrl);
+  if (job.kind === 'remove') {
+    // The driver gives up its own handle on the entry first; a read of it still under way then
+    // fails, and its unpacking with it.
+    try {
+      const entry = await files.resolve(job.location);
+      await (entry.isDirectory ? files.removeRecursively(entry) : files.remove(entry));
+      return { removed: true };
+    } catch (e) {
+      return { fileError: e as FileError };
+    }
+  }
   const progress = (p: { loaded: number; total: number }) =>
     scope.postMessage({ id, type: 'progress', progress: { loaded: p.loaded, total: p.total } });
   if (job.kind === 'unzip') {

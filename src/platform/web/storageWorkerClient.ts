@@ -1,4 +1,5 @@
 import {
+  FileErrorCode,
   TransferErrorCode,
   ZipResult,
   type FileTransfer,
@@ -17,23 +18,30 @@ export function startStorageWorker(): Worker {
   return new Worker(new URL('./storageWorker.ts', import.meta.url), { type: 'module', name: 'storage' });
 }
 
+/**
+ * A job's end: its answer; "died" when the worker failed while on it; "unavailable" when the
+ * worker never came up (nothing was done, and the job may run elsewhere).
+ */
+export type JobEnd = JobOutcome | 'died' | 'unavailable';
+
 export interface RunningJob {
-  /** The job's answer; null when the worker died under it. */
-  done: Promise<JobOutcome | null>;
+  done: Promise<JobEnd>;
   abort(): void;
 }
 
 interface Pending {
   onProgress?: (progress: TransferProgress) => void;
-  resolve(outcome: JobOutcome | null): void;
+  resolve(end: JobEnd): void;
 }
 
 /**
  * The page's side of the storage worker: starts jobs, relays their progress and answers, and
- * aborts them. A worker that dies fails its running jobs (null); the next job starts a new one.
+ * aborts them. A worker that dies fails its running jobs and the next job starts a new one; a
+ * worker that never comes up (no script, no module workers) is not tried again.
  */
 export class StorageWorkerClient {
   private mWorker: Worker | null = null;
+  private mUnavailable = false;
   private mNextId = 0;
   private readonly mPending = new Map<number, Pending>();
 
@@ -43,17 +51,28 @@ export class StorageWorkerClient {
     private readonly mLogger?: Logger,
   ) {}
 
+  /** Removes an entry through the worker, which may hold it open; rejects with a FileError. */
+  async remove(location: string): Promise<void> {
+    const end = await this.start({ kind: 'remove', location })?.done;
+    if (typeof end === 'object' && 'removed' in end) return;
+    throw typeof end === 'object' && 'fileError' in end
+      ? end.fileError
+      : { code: FileErrorCode.NO_MODIFICATION_ALLOWED, message: `${location} is in use` };
+  }
+
   /** Starts a job; null when no worker can be started here. */
   start(job: StorageJob, onProgress?: (progress: TransferProgress) => void): RunningJob | null {
+    if (this.mUnavailable) return null;
     let worker: Worker;
     try {
       worker = this.worker();
     } catch (e) {
       this.mLogger?.error('storage worker could not start: ' + String(e));
+      this.mUnavailable = true;
       return null;
     }
     const id = ++this.mNextId;
-    const done = new Promise<JobOutcome | null>((resolve) => this.mPending.set(id, { onProgress, resolve }));
+    const done = new Promise<JobEnd>((resolve) => this.mPending.set(id, { onProgress, resolve }));
     worker.postMessage({ id, type: 'start', appBaseUrl: this.mAppBaseUrl, job } satisfies ToWorker);
     return {
       done,
@@ -66,7 +85,9 @@ export class StorageWorkerClient {
   private worker(): Worker {
     if (this.mWorker) return this.mWorker;
     const worker = this.mMakeWorker();
+    let answered = false;
     worker.onmessage = (event: MessageEvent<FromWorker>) => {
+      answered = true;
       const message = event.data;
       const pending = this.mPending.get(message.id);
       if (!pending) return;
@@ -81,7 +102,8 @@ export class StorageWorkerClient {
       this.mLogger?.error('storage worker failed: ' + (event.message || 'unknown error'));
       worker.terminate();
       if (this.mWorker === worker) this.mWorker = null;
-      for (const pending of this.mPending.values()) pending.resolve(null);
+      if (!answered) this.mUnavailable = true;
+      for (const pending of this.mPending.values()) pending.resolve(answered ? 'died' : 'unavailable');
       this.mPending.clear();
     };
     this.mWorker = worker;
@@ -105,12 +127,14 @@ export class WorkerZipExtractor implements ZipExtractor {
     if (!job) return this.mFallback.unzip(archiveLocation, targetLocation, options);
     const onAbort = () => job.abort();
     options.signal?.addEventListener('abort', onAbort);
+    let end: JobEnd;
     try {
-      const outcome = await job.done;
-      return outcome && 'result' in outcome ? outcome.result : ZipResult.WRITE_FAILED;
+      end = await job.done;
     } finally {
       options.signal?.removeEventListener('abort', onAbort);
     }
+    if (end === 'unavailable') return this.mFallback.unzip(archiveLocation, targetLocation, options);
+    return typeof end === 'object' && 'result' in end ? end.result : ZipResult.WRITE_FAILED;
   }
 }
 
@@ -139,23 +163,29 @@ class WorkerFileTransfer implements FileTransfer {
     if (this.mState !== 'new') throw fail(TransferErrorCode.CONNECTION, 'a transfer downloads once');
     this.mState = 'running';
     const job = this.mClient.start({ kind: 'download', url, target: targetLocation }, (p) => this.onprogress?.(p));
-    if (!job) {
-      const transfer = this.mFallback.create();
-      transfer.onprogress = (p) => this.onprogress?.(p);
-      this.mAbort = () => transfer.abort();
-      try {
-        return await transfer.download(url, targetLocation);
-      } finally {
-        this.mState = 'ended';
-      }
+    let end: JobEnd = 'unavailable';
+    if (job) {
+      this.mAbort = () => job.abort();
+      end = await job.done;
     }
-    this.mAbort = () => job.abort();
-    const outcome = await job.done;
+    if (end === 'unavailable') return this.here(url, targetLocation);
     this.mState = 'ended';
-    if (outcome && 'entry' in outcome) return outcome.entry;
-    throw outcome && 'error' in outcome
-      ? outcome.error
+    if (typeof end === 'object' && 'entry' in end) return end.entry;
+    throw typeof end === 'object' && 'error' in end
+      ? end.error
       : fail(TransferErrorCode.FILE_WRITE, 'the storage worker failed');
+  }
+
+  /** The download on this thread, where no worker comes up. */
+  private async here(url: string, targetLocation: string): Promise<StorageEntry> {
+    const transfer = this.mFallback.create();
+    transfer.onprogress = (p) => this.onprogress?.(p);
+    this.mAbort = () => transfer.abort();
+    try {
+      return await transfer.download(url, targetLocation);
+    } finally {
+      this.mState = 'ended';
+    }
   }
 
   abort(): void {

@@ -20,6 +20,8 @@ export interface WebFileSystemOptions {
   fetch?: (url: string, init?: RequestInit) => Promise<Response>;
   /** The driver of the data directory; an OPFS one over `getRoot` by default. */
   dataDriver?: StorageDriver;
+  /** Removes a data location that another thread holds open (see OpfsDriver). */
+  removeLocked?: (location: string) => Promise<void>;
 }
 
 async function readIndex(url: string, fetchFile: (url: string) => Promise<Response>): Promise<readonly ServedFile[]> {
@@ -29,7 +31,7 @@ async function readIndex(url: string, fetchFile: (url: string) => Promise<Respon
   if (!Array.isArray(body.files)) return [];
   return (body.files as unknown[]).filter((f): f is ServedFile => {
     const { path, size } = (f ?? {}) as Partial<ServedFile>;
-    return typeof path === 'string' && typeof size === 'number' && Number.isSafeInteger(size) && size >= 0;
+    return typeof path === 'string' && (size === undefined || (Number.isSafeInteger(size) && size >= 0));
   });
 }
 
@@ -44,7 +46,11 @@ export function createWebFileSystem(options: WebFileSystemOptions = {}): DriverF
   const dataName = options.dataDirectoryName ?? 'data';
   const data =
     options.dataDriver ??
-    new OpfsDriver('data', async () => (await getRoot()).getDirectoryHandle(dataName, { create: true }));
+    new OpfsDriver(
+      'data',
+      async () => (await getRoot()).getDirectoryHandle(dataName, { create: true }),
+      options.removeLocked && ((path) => options.removeLocked!(OPFS_DATA_LOCATION + path.join('/'))),
+    );
   const installed = new ServedFilesDriver({
     baseUrl,
     fetch: fetchFile,

@@ -66,8 +66,8 @@ export class StreamingZipExtractor implements ZipExtractor {
       const archive = await this.step(ZipResult.UNREADABLE, () => this.mFiles.resolve(archiveLocation));
       if (!archive.isFile) fail(ZipResult.UNREADABLE, `${archiveLocation} is not a file`);
       const archiveSize = await this.step(ZipResult.UNREADABLE, () => this.mFiles.size(archive));
-      const read: ArchiveReader = (offset, length) =>
-        this.step(ZipResult.UNREADABLE, () => this.mFiles.readBytes(archive, offset, length));
+      const read: ArchiveReader = (offset, length, into) =>
+        this.step(ZipResult.UNREADABLE, () => this.mFiles.readBytes(archive, offset, length, into));
 
       this.checkAbort(options.signal);
       const entries = await readCentralDirectory(read, archiveSize, limits);
@@ -91,6 +91,8 @@ export class StreamingZipExtractor implements ZipExtractor {
 
       let done = 0;
       const made = new Map<string, StorageEntry>();
+      // One buffer for every read of entry data, free again once each chunk is written.
+      const buffer = new Uint8Array(READ_CHUNK);
       const report = (loaded: number) =>
         options.onProgress?.({ loaded: Math.min(loaded, archiveSize), total: archiveSize });
       report(0);
@@ -100,7 +102,7 @@ export class StreamingZipExtractor implements ZipExtractor {
           await this.directoryFor(temp, entry.segments, made);
           continue;
         }
-        done = await this.unpackEntry(read, entry, temp, made, limits, options.signal, (at) =>
+        done = await this.unpackEntry(read, buffer, entry, temp, made, limits, options.signal, (at) =>
           report(Math.max(done, at)),
         );
       }
@@ -121,6 +123,7 @@ export class StreamingZipExtractor implements ZipExtractor {
 
   private async unpackEntry(
     read: ArchiveReader,
+    buffer: Uint8Array,
     entry: ZipEntry,
     temp: StorageEntry,
     made: Map<string, StorageEntry>,
@@ -143,7 +146,7 @@ export class StreamingZipExtractor implements ZipExtractor {
       for (let at = start; at < end;) {
         if (signal?.aborted) fail(ZipResult.ABORTED, 'aborted');
         const want = Math.min(READ_CHUNK, end - at);
-        const chunk = await read(at, want);
+        const chunk = await read(at, want, buffer);
         if (chunk.length < want) fail(ZipResult.TRUNCATED, `the archive ends inside ${JSON.stringify(entry.name)}`);
         at += want;
         if (inflater) {
@@ -152,10 +155,10 @@ export class StreamingZipExtractor implements ZipExtractor {
             if (output.pending >= WRITE_BATCH) await output.flush();
           }
         } else {
-          // Stored data passes as it is; each chunk read is a fresh buffer, so it may be kept.
+          // Stored data passes as it is, written before the buffer is read into again.
           output.take(chunk);
+          await output.flush();
         }
-        if (output.pending >= WRITE_BATCH) await output.flush();
         progress(at);
       }
       inflater?.finish();

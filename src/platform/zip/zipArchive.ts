@@ -2,8 +2,8 @@ import { ZipResult } from '../ports';
 import { entryPath } from './entryNames';
 import { ZipFailure } from './ZipFailure';
 
-/** Reads bytes [offset, offset + length) of the archive; fewer at its end. */
-export type ArchiveReader = (offset: number, length: number) => Promise<Uint8Array>;
+/** Reads bytes [offset, offset + length) of the archive (into `into` when given); fewer at its end. */
+export type ArchiveReader = (offset: number, length: number, into?: Uint8Array) => Promise<Uint8Array>;
 
 /** One entry of the central directory, checked and ready to unpack. */
 export interface ZipEntry {
