@@ -113,23 +113,22 @@ describe('sound button in the browser', () => {
   it('draws its icon at three times the text size and toggles by tap without tapping the card', async () => {
     const opened = await session.open('e2e/fixtures/audio.button.html');
     const { page, errors } = opened;
-    const label = (id: string) => page.getAttribute(`#${id}`, 'aria-label');
+    const pressed = (id: string) => page.getAttribute(`#${id}`, 'aria-pressed');
     try {
       await opened.waitForConsole('audio button fixture ready');
       const icon = await page.locator('#first svg:visible').boundingBox();
       expect(icon).toMatchObject({ width: 60, height: 60 });
-      expect(await label('first')).toBe('تشغيل الصوت');
+      expect(await pressed('first')).toBe('false');
 
       await page.click('#first');
-      await expect.poll(() => label('first')).toBe('إيقاف الصوت');
-      expect(await page.getAttribute('#first', 'aria-pressed')).toBe('true');
+      await expect.poll(() => pressed('first')).toBe('true');
 
       await page.click('#second');
-      await expect.poll(() => label('first')).toBe('تشغيل الصوت');
-      expect(await label('second')).toBe('إيقاف الصوت');
+      await expect.poll(() => pressed('first')).toBe('false');
+      expect(await pressed('second')).toBe('true');
 
       // The second sound ends by itself and its button returns to play.
-      await expect.poll(() => label('second'), { timeout: 10_000 }).toBe('تشغيل الصوت');
+      await expect.poll(() => pressed('second'), { timeout: 10_000 }).toBe('false');
       expect(await page.textContent('#taps')).toBe('0');
       expect(errors).toEqual([]);
     } finally {

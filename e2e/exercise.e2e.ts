@@ -93,14 +93,16 @@ const cardColours = (card: Locator) =>
     return { border: style.borderTopColor, text: style.color, glow: style.boxShadow };
   });
 
-const GREEN = 'rgb(126, 181, 48)';
+// Each look's hue; borders and words in the shade that stands out from what lies behind them.
+const GREEN = 'rgb(108, 156, 41)';
+const GREEN_GLOW = 'rgb(126, 181, 48)';
 const RED = 'rgb(221, 56, 29)';
-const YELLOW = 'rgb(255, 215, 31)';
-const BLUE = 'rgb(28, 175, 246)';
+const YELLOW = 'rgb(176, 145, 0)';
+const BLUE = 'rgb(9, 157, 228)';
 const BANDS = {
   plain: { background: 'rgb(238, 238, 238)' },
-  valid: { background: 'rgb(234, 252, 208)', text: GREEN },
-  showAnswer: { background: 'rgb(248, 241, 208)', text: 'rgb(255, 115, 31)' },
+  valid: { background: 'rgb(234, 252, 208)', text: 'rgb(85, 123, 32)' },
+  showAnswer: { background: 'rgb(248, 241, 208)', text: 'rgb(190, 71, 0)' },
 };
 
 async function expectFlag(page: Page, label: string) {
@@ -160,6 +162,8 @@ describe('exercise with answer controls', () => {
         await hasLook(wrong, 'card--invalid');
         await hasLook(wrong, 'card--locked');
         await expect.poll(() => cardColours(wrong)).toMatchObject({ border: RED, text: RED });
+        // Not by colour alone: the wrong card carries a cross.
+        expect(await wrong.locator('.card-mark--invalid .judged-icon').isVisible()).toBe(true);
         await expect.poll(() => wrong.locator('.card-face').getAttribute('aria-disabled')).toBe('true');
         await expect.poll(() => description(page).isVisible()).toBe(true);
         expect(squash(await description(page).innerText())).toBe(shown(question.data.answerDescription));
@@ -181,6 +185,7 @@ describe('exercise with answer controls', () => {
         const revealed = cardWithText(page, correctText(question));
         await hasLook(revealed, 'card--show-answer');
         await expect.poll(async () => (await cardColours(revealed)).border).toBe(YELLOW);
+        expect(await revealed.locator('.card-mark--revealed').innerText()).toBe('الإجابة الصحيحة');
         expect(await bandColours(page)).toEqual(BANDS.showAnswer);
         await expectFlag(page, 'إجابة غير صحيحة');
         await expect.poll(() => description(page).isVisible()).toBe(true);
@@ -203,7 +208,8 @@ describe('exercise with answer controls', () => {
         await hasLook(right, 'card--valid');
         await expect
           .poll(() => cardColours(right))
-          .toMatchObject({ border: GREEN, glow: expect.stringContaining(GREEN) });
+          .toMatchObject({ border: GREEN, glow: expect.stringContaining(GREEN_GLOW) });
+        expect(await right.locator('.card-mark--valid').isVisible()).toBe(true);
         expect(await bandColours(page)).toEqual(BANDS.valid);
         await expectFlag(page, 'إجابة صحيحة');
         // A right answer hides the description of an earlier wrong one.

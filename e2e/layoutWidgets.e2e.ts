@@ -20,16 +20,18 @@ describe('layout widgets in Chromium', () => {
   const open = (width: number) => session.open(FIXTURE, { viewport: { width, height: 900 }, ready: 'ready' });
 
   it.each([
-    [800, '20px', '25px'],
-    [962, '28px', '29px'],
+    // Small type takes the darker orange it needs on the pale pill.
+    [800, '20px', 'rgb(190, 71, 12)', '25px'],
+    [962, '28px', 'rgb(240, 90, 15)', '29px'],
   ])(
-    'at %s px wide: picture buttons are 67 px tall with %s text; the overlay text is %s',
-    async (width, buttonFont, overlayFont) => {
+    'at %s px wide: picture buttons are 67 px tall with %s text in %s; the overlay text is %s',
+    async (width, buttonFont, inactiveColour, overlayFont) => {
       const opened = await open(width);
       const look = await opened.page.evaluate(() => {
         const read = (id: string) => {
           const button = document.getElementById(id)!;
           const text = button.querySelector('span')!;
+          const words = text.querySelector('span')!;
           const style = getComputedStyle(text);
           return {
             tag: button.tagName,
@@ -40,8 +42,14 @@ describe('layout widgets in Chromium', () => {
             color: style.color,
             fontSize: style.fontSize,
             top: text.getBoundingClientRect().top - button.getBoundingClientRect().top,
-            overflowing: text.scrollWidth > text.clientWidth,
-            ellipsis: style.textOverflow,
+            // The label is centred in the band between 13 px from the top and from the bottom.
+            centred:
+              Math.abs(
+                words.getBoundingClientRect().top +
+                  words.getBoundingClientRect().height / 2 -
+                  (button.getBoundingClientRect().top + 67 / 2),
+              ) <= 1,
+            lines: Math.round(words.getBoundingClientRect().height / parseFloat(getComputedStyle(words).lineHeight)),
           };
         };
         return { active: read('active'), inactive: read('inactive'), long: read('long') };
@@ -52,12 +60,15 @@ describe('layout widgets in Chromium', () => {
         color: 'rgb(255, 255, 255)',
         fontSize: buttonFont,
         top: 13,
+        centred: true,
+        lines: 1,
       });
       expect(look.active.background).toContain('/img/button-background-selected.png');
       expect(look.active.width).toBe(look.active.containerWidth);
-      expect(look.inactive).toMatchObject({ height: 67, color: 'rgb(240, 90, 15)', fontSize: buttonFont });
+      expect(look.inactive).toMatchObject({ height: 67, color: inactiveColour, fontSize: buttonFont, centred: true });
       expect(look.inactive.background).toMatch(/\/img\/button-background\.png/);
-      expect(look.long).toMatchObject({ height: 67, overflowing: true, ellipsis: 'ellipsis' });
+      // A name too long for one line takes a second, never cut to the start another name shares.
+      expect(look.long).toMatchObject({ height: 67, centred: true, lines: 2 });
 
       await opened.page.evaluate(() => window.overlay.show('جاري التحميل'));
       const size = await opened.page.locator('.loading-overlay__text').evaluate((el) => getComputedStyle(el).fontSize);

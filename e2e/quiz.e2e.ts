@@ -47,8 +47,9 @@ async function walkToStep(page: Page, lessonPage: RegExp, activity: string, step
 }
 
 const ANSWER = 'تحقّق من الإجابة';
-const GREEN_BAND = { background: 'rgb(234, 252, 208)', text: 'rgb(126, 181, 48)' };
-const RED_BAND = { background: 'rgb(254, 235, 232)', text: 'rgb(221, 56, 29)' };
+// The bands' hues, their words in the shade that reads on them.
+const GREEN_BAND = { background: 'rgb(234, 252, 208)', text: 'rgb(85, 123, 32)' };
+const RED_BAND = { background: 'rgb(254, 235, 232)', text: 'rgb(203, 51, 27)' };
 
 const nextControl = (page: Page) => stepScreen(page).getByRole('button', { name: 'السؤال التالي' });
 const prevControl = (page: Page) => stepScreen(page).getByRole('button', { name: 'السؤال السابق' });
@@ -145,6 +146,10 @@ describe('quiz with an answer control', () => {
     expect(await stepScreen(page).locator('.question-sound .audio-button').getAttribute('aria-pressed')).toBe('false');
     expect(await prevControl(page).isEnabled()).toBe(true);
     expect(await nextControl(page).isEnabled()).toBe(true);
+    // Right to left: previous on the right, next on the left.
+    const prevBox = (await prevControl(page).boundingBox())!;
+    const nextBox = (await nextControl(page).boundingBox())!;
+    expect(nextBox.x + nextBox.width).toBeLessThan(prevBox.x);
     await opened.screenshot('quiz-review-wrong');
     // A tap on a card in the review changes nothing.
     await tap(cardWithText(page, shown(wrongQuestion.data.cards[0]!.text)));

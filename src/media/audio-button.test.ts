@@ -25,7 +25,7 @@ const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
 
-function mountButton(props: { audioFile?: string; autoPlay?: string }) {
+function mountButton(props: { audioFile?: string; autoPlay?: string; label?: string }) {
   return mount(AudioButton, {
     props,
     global: { plugins: [[installAudioWidgets, manager, new MemoryLogger()]] },
@@ -41,11 +41,20 @@ function state(w: ReturnType<typeof mountButton>) {
   };
 }
 
+// The name says what the button plays; the state is told once, by aria-pressed.
 const stopped = { icon: ['audio-button--play'], pressed: 'false', label: 'تشغيل الصوت' };
-const playing = { icon: ['audio-button--pause'], pressed: 'true', label: 'إيقاف الصوت' };
+const playing = { icon: ['audio-button--pause'], pressed: 'true', label: 'تشغيل الصوت' };
 
 describe('audioButton', () => {
-  it('is one real button whose icon, pressed state and Arabic name follow the sound', async () => {
+  it('is named after what it plays, whatever its state', async () => {
+    const w = mountButton({ audioFile: 'assets/data/21/q1', label: 'استمع إلى السؤال' });
+    const named = (pressed: string) => ({ label: w.get('button').attributes('aria-label'), pressed });
+    expect(named(w.get('button').attributes('aria-pressed')!)).toEqual({ label: 'استمع إلى السؤال', pressed: 'false' });
+    await w.get('button').trigger('click');
+    expect(named(w.get('button').attributes('aria-pressed')!)).toEqual({ label: 'استمع إلى السؤال', pressed: 'true' });
+  });
+
+  it('is one real button whose icon and pressed state follow the sound', async () => {
     const w = mountButton({ audioFile: 'assets/data/21/q1' });
     expect(w.get('button').attributes('type')).toBe('button');
     expect(state(w)).toEqual(stopped);

@@ -123,6 +123,11 @@ export class Navigator implements NavigationApi {
     return this.mHistory.length > 0;
   }
 
+  /** How many screens lie in the back history below the current one. */
+  backDepth(): number {
+    return this.mHistory.length;
+  }
+
   currentStateName(): string {
     return this.mCurrent?.route.name ?? '';
   }

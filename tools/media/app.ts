@@ -33,13 +33,14 @@ const BLUE = '#146a8a';
 const ORANGE = '#f05a0f';
 const CREAM = '#f9f5ec';
 
-function pill(width: number, height: number, top: string, bottom: string, stroke: string): string {
+/** A pill with a sheen along its top; `sheen` is the sheen's opacity. */
+function pill(width: number, height: number, top: string, bottom: string, stroke: string, sheen = 0.35): string {
   return svgDoc(
     width,
     height,
     `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient></defs>` +
       `<rect x="2" y="2" width="${width - 4}" height="${height - 4}" rx="${(height - 4) / 2}" fill="url(#g)" stroke="${stroke}" stroke-width="2"/>` +
-      `<rect x="8" y="6" width="${width - 16}" height="${(height - 4) / 3}" rx="${(height - 4) / 6}" fill="#fff" opacity="0.35"/>`,
+      `<rect x="8" y="6" width="${width - 16}" height="${(height - 4) / 3}" rx="${(height - 4) / 6}" fill="#fff" opacity="${sheen}"/>`,
   );
 }
 
@@ -128,7 +129,8 @@ export function makeAppPictures(publicDir: string): void {
   rasterize(img('logo.png'), svgDoc(200, 200, LOGO));
 
   rasterize(img('button-background.png'), pill(300, 60, '#ffffff', '#e6eef3', '#9fbfd0'));
-  rasterize(img('button-background-selected.png'), pill(300, 60, '#ffb27a', ORANGE, '#c2450b'));
+  // The selected pill is orange in shades deep enough for its white label.
+  rasterize(img('button-background-selected.png'), pill(300, 60, '#b8460b', '#a23d09', '#8a3307', 0.1));
 
   rasterize(img('top-left-border-corner.png'), corner(''));
   rasterize(img('top-right-border-corner.png'), corner('translate(30 0) scale(-1 1)'));

@@ -46,6 +46,15 @@ export function cardLabel(card: Card, positionText: string, selected: boolean): 
   return parts.filter(Boolean).join('، ');
 }
 
+export const PROMPT_SOUND_LABEL = 'استمع إلى السؤال';
+export const TITLE_SOUND_LABEL = 'استمع إلى العنوان';
+
+/** Name of a card's sound button: what it plays, the card's own words when it has some. */
+export function soundLabel(card: Card): string {
+  const text = plainText(card.text);
+  return 'استمع إلى ' + (text || 'البطاقة');
+}
+
 /** What the live region says about the question on show after judging, or "" before. */
 export function answerAnnouncement(question: QuestionRecord | undefined): string {
   const extras = question?.extras;

@@ -6,6 +6,7 @@ import { FakeMediaPlayerFactory } from '../../platform/fake/fakeMediaPlayer';
 import { MemoryLogger } from '../../platform/fake/memoryLogger';
 import { systemClock } from '../../platform/systemClock';
 import { MultichoiceCardsController } from '../questions/MultichoiceCardsController';
+import { FakeScreen } from '../pages/testing/pageFakes';
 import { ExerciseController } from './ExerciseController';
 
 function question(id: number, opts: { sound?: string; cards?: string[] } = {}): QuestionRecord {
@@ -19,6 +20,7 @@ function question(id: number, opts: { sound?: string; cards?: string[] } = {}): 
 
 interface Rig {
   ctrl: ExerciseController;
+  screen: FakeScreen;
   step: ExerciseDocument;
   players: FakeMediaPlayerFactory;
   alerts: string[];
@@ -45,6 +47,7 @@ function rig(
   const go = vi.fn(async () => true);
   const step: ExerciseDocument = { shuffle: opts.shuffle, showControllButtons: opts.controls, questions };
   const random = opts.random ?? (() => 0);
+  const screen = new FakeScreen('step');
   const ctrl = new ExerciseController(step, {
     audioManager,
     dialogs: { alert: async (o) => void alerts.push(o.text) },
@@ -53,11 +56,13 @@ function rig(
     random,
     shuffle: (list) => new ArrayHelper(random).shuffle(list),
     arabicSounds: opts.arabicSounds ?? true,
+    screen,
   });
   const cards = new MultichoiceCardsController(opts.cardRandom ?? Math.random);
   ctrl.start();
   const r: Rig = {
     ctrl,
+    screen,
     step,
     players,
     alerts,
@@ -191,6 +196,23 @@ describe('automatic mode', () => {
 
     r.effectPlayer('correct')[how]();
     await vi.advanceTimersByTimeAsync(2000);
+    expect(r.ctrl.currentQuestionIndex).toBe(1);
+  });
+
+  it('an advance due while the help screen lies over the step waits for the return, then takes its full delay', async () => {
+    const r = rig([question(1), question(2)]);
+    r.tap('right');
+    await vi.advanceTimersByTimeAsync(300);
+    r.effectPlayer('correct').finish();
+    r.screen.shown = false; // help opened over the step
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(r.ctrl.currentQuestionIndex).toBe(0);
+
+    r.screen.shown = true;
+    r.screen.enter();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(r.ctrl.currentQuestionIndex).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
     expect(r.ctrl.currentQuestionIndex).toBe(1);
   });
 

@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import type { ExerciseDocument, QuestionRecord } from '../../content/documents';
 import type { IAudioManager, IAudioObject } from '../../media/types';
-import type { NavigationApi } from '../../navigation/types';
+import type { NavigationApi, ScreenContext } from '../../navigation/types';
 import type { Clock, RandomSource } from '../../platform/ports';
 import type { Dialogs } from '../../widgets/dialogs/types';
 import { TimerSlot, playableCopy, prepareQuestions, readAnswer } from './questionPlay';
@@ -19,6 +19,8 @@ export interface ExerciseServices {
   shuffle: <T>(list: T[]) => T[] | void;
   /** The `ArabicSounds` constant: Arabic answer effects when true, English ones otherwise. */
   arabicSounds: boolean;
+  /** The step screen: an automatic advance waits while another screen (help) lies over it. */
+  screen: Pick<ScreenContext, 'isShown' | 'onEntered'>;
 }
 
 /** One judged answer, remembered until its effect has ended. */
@@ -53,6 +55,7 @@ export class ExerciseController {
   private readonly services: Readonly<ExerciseServices>;
   private readonly advanceTimer: TimerSlot;
   private advancingQuestion: QuestionRecord | undefined = undefined;
+  private stopWaitingForScreen: (() => void) | undefined = undefined;
   private destroyed = false;
 
   constructor(step: ExerciseDocument, services: ExerciseServices) {
@@ -151,14 +154,32 @@ export class ExerciseController {
     if (this.state !== 'questions' || this.currentQuestion !== answer.question) return;
     if (this.advancingQuestion === answer.question) return;
     this.advancingQuestion = answer.question;
+    this.startAdvance(answer.question);
+  }
+
+  private startAdvance(question: QuestionRecord): void {
     this.advanceTimer.start(() => {
-      if (this.destroyed || this.currentQuestion !== answer.question) return;
+      if (this.destroyed || this.currentQuestion !== question) return;
+      if (!this.services.screen.isShown()) {
+        // The pupil is on the help screen: the answered question gets its full delay again once
+        // they are back, so they see it before it moves on.
+        this.stopWaitingForScreen = this.services.screen.onEntered(() => {
+          // A late subscriber also hears of the earlier entry; only a return counts.
+          if (!this.services.screen.isShown()) return;
+          this.stopWaitingForScreen?.();
+          this.stopWaitingForScreen = undefined;
+          this.startAdvance(question);
+        });
+        return;
+      }
       this.loadNextQuestion();
     }, ADVANCE_DELAY_MS);
   }
 
   private cancelAdvance(): void {
     this.advanceTimer.cancel();
+    this.stopWaitingForScreen?.();
+    this.stopWaitingForScreen = undefined;
   }
 
   loadNextQuestion(): void {

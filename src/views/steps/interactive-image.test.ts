@@ -210,7 +210,7 @@ describe('interactive image: toggles', () => {
 
   it("shows a toggle's own sound only while it is open; closing it does not stop a playing sound", async () => {
     const { w, players } = mountImage();
-    const sound = () => w.get('[alt="تشغيل صوت الإجابة"], [alt="إيقاف الصوت"]');
+    const sound = () => w.get('[alt="تشغيل صوت الإجابة"]');
     expect(shown(sound())).toBe(false);
     await toggles(w)[0]!.trigger('click');
     expect(shown(sound())).toBe(true);

@@ -9,7 +9,8 @@ import { ArrayHelper, ArrayHelperKey } from '../../helpers/ArrayHelper';
 import { FiltersKey, createFilters } from '../../helpers/filters';
 import { AudioManager } from '../../media/AudioManager';
 import { installAudioWidgets } from '../../media/index';
-import { NavigationKey, type NavigationApi } from '../../navigation/types';
+import { NavigationKey, ScreenContextKey, type NavigationApi } from '../../navigation/types';
+import { FakeScreen } from '../pages/testing/pageFakes';
 import { FakeMediaPlayerFactory } from '../../platform/fake/fakeMediaPlayer';
 import { MemoryLogger } from '../../platform/fake/memoryLogger';
 import { nodeDomWindow } from '../../platform/node/domWindow';
@@ -42,6 +43,8 @@ export function playerRig() {
   const go = vi.fn(async () => true);
   const navigation = { go } as unknown as NavigationApi;
   // Rich text is sanitised over jsdom, as in the app's browser: happy-dom misleads DOMPurify.
+  // The step screen the player sits in; a test hides it to stand for a screen laid over it.
+  const screen = new FakeScreen('step');
   const filters = createFilters(
     { getValue: (key) => (key === 'SUBJECT' ? '21' : undefined) },
     { window: nodeDomWindow() },
@@ -65,6 +68,7 @@ export function playerRig() {
           [ArrayHelperKey as symbol]: new ArrayHelper(Math.random),
           [TextsKey as symbol]: translate,
           [FiltersKey as symbol]: filters,
+          [ScreenContextKey as symbol]: screen,
           ...provide,
         },
         // Sizing of pictures is the layout widgets' concern; it has no effect on these screens' logic.
@@ -73,7 +77,7 @@ export function playerRig() {
     });
   }
 
-  return { players, audioManager, alerts, go, mountPlayer };
+  return { players, audioManager, alerts, go, screen, mountPlayer };
 }
 
 export type Wrapper = ReturnType<ReturnType<typeof playerRig>['mountPlayer']>;

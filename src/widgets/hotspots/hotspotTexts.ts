@@ -10,7 +10,6 @@ export const HOTSPOT_TEXTS = {
   toggleSound: 'تشغيل صوت الإجابة',
   sound: 'تشغيل الصوت',
   subtitleSound: 'تشغيل الصوت مع نصّه المكتوب',
-  stopSound: 'إيقاف الصوت',
   video: 'تشغيل الفيديو',
   window: 'فتح الصورة',
   answer: 'الإجابة',

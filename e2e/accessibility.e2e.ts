@@ -1,0 +1,345 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { unzipSync, zipSync } from 'fflate';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startPackageServer, type RunningPackageServer } from '../tools/package-server';
+import { useApp } from './appSession';
+import { REPO_ROOT } from './harness';
+import { AxeReport, borderContrast } from './axe';
+import { cardWithText, cardsOf, tap } from './cards';
+import { shown, storedStep } from './course';
+import {
+  EXERCISE_BOOK_BUTTON,
+  UNIT_12,
+  current,
+  headerBack,
+  headerButton,
+  openActivity,
+  openApp,
+  openExerciseBook,
+  openLesson,
+  openLesson1201,
+  openStep,
+  openUnit,
+  screenOf,
+  stepScreen,
+  waitForQuestion,
+  waitForScreen,
+} from './walk';
+
+// axe-core on every screen and state of the demo course, as a pupil reaches them.
+
+const session = useApp();
+
+const control = (page: Page, name: string) => stepScreen(page).getByRole('button', { name, exact: true });
+const ANSWER = 'تحقّق من الإجابة';
+const GIVE_UP = 'أظهر الإجابة !';
+const NEXT = 'السؤال التالي';
+
+/** Gives up on each question of the exercise on show until its completion view. */
+async function finishExercise(page: Page) {
+  while (!(await stepScreen(page).locator('.exercise-completed').count())) {
+    await control(page, GIVE_UP).click();
+    await control(page, NEXT).click();
+  }
+}
+
+/** Answers each question of the quiz on show with its first displayed card until the summary. */
+async function finishQuiz(page: Page) {
+  while (!(await stepScreen(page).locator('.quiz-summary').count())) {
+    await cardsOf(page).first().locator('.card-face').click();
+    // This quiz judges a tap at once; one with controls waits for its answer control.
+    if (await control(page, ANSWER).count()) await control(page, ANSWER).click();
+  }
+}
+
+describe('every screen and state passes the WCAG A and AA rules', () => {
+  it('the browsing screens, dialogs and the information pages', async () => {
+    const { page } = await openApp(session, { width: 1280, height: 800 });
+    const report = new AxeReport(page);
+    await report.audit('books');
+    for (const [entry, state] of [
+      ['حول التطبيق', 'split.about'],
+      ['تواصل معنا', 'split.contactus'],
+      ['دخول', 'split.subjects'],
+    ] as const) {
+      await page.getByRole('button', { name: entry, exact: true }).click();
+      await waitForScreen(page, state);
+      await report.audit(state);
+    }
+    await openExerciseBook(page);
+    await report.audit('units');
+    await openUnit(page, UNIT_12);
+    await report.audit('lessons');
+
+    await headerButton(page, 'اذهب إلى الصفحة').click();
+    const prompt = page.getByRole('dialog', { name: 'أدخل رقم الصفحة من 86 إلى 119' });
+    await prompt.waitFor();
+    await report.audit('go-to-page dialog');
+    await prompt.getByRole('spinbutton').fill('150');
+    await prompt.getByRole('button', { name: 'اذهب' }).click();
+    const alert = page.getByRole('dialog').filter({ hasText: 'رقم الصفحة غير صحيح' });
+    await alert.waitFor();
+    await report.audit('invalid page number alert');
+    await alert.getByRole('button', { name: 'عودة' }).click();
+    await prompt.getByRole('button', { name: 'إلغاء' }).click();
+    await prompt.waitFor({ state: 'detached' });
+
+    await openLesson(page, /صفحة ٠٨٦/);
+    await report.audit('activities');
+    await headerBack(page).click();
+    await waitForScreen(page, 'split.lessons');
+    await report.audit('lessons with a visited lesson');
+    // Not by colour alone: the visited lesson carries a bookmark and says so.
+    const visited = screenOf(page, 'split.lessons').getByRole('button', { name: /صفحة ٠٨٦/ });
+    expect(await visited.locator('.visited-mark').isVisible()).toBe(true);
+    expect(
+      await visited.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent),
+    ).toBe('آخر درس فتحته');
+
+    // No screen leads to the quick solution of an activity; its address does.
+    await page.evaluate(() => (location.hash = '#/quick-solution/12011'));
+    await waitForScreen(page, 'quick-solution');
+    await report.audit('quick solution');
+    report.expectClean();
+  });
+
+  it('the exercise in each of its states, and its help screen', async () => {
+    const step = storedStep(120111);
+    const { page } = await openApp(session, { width: 1280, height: 800 });
+    const report = new AxeReport(page);
+    await openLesson1201(page);
+    await openActivity(page, 'التمرين الأول', 'step');
+    await waitForQuestion(page);
+    await report.audit('exercise question');
+
+    const first = step.questions!.find((q) => shown(q.data.question.text) !== '')!;
+    await expect.poll(() => stepScreen(page).locator('.question-text').innerText()).not.toBe('');
+    const prompt = (await stepScreen(page).locator('.question-text').innerText()).replace(/\s+/g, ' ').trim();
+    const question = step.questions!.find((q) => shown(q.data.question.text) === prompt) ?? first;
+    await tap(cardWithText(page, shown(question.data.cards[1]!.text)));
+    await report.audit('exercise card selected');
+    const WHITE = 'rgb(255, 255, 255)';
+    const atLeast3 = (ratios: number[]) => {
+      expect(ratios.length).toBeGreaterThan(0);
+      for (const ratio of ratios) expect(ratio).toBeGreaterThanOrEqual(3);
+    };
+    atLeast3(await borderContrast(page, '.step-page .card--selected', WHITE));
+    await control(page, ANSWER).click();
+    await expect.poll(() => stepScreen(page).locator('.answer-description').count()).toBe(1);
+    await report.audit('exercise wrong card under retry');
+    await tap(cardWithText(page, shown(question.data.cards[0]!.text)));
+    await control(page, ANSWER).click();
+    await control(page, NEXT).waitFor();
+    await report.audit('exercise right answer');
+    atLeast3(await borderContrast(page, '.step-page .card--valid', WHITE));
+    // The flag's ring, on its white badge and on the band around it.
+    atLeast3(await borderContrast(page, '.step-page .answer-flag', WHITE));
+    atLeast3(await borderContrast(page, '.step-page .answer-flag', 'rgb(234, 252, 208)'));
+
+    await headerButton(page, 'مساعدة').click();
+    await waitForScreen(page, 'question-help');
+    await report.audit('question help');
+    await headerBack(page).click();
+    await waitForScreen(page, 'step');
+
+    await control(page, NEXT).click();
+    await control(page, GIVE_UP).click();
+    await control(page, NEXT).waitFor();
+    await report.audit('exercise answer shown');
+    atLeast3(await borderContrast(page, '.step-page .card--show-answer', WHITE));
+    atLeast3(await borderContrast(page, '.step-page .answer-flag', 'rgb(248, 241, 208)'));
+    await control(page, NEXT).click();
+    await finishExercise(page);
+    await report.audit('exercise completed');
+
+    // The exercise that judges each tap by itself, from a step list.
+    await headerBack(page).click();
+    await waitForScreen(page, 'activities');
+    await openActivity(page, 'التمرين الثاني', 'activity-steps');
+    await report.audit('step list');
+    await openStep(page, 'تمرين');
+    await waitForQuestion(page);
+    await report.audit('exercise without controls');
+    report.expectClean();
+  });
+
+  it('the quiz: a question, the summary and a review', async () => {
+    const { page } = await openApp(session, { width: 1280, height: 800 });
+    const report = new AxeReport(page);
+    await openExerciseBook(page);
+    await openUnit(page, UNIT_12);
+    await openLesson(page, /صفحة ٠٩٠/);
+    await openActivity(page, 'فهم المقروء', 'activity-steps');
+    await openStep(page, 'اختبار');
+    await waitForQuestion(page);
+    await report.audit('quiz question');
+    await cardsOf(page).first().locator('.card-face').click();
+    await report.audit('quiz card selected');
+    await finishQuiz(page);
+    await report.audit('quiz summary');
+    await stepScreen(page).locator('.summary-question').first().click();
+    await stepScreen(page).locator('.answer-flag').waitFor();
+    await report.audit('quiz review');
+    report.expectClean();
+  });
+
+  it('interactive pictures, their windows, the gallery and the video step', async () => {
+    const { page } = await openApp(session, { width: 1280, height: 800 });
+    const report = new AxeReport(page);
+    await openLesson1201(page);
+    await openActivity(page, 'التمرين الثاني', 'activity-steps');
+    await openStep(page, 'صورة تفاعلية');
+    await current(page).locator('.hotspot.position-absolute--placed').first().waitFor();
+    await report.audit('interactive picture');
+    await current(page).getByRole('button', { name: 'إظهار الإجابة ١', exact: true }).click();
+    await report.audit('interactive picture with an answer shown');
+    await current(page).getByRole('button', { name: 'فتح الصورة', exact: true }).click();
+    await waitForScreen(page, 'sub-interactive-step-window');
+    await report.audit('sub-window');
+    await headerBack(page).click();
+    await waitForScreen(page, 'step');
+    await headerBack(page).click();
+    await waitForScreen(page, 'activity-steps');
+    await headerBack(page).click();
+    await waitForScreen(page, 'activities');
+    await openActivity(page, 'النشاط ٣', 'step');
+    await current(page).locator('.hotspot.position-absolute--placed').first().waitFor();
+    await report.audit('photos gallery');
+
+    await headerBack(page).click();
+    await waitForScreen(page, 'activities');
+    await headerBack(page).click();
+    await waitForScreen(page, 'split.lessons');
+    await openLesson(page, /صفحة ٠٩٠/);
+    await openActivity(page, 'فهم المقروء', 'activity-steps');
+    // Without its package the video step goes back to the step list.
+    await screenOf(page, 'activity-steps').getByText('فيديو الدرس', { exact: true }).click();
+    await waitForScreen(page, 'activity-steps');
+    report.expectClean();
+  });
+
+  describe('with a package server', () => {
+    /** The address the build downloads from (settings.json); the test's server answers for it. */
+    const BUILT_SERVER = 'http://127.0.0.1:8090';
+    let server: RunningPackageServer;
+    let packagesDir: string;
+    beforeAll(async () => {
+      // Unit 12's demo package with a filler, so that the download screen is seen under way.
+      packagesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varosa-a11y-packages-'));
+      const demo = unzipSync(fs.readFileSync(path.join(REPO_ROOT, 'build', 'packages', '12.zip')));
+      const filler = new Uint8Array(1024 * 1024).map((_, i) => (i * 2654435761) >>> 24);
+      fs.writeFileSync(path.join(packagesDir, '12.zip'), zipSync({ ...demo, 'filler.bin': filler }, { level: 0 }));
+      server = await startPackageServer({ dir: packagesDir, port: 0, bytesPerSecond: 400_000 });
+    });
+    afterAll(async () => {
+      await server?.close();
+      fs.rmSync(packagesDir, { recursive: true, force: true });
+    });
+
+    it('the packages screen, a download under way and failed, and the videos of an installed package', async () => {
+      const opened = await openApp(session, { width: 1280, height: 800 });
+      const { page } = opened;
+      await opened.context.route(`${BUILT_SERVER}/**`, (route) =>
+        route.continue({ url: route.request().url().replace(BUILT_SERVER, server.baseUrl) }),
+      );
+      const report = new AxeReport(page);
+      const action = (unitId: number) =>
+        screenOf(page, 'packages').locator(`.package-card[data-unit-id="${unitId}"] .package-action`);
+      await openExerciseBook(page);
+      await openUnit(page, UNIT_12);
+      await headerButton(page, 'إدارة البيانات').click();
+      await waitForScreen(page, 'packages');
+      await report.audit('packages');
+
+      // Unit 11 has no package on the server.
+      await action(11).click();
+      await waitForScreen(page, 'download-package');
+      await screenOf(page, 'download-package').locator('.download-heading', { hasText: 'تعذر تحميل الحزمة' }).waitFor();
+      await report.audit('download failed');
+      await headerBack(page).click();
+      await waitForScreen(page, 'packages');
+
+      await action(12).click();
+      await waitForScreen(page, 'download-package');
+      await expect
+        .poll(() =>
+          screenOf(page, 'download-package')
+            .locator('progress')
+            .evaluate((bar: HTMLProgressElement) => bar.value)
+            .catch(() => 0),
+        )
+        .toBeGreaterThan(0);
+      await report.audit('download under way');
+      await waitForScreen(page, 'packages');
+      await expect.poll(() => action(12).innerText(), { timeout: 15_000 }).toBe('حذف حزمة البيانات');
+      await report.audit('packages with one installed');
+
+      await headerBack(page).click();
+      await waitForScreen(page, 'split.lessons');
+      await openLesson(page, /صفحة ٠٩٠/);
+      await openActivity(page, 'فهم المقروء', 'activity-steps');
+      await openStep(page, 'فيديو الدرس');
+      const video = current(page).locator('video');
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+      await report.audit('video step playing');
+      await video.evaluate((v: HTMLVideoElement) => v.pause());
+      await current(page).getByRole('button', { name: 'تشغيل الفيديو' }).waitFor();
+      await report.audit('video step paused');
+
+      for (const state of ['activity-steps', 'activities', 'split.lessons']) {
+        await headerBack(page).click();
+        await waitForScreen(page, state);
+      }
+      await openLesson(page, /صفحة ٠٨٦/);
+      await openActivity(page, 'التمرين الثاني', 'activity-steps');
+      await openStep(page, 'صورة تفاعلية');
+      await current(page).getByRole('button', { name: 'تشغيل الفيديو', exact: true }).click();
+      await waitForScreen(page, 'video');
+      await expect
+        .poll(() =>
+          current(page)
+            .locator('video')
+            .evaluate((v: HTMLVideoElement) => v.videoWidth),
+        )
+        .toBeGreaterThan(0);
+      await report.audit('video screen');
+      report.expectClean();
+    });
+  });
+
+  it.each([
+    [360, 640],
+    [800, 1280],
+  ])('at %i x %i the browsing screens, an exercise and the quiz summary', async (width, height) => {
+    const { page } = await openApp(session, { width, height });
+    const report = new AxeReport(page);
+    await report.audit('books');
+    await page.getByRole('button', { name: EXERCISE_BOOK_BUTTON }).click();
+    await waitForScreen(page, 'split.units');
+    await report.audit('units');
+    await openUnit(page, UNIT_12);
+    await report.audit('lessons');
+    await openLesson(page, /صفحة ٠٨٦/);
+    await report.audit('activities');
+    await openActivity(page, 'التمرين الأول', 'step');
+    await waitForQuestion(page);
+    await control(page, GIVE_UP).click();
+    await control(page, NEXT).waitFor();
+    await report.audit('exercise answer shown');
+    await headerBack(page).click();
+    await waitForScreen(page, 'activities');
+    await openActivity(page, 'التمرين الثاني', 'activity-steps');
+    await openStep(page, 'اختبار قصير');
+    await waitForQuestion(page);
+    await finishQuiz(page);
+    await report.audit('quiz summary');
+    await stepScreen(page).locator('.summary-question').first().click();
+    await stepScreen(page).locator('.answer-flag').waitFor();
+    await report.audit('quiz review');
+    expect(await screenOf(page, 'step').count()).toBe(1);
+    report.expectClean();
+  });
+});

@@ -1,0 +1,109 @@
+/**
+ * axe-core in the page: the WCAG 2.0 to 2.2 A and AA rules, measured on what the page shows.
+ * Pinch zoom stays off by design (the workbook is a full-screen app), so `meta-viewport` is the
+ * one rule that does not count.
+ */
+import path from 'node:path';
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { REPO_ROOT } from './harness';
+
+const AXE_SCRIPT = path.join(REPO_ROOT, 'node_modules', 'axe-core', 'axe.min.js');
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+const KEPT_BY_DESIGN = new Set(['meta-viewport']);
+
+interface AxeResult {
+  passes: unknown[];
+  violations: { id: string; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[];
+}
+declare global {
+  interface Window {
+    axe?: { run(context: Document, options: object): Promise<AxeResult> };
+  }
+}
+
+/** Waits until nothing fades, grows or slides: axe measures colours as they are painted now. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/** Each violation as "rule: help (elements)", for a report that reads on its own. */
+export async function axeViolations(page: Page): Promise<string[]> {
+  await settled(page);
+  if (!(await page.evaluate(() => Boolean(window.axe)))) await page.addScriptTag({ path: AXE_SCRIPT });
+  const result = await page.evaluate(
+    (tags) =>
+      window.axe!.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations', 'passes'] }),
+    TAGS,
+  );
+  // The rules did run over the page: a blank or foreign page would pass them all unseen.
+  expect(result.passes.length).toBeGreaterThan(10);
+  return result.violations
+    .filter((v) => !KEPT_BY_DESIGN.has(v.id))
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')})`);
+}
+
+/**
+ * Controls smaller than a fingertip (48 x 48 px) on screen. Hotspots are left out: they are drawn
+ * at their picture's scale, where the picture puts them.
+ */
+export async function smallControls(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, [role="button"], a[href], input, select, [tabindex="0"]')]
+      .filter(
+        (el) => el.getClientRects().length && !el.closest('.hotspot, [inert]') && !el.classList.contains('hotspot'),
+      )
+      .filter((el) => getComputedStyle(el).visibility !== 'hidden')
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 47.5 || box.height < 47.5)
+      .map(
+        ({ el, box }) =>
+          `target-48: ${el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName} is ${Math.round(box.width)} x ${Math.round(box.height)}`,
+      ),
+  );
+}
+
+/** Collects the violations of each state of a walk, so that one run reports every screen at once. */
+export class AxeReport {
+  readonly found: Record<string, string[]> = {};
+  constructor(private readonly page: Page) {}
+
+  async audit(state: string): Promise<void> {
+    const violations = [...(await axeViolations(this.page)), ...(await smallControls(this.page))];
+    if (violations.length) this.found[state] = violations;
+  }
+
+  expectClean(): void {
+    expect(this.found).toEqual({});
+  }
+}
+
+/** WCAG contrast ratio of two computed colours ("rgb(r, g, b)"). */
+export function contrastRatio(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, bl] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+/**
+ * What axe leaves out: borders and rings that carry a meaning must stand out 3:1 from what lies
+ * behind them. Returns each element's border colour's ratio against the given background.
+ */
+export async function borderContrast(page: Page, selector: string, background: string): Promise<number[]> {
+  const colours = await page
+    .locator(selector)
+    .evaluateAll((els) =>
+      els.filter((el) => el.getClientRects().length).map((el) => getComputedStyle(el).borderTopColor),
+    );
+  return colours.map((c) => Math.round(contrastRatio(c, background) * 100) / 100);
+}
