@@ -113,8 +113,11 @@ describe('rich text that tries to cover the step', () => {
     const description = step.locator('.answer-description');
     await description.waitFor();
     expect(await description.innerText()).toContain('غطاء');
-    // It fades in over a second: the picture is taken once it is fully shown.
-    await expect.poll(() => description.evaluate((el) => Number(getComputedStyle(el).opacity))).toBeGreaterThan(0.99);
+    // It fades in over a second: the picture is taken once it is fully shown. The poll's own
+    // one second would end with the fade on a busy machine.
+    await expect
+      .poll(() => description.evaluate((el) => Number(getComputedStyle(el).opacity)), { timeout: 10_000 })
+      .toBeGreaterThan(0.99);
     await opened.screenshot('rich-text-cover-description');
     await expectControlsTakeTaps(page, [...(await step.locator('.card-face').all()), answer, giveUp]);
 
