@@ -73,7 +73,8 @@ function makeRepository(): DbRepository {
   );
 }
 
-describe('with the fixture database', () => {
+/** The fixture database opened for the suite, and a fresh repository over it for each case. */
+function useFixtureDatabase(): void {
   beforeAll(async () => {
     SqlDatabaseManager.resetForTests();
     dirs = await makeTempDirs();
@@ -91,6 +92,10 @@ describe('with the fixture database', () => {
   beforeEach(() => {
     repo = makeRepository();
   });
+}
+
+describe('with the fixture database', () => {
+  useFixtureDatabase();
 
   const answers: [string, (r: DbRepository) => Promise<unknown>, unknown][] = [
     [
@@ -322,23 +327,7 @@ describe('with the fixture database', () => {
 });
 
 describe('question documents that players could not show, with the fixture database', () => {
-  beforeAll(async () => {
-    SqlDatabaseManager.resetForTests();
-    dirs = await makeTempDirs();
-    await writeShipped(dirs, DbRepository.DB_NAME, await buildFixtureDatabase(ROWS));
-    await SqlDatabaseManager.openConnection(
-      DbRepository.DB_NAME,
-      new MemoryLogger(),
-      new NodeSqliteService(dirs.shipped, dirs.private),
-    );
-  });
-  afterAll(async () => {
-    SqlDatabaseManager.resetForTests();
-    await dirs.remove();
-  });
-  beforeEach(() => {
-    repo = makeRepository();
-  });
+  useFixtureDatabase();
 
   it.each<[string, number, string]>([
     ['a text', 710, 'question 710: its document is not an object'],
