@@ -118,12 +118,23 @@ export interface RepositoryStatement {
 }
 
 /** Each query's SQL, as the repository runs it on the course in `file`, with ids to time it on. */
-export async function repositoryStatements(file: string, sample = SAMPLE): Promise<RepositoryStatement[]> {
+/**
+ * The app's repository over the course in `file`, with every SQL text it runs recorded in
+ * `seen`; `close` shuts it and removes its folders.
+ */
+async function openRepository(
+  file: string,
+  seen: string[],
+): Promise<{ repository: DbRepository; close: () => Promise<void> }> {
   const shipped = fs.mkdtempSync(path.join(os.tmpdir(), 'varosa-bench-shipped-'));
   const privateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varosa-bench-private-'));
   fs.symlinkSync(file, path.join(shipped, DbRepository.DB_NAME));
-  const better = new Database(file, { readonly: true });
-  const seen: string[] = [];
+  const close = async () => {
+    await SqlDatabaseManager.DB?.close();
+    SqlDatabaseManager.resetForTests();
+    fs.rmSync(shipped, { recursive: true, force: true });
+    fs.rmSync(privateDir, { recursive: true, force: true });
+  };
   try {
     SqlDatabaseManager.resetForTests();
     await SqlDatabaseManager.openConnection(
@@ -131,12 +142,24 @@ export async function repositoryStatements(file: string, sample = SAMPLE): Promi
       quiet,
       recording(new NodeSqliteService(shipped, privateDir), seen),
     );
-    const repository = new DbRepository(
-      new SqlDatabaseManager(quiet),
-      quiet,
-      new BenchmarkService(systemClock, quiet),
-      new SessionManager(),
-    );
+  } catch (e) {
+    await close();
+    throw e;
+  }
+  const repository = new DbRepository(
+    new SqlDatabaseManager(quiet),
+    quiet,
+    new BenchmarkService(systemClock, quiet),
+    new SessionManager(),
+  );
+  return { repository, close };
+}
+
+export async function repositoryStatements(file: string, sample = SAMPLE): Promise<RepositoryStatement[]> {
+  const seen: string[] = [];
+  const { repository, close } = await openRepository(file, seen);
+  const better = new Database(file, { readonly: true });
+  try {
     const statements: RepositoryStatement[] = [];
     for (const query of QUERIES) {
       const all = (better.prepare(query.ids).raw(true).all() as [number][]).map(([id]) => id);
@@ -147,36 +170,19 @@ export async function repositoryStatements(file: string, sample = SAMPLE): Promi
     }
     return statements;
   } finally {
-    await SqlDatabaseManager.DB?.close();
-    SqlDatabaseManager.resetForTests();
+    await close();
     better.close();
-    fs.rmSync(shipped, { recursive: true, force: true });
-    fs.rmSync(privateDir, { recursive: true, force: true });
   }
 }
 
 async function measureCourse(size: CourseSize, log: (line: string) => void): Promise<QueryFigures[]> {
   const file = largeCourseFile(size);
-  const shipped = fs.mkdtempSync(path.join(os.tmpdir(), 'varosa-bench-shipped-'));
-  const privateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varosa-bench-private-'));
-  fs.symlinkSync(file, path.join(shipped, DbRepository.DB_NAME));
   const seen: string[] = [];
+  const { repository, close } = await openRepository(file, seen);
   const better = new Database(file, { readonly: true });
   const SQL = await loadNodeSqlJs();
   const raw = new SQL.Database(fs.readFileSync(file));
   try {
-    SqlDatabaseManager.resetForTests();
-    await SqlDatabaseManager.openConnection(
-      DbRepository.DB_NAME,
-      quiet,
-      recording(new NodeSqliteService(shipped, privateDir), seen),
-    );
-    const repository = new DbRepository(
-      new SqlDatabaseManager(quiet),
-      quiet,
-      new BenchmarkService(systemClock, quiet),
-      new SessionManager(),
-    );
     const figures: QueryFigures[] = [];
     for (const query of QUERIES) {
       const all = (better.prepare(query.ids).raw(true).all() as [number][]).map(([id]) => id);
@@ -204,12 +210,9 @@ async function measureCourse(size: CourseSize, log: (line: string) => void): Pro
     }
     return figures;
   } finally {
-    await SqlDatabaseManager.DB?.close();
-    SqlDatabaseManager.resetForTests();
+    await close();
     raw.close();
     better.close();
-    fs.rmSync(shipped, { recursive: true, force: true });
-    fs.rmSync(privateDir, { recursive: true, force: true });
   }
 }
 
