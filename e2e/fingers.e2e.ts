@@ -231,6 +231,24 @@ describe('double taps', () => {
     expect(await page.locator('.screen[data-state="step"]').count()).toBe(0);
     expect(opened.errors).toEqual([]);
   });
+
+  it('a double tap on the header back button goes back one screen', async () => {
+    const opened = await openApp(session, { width: 360, height: 640 });
+    const { page } = opened;
+    await openLesson1201(page);
+    await screenOf(page, 'activities').getByRole('button', { name: 'التمرين الثاني' }).click();
+    await waitForScreen(page, 'activity-steps');
+    const point = await centre(headerBack(page));
+
+    await page.mouse.click(point.x, point.y);
+    await waitForScreen(page, 'activities');
+    // The back button stays where it was, over the screen that came back.
+    await secondTap(page, point);
+    await rendered(page);
+
+    expect(await shownState(page)).toBe('activities');
+    expect(opened.errors).toEqual([]);
+  });
 });
 
 describe('sounds', () => {

@@ -6,11 +6,13 @@ import { TapGuard } from './tapGuard';
 // taps that reach them.
 let root: HTMLElement;
 let reached: string[];
+let guard: TapGuard;
 
 beforeEach(() => {
   reached = [];
+  guard = new TapGuard();
   root = document.body.appendChild(document.createElement('div'));
-  root.addEventListener('click', new TapGuard().onClick, true);
+  root.addEventListener('click', guard.onClick, true);
 });
 afterEach(() => {
   document.body.innerHTML = '';
@@ -47,6 +49,24 @@ describe('tap guard', () => {
     tap(second, 3);
     expect(reached).toEqual(['first']);
     expect(dropped.defaultPrevented).toBe(true);
+  });
+
+  it('the rest of a double tap does not act on a control that stayed while the screen changed under it', () => {
+    const back = control('back');
+    back.addEventListener('click', () => guard.screenChanged());
+    tap(back, 1);
+    tap(back, 2);
+    expect(reached).toEqual(['back']);
+    // A new sequence on the same control is a new intent.
+    tap(back, 1);
+    expect(reached).toEqual(['back', 'back']);
+  });
+
+  it('a double tap on a control that leaves the screen as it is reaches it twice', () => {
+    const sound = control('sound');
+    tap(sound, 1);
+    tap(sound, 2);
+    expect(reached).toEqual(['sound', 'sound']);
   });
 
   it('a new tap sequence acts on the new control', () => {

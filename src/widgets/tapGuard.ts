@@ -13,11 +13,20 @@ function controlOf(target: EventTarget | null): Element | null {
  * for another) is often the first of a quick double tap, and the second one would land on
  * whatever replaced the control under the finger. The browser counts the taps of one such
  * sequence in a click's `detail` (1, 2, 3, ...); a later tap of the sequence that lands on
- * another control than the first is dropped before any handler sees it. Clicks that are not
- * taps (keyboard, `detail` 0) always pass.
+ * another control than the first is dropped before any handler sees it. So is one that lands on
+ * the same control after the screen changed under it: the header's back button stays in place
+ * while the screen behind it goes, and a double tap on it must not go back twice. Clicks that
+ * are not taps (keyboard, `detail` 0) always pass.
  */
 export class TapGuard {
   private mFirstControl: Element | null = null;
+  private mScreen = 0;
+  private mFirstScreen = 0;
+
+  /** The screen shown has changed; taps of a sequence begun before act on nothing more. */
+  screenChanged(): void {
+    this.mScreen++;
+  }
 
   /** Meant to run before every other click handler: in the capture phase at the app's root. */
   readonly onClick = (event: MouseEvent): void => {
@@ -25,9 +34,10 @@ export class TapGuard {
     const control = controlOf(event.target);
     if (event.detail === 1) {
       this.mFirstControl = control;
+      this.mFirstScreen = this.mScreen;
       return;
     }
-    if (control !== null && control === this.mFirstControl) return;
+    if (control !== null && control === this.mFirstControl && this.mScreen === this.mFirstScreen) return;
     event.stopImmediatePropagation();
     event.preventDefault();
   };
