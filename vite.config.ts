@@ -1,28 +1,53 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type PluginOption } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { deviceDatabasePlugin } from './tools/build/deviceDatabase.ts';
 import { precompressPlugin } from './tools/build/precompress.ts';
 import { preloadHintsPlugin } from './tools/build/preloadHints.ts';
 import { installedFiles } from './tools/installed/installedFilesPlugin.ts';
 import { offlineUse } from './tools/offline/offlinePlugin.ts';
 
+/** `vite build --mode device`: the build the Android app ships (capacitor.config.ts's webDir). */
+export const DEVICE_MODE = 'device';
+export const DEVICE_OUT_DIR = 'build/device';
+
+const FONT_HINT = { bundled: 'src/navigation/fonts/simpo.woff2', as: 'font', type: 'font/woff2' } as const;
+
 // Relative base: the same build runs from a web server and from a device's app bundle.
-export default defineConfig({
-  base: './',
-  // Templates name shipped files (img/..., audio/...) by their place beside the page: they are
-  // copied as they are, never bundled as modules.
-  plugins: [
-    vue({ template: { transformAssetUrls: false } }),
-    preloadHintsPlugin([
-      { bundled: 'node_modules/sql.js/dist/sql-wasm-browser.wasm', as: 'fetch', type: 'application/wasm' },
-      { public: 'varosa-school.db', as: 'fetch' },
-      { bundled: 'src/navigation/fonts/simpo.woff2', as: 'font', type: 'font/woff2' },
-    ]),
-    installedFiles(),
-    offlineUse(),
-    precompressPlugin(),
-  ],
-  // The bundle goes under app/, apart from the content's own assets/ tree.
-  build: { target: 'es2022', assetsInlineLimit: 0, assetsDir: 'app' },
-  server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
+export default defineConfig(({ mode }) => {
+  const device = mode === DEVICE_MODE;
+  // The device build has no service worker and no compressed copies (the app's package is
+  // compressed as a whole); its database is opened by native SQLite, not fetched.
+  const plugins: PluginOption[] = device
+    ? [
+        preloadHintsPlugin([FONT_HINT, { bundled: 'src/app/capacitorApplication.ts', as: 'modulepreload' }]),
+        installedFiles(),
+        deviceDatabasePlugin('varosa-school.db'),
+      ]
+    : [
+        preloadHintsPlugin([
+          { bundled: 'node_modules/sql.js/dist/sql-wasm-browser.wasm', as: 'fetch', type: 'application/wasm' },
+          { public: 'varosa-school.db', as: 'fetch' },
+          FONT_HINT,
+          // The app itself, asked for by the entry as soon as it runs: fetched beside it.
+          { bundled: 'src/app/webApplication.ts', as: 'modulepreload' },
+        ]),
+        installedFiles(),
+        offlineUse(),
+        precompressPlugin(),
+      ];
+  return {
+    base: './',
+    // Templates name shipped files (img/..., audio/...) by their place beside the page: they are
+    // copied as they are, never bundled as modules.
+    plugins: [vue({ template: { transformAssetUrls: false } }), ...plugins],
+    // The bundle goes under app/, apart from the content's own assets/ tree.
+    build: {
+      target: 'es2022',
+      assetsInlineLimit: 0,
+      assetsDir: 'app',
+      ...(device ? { outDir: DEVICE_OUT_DIR, emptyOutDir: true } : {}),
+    },
+    server: { host: '127.0.0.1' },
+    preview: { host: '127.0.0.1' },
+  };
 });

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { INSTALLED_INDEX_FILE } from '../../src/platform/web/webFileSystem';
+import { INSTALLED_INDEX_FILE } from '../../src/platform/files/servedFilesDriver';
 import { filesBelow, INSTALLED_FILES_INDEX, installedFilesIndex } from './installedFilesPlugin';
 
 describe('installed files index', () => {

@@ -1,12 +1,15 @@
 import { DriverFileSystem } from '../files/DriverFileSystem';
 import type { StorageDriver } from '../files/StorageDriver';
 import { OpfsDriver } from './opfsDriver';
-import { ServedFilesDriver, type ServedFile } from './servedFilesDriver';
+import {
+  INSTALLED_INDEX_FILE,
+  readInstalledIndex,
+  ServedFilesDriver,
+  type ServedFile,
+} from '../files/servedFilesDriver';
 
 export const OPFS_DATA_LOCATION = 'opfs:///data/';
 export const INSTALLED_LOCATION = 'app:///';
-/** The build's list of shipped files, beside index.html. */
-export const INSTALLED_INDEX_FILE = 'installed-files.json';
 
 export interface WebFileSystemOptions {
   /** The origin-private file system root; navigator.storage's by default. */
@@ -22,17 +25,6 @@ export interface WebFileSystemOptions {
   dataDriver?: StorageDriver;
   /** Removes a data location that another thread holds open (see OpfsDriver). */
   removeLocked?: (location: string) => Promise<void>;
-}
-
-async function readIndex(url: string, fetchFile: (url: string) => Promise<Response>): Promise<readonly ServedFile[]> {
-  const response = await fetchFile(url);
-  if (!response.ok) return [];
-  const body = (await response.json()) as { files?: unknown };
-  if (!Array.isArray(body.files)) return [];
-  return (body.files as unknown[]).filter((f): f is ServedFile => {
-    const { path, size } = (f ?? {}) as Partial<ServedFile>;
-    return typeof path === 'string' && (size === undefined || (Number.isSafeInteger(size) && size >= 0));
-  });
 }
 
 /**
@@ -54,7 +46,7 @@ export function createWebFileSystem(options: WebFileSystemOptions = {}): DriverF
   const installed = new ServedFilesDriver({
     baseUrl,
     fetch: fetchFile,
-    index: options.installedIndex ?? (() => readIndex(baseUrl + INSTALLED_INDEX_FILE, fetchFile)),
+    index: options.installedIndex ?? (() => readInstalledIndex(baseUrl + INSTALLED_INDEX_FILE, fetchFile)),
   });
   return new DriverFileSystem({
     data: { location: OPFS_DATA_LOCATION, driver: data },

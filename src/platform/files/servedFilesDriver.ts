@@ -1,6 +1,9 @@
 import { FileErrorCode, type StorageFileWriter } from '../ports';
-import { fileError } from '../files/fileErrors';
-import { leafOf, type EntryKind, type ListedEntry, type StorageDriver, type StoragePath } from '../files/StorageDriver';
+import { fileError } from './fileErrors';
+import { leafOf, type EntryKind, type ListedEntry, type StorageDriver, type StoragePath } from './StorageDriver';
+
+/** The build's list of shipped files, beside index.html: a web server lists no folders. */
+export const INSTALLED_INDEX_FILE = 'installed-files.json';
 
 /** One shipped file as the build's index lists it: its path below the app's root. */
 export interface ServedFile {
@@ -172,4 +175,19 @@ export class ServedFilesDriver implements StorageDriver {
   openWriter(): Promise<StorageFileWriter> {
     return Promise.reject(readOnly());
   }
+}
+
+/** The shipped files the build's index at `url` lists; none when it is missing or unusable. */
+export async function readInstalledIndex(
+  url: string,
+  fetchFile: (url: string) => Promise<Response>,
+): Promise<readonly ServedFile[]> {
+  const response = await fetchFile(url);
+  if (!response.ok) return [];
+  const body = (await response.json()) as { files?: unknown };
+  if (!Array.isArray(body.files)) return [];
+  return (body.files as unknown[]).filter((f): f is ServedFile => {
+    const { path, size } = (f ?? {}) as Partial<ServedFile>;
+    return typeof path === 'string' && (size === undefined || (Number.isSafeInteger(size) && size >= 0));
+  });
 }

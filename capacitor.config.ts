@@ -1,0 +1,25 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The Android app: the device build (npm run android) inside a WebView that Capacitor serves
+// from an https origin of its own, so wasm, the database and the fonts load as on a web server.
+const config: CapacitorConfig = {
+  appId: 'school.varosa.workbook',
+  appName: 'مدرسة فاروسا',
+  webDir: 'build/device',
+  // Everything the app shows ships inside it: the WebView never navigates anywhere else, and
+  // an https page loads nothing over plain http.
+  server: { androidScheme: 'https' },
+  android: {
+    allowMixedContent: false,
+    // webContentsDebuggingEnabled stays unset: Capacitor then follows the build type, so the
+    // WebView can be inspected in debug builds only.
+    captureInput: false,
+  },
+  plugins: {
+    SplashScreen: { launchAutoHide: true, launchShowDuration: 0, backgroundColor: '#f9f5ec' },
+    Keyboard: { resizeOnFullScreen: true },
+    CapacitorSQLite: { androidIsEncryption: false },
+  },
+};
+
+export default config;

@@ -1,0 +1,69 @@
+import { Directory } from '@capacitor/filesystem';
+import { DriverFileSystem } from '../files/DriverFileSystem';
+import { splitRelativePath } from '../files/locations';
+import { INSTALLED_INDEX_FILE, readInstalledIndex, ServedFilesDriver } from '../files/servedFilesDriver';
+import { FileErrorCode } from '../ports';
+import { fileError } from '../files/fileErrors';
+import { CapacitorFilesystemDriver, type FilesystemPlugin } from './capacitorFilesystemDriver';
+
+export const DEVICE_DATA_LOCATION = 'device-data:///';
+export const DEVICE_EXTERNAL_LOCATION = 'device-external:///';
+export const DEVICE_INSTALLED_LOCATION = 'app:///';
+
+export interface CapacitorFileSystemOptions {
+  /** The app's root address (ends in "/"): where Capacitor serves the shipped files. */
+  appBaseUrl: string;
+  plugin?: FilesystemPlugin;
+  fetch?: (url: string, init?: RequestInit) => Promise<Response>;
+}
+
+export interface CapacitorFileSystem {
+  files: DriverFileSystem;
+  /** The native URI of a data location, for plugins that write files themselves. */
+  nativeUri(location: string): Promise<string>;
+}
+
+/**
+ * The Android app's storages: its data directory and its directory on the external storage
+ * through @capacitor/filesystem, and the shipped files, read-only, from the origin Capacitor
+ * serves them on (their root is "www/", as in the app's package).
+ */
+export function createCapacitorFileSystem(options: CapacitorFileSystemOptions): CapacitorFileSystem {
+  const fetchFile = options.fetch ?? ((url: string, init?: RequestInit) => fetch(url, init));
+  const mounts = [
+    {
+      location: DEVICE_DATA_LOCATION,
+      driver: new CapacitorFilesystemDriver({
+        name: 'data',
+        directory: Directory.Data,
+        plugin: options.plugin,
+      }),
+    },
+    {
+      location: DEVICE_EXTERNAL_LOCATION,
+      driver: new CapacitorFilesystemDriver({
+        name: 'externalData',
+        directory: Directory.External,
+        plugin: options.plugin,
+      }),
+    },
+  ] as const;
+  const installed = new ServedFilesDriver({
+    baseUrl: options.appBaseUrl,
+    fetch: fetchFile,
+    index: () => readInstalledIndex(options.appBaseUrl + INSTALLED_INDEX_FILE, fetchFile),
+  });
+  const files = new DriverFileSystem({
+    data: mounts[0],
+    externalData: mounts[1],
+    installed: { location: DEVICE_INSTALLED_LOCATION, driver: installed },
+  });
+  return {
+    files,
+    async nativeUri(location) {
+      const mount = mounts.find((m) => location.startsWith(m.location));
+      if (!mount) throw fileError(FileErrorCode.NO_MODIFICATION_ALLOWED, `${location} is not in a writable storage`);
+      return mount.driver.uriOf(splitRelativePath(location.slice(mount.location.length)));
+    },
+  };
+}

@@ -1,0 +1,60 @@
+import { App } from '@capacitor/app';
+import { Dialog } from '@capacitor/dialog';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { DeviceLifecycle, Logger } from '../ports';
+
+/** What the lifecycle needs of @capacitor/app and @capacitor/dialog. */
+export interface LifecyclePlugins {
+  app: Pick<typeof App, 'addListener' | 'exitApp'>;
+  dialog: Pick<typeof Dialog, 'alert'>;
+}
+
+/**
+ * The Android app's lifecycle. Capacitor's bridge is up before the bundle runs, so the device
+ * is ready with the document; pause and resume are @capacitor/app's events, the message box is
+ * the system's alert, and exit closes the app.
+ */
+export class CapacitorLifecycle implements DeviceLifecycle {
+  readonly hasDeviceLayer = true;
+  /** The Android rules of the app (asset paths, storage, file writing) apply in this host. */
+  readonly platformName = 'android';
+
+  constructor(
+    private readonly mDocument: Document,
+    private readonly mLogger: Logger,
+    private readonly mPlugins: LifecyclePlugins = { app: App, dialog: Dialog },
+  ) {}
+
+  onDocumentReady(callback: () => void): void {
+    if (this.mDocument.readyState === 'loading') {
+      this.mDocument.addEventListener('DOMContentLoaded', () => callback(), { once: true });
+    } else {
+      queueMicrotask(callback);
+    }
+  }
+
+  onDeviceReady(callback: () => void): void {
+    this.onDocumentReady(callback);
+  }
+
+  onPause(callback: () => void): void {
+    this.listened(this.mPlugins.app.addListener('pause', () => callback()), 'pause');
+  }
+
+  onResume(callback: () => void): void {
+    this.listened(this.mPlugins.app.addListener('resume', () => callback()), 'resume');
+  }
+
+  exitApp(): void {
+    this.mLogger.log('exit application');
+    void this.mPlugins.app.exitApp().catch((e: unknown) => this.mLogger.error('could not exit', e));
+  }
+
+  showBlockingMessage(text: string): void {
+    void this.mPlugins.dialog.alert({ message: text }).catch((e: unknown) => this.mLogger.error(text, e));
+  }
+
+  private listened(handle: Promise<PluginListenerHandle>, event: string): void {
+    handle.catch((e: unknown) => this.mLogger.error(`no ${event} events`, e));
+  }
+}
