@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 /** Exact versions: the CLI's major is the one of @capacitor/core and @capacitor/android. */
-export const CLI_PACKAGES = { '@capacitor/cli': '8.7.1', node: '22.23.3' } as const;
+export const CLI_PACKAGES = { '@capacitor/cli': '8.6.2', node: '22.23.3' } as const;
 
 export interface CapacitorCli {
   /** The Node binary the CLI runs on. */

@@ -168,3 +168,46 @@ export function makeAppPictures(publicDir: string): void {
     ),
   );
 }
+
+/** Launcher icon sizes of Android's densities; the adaptive foreground is 108 dp of 48. */
+const ANDROID_DENSITIES = { mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 } as const;
+const SPLASH_SIZES = {
+  '': [480, 320],
+  'land-mdpi': [480, 320],
+  'land-hdpi': [800, 480],
+  'land-xhdpi': [1280, 720],
+  'land-xxhdpi': [1600, 960],
+  'land-xxxhdpi': [1920, 1280],
+  'port-mdpi': [320, 480],
+  'port-hdpi': [480, 800],
+  'port-xhdpi': [720, 1280],
+  'port-xxhdpi': [960, 1600],
+  'port-xxxhdpi': [1280, 1920],
+} as const;
+
+/**
+ * The Android app's launcher icons and launch screens, drawn from the logo into the project's
+ * res/ folder: the plain and round icons, the adaptive icon's foreground (the logo inside the
+ * 66 % that every launcher mask keeps, on the cream background colour), and the splash in both
+ * orientations at every density.
+ */
+export function makeAndroidResources(resDir: string): void {
+  for (const [density, size] of Object.entries(ANDROID_DENSITIES)) {
+    const file = (name: string) => path.join(resDir, `mipmap-${density}`, name);
+    const scaled = (side: number, body: string) => svgDoc(side, side, `<g transform="scale(${side / 200})">${body}</g>`);
+    rasterize(file('ic_launcher.png'), scaled(size, LOGO));
+    rasterize(file('ic_launcher_round.png'), scaled(size, LOGO));
+    const foreground = (size * 108) / 48;
+    rasterize(
+      file('ic_launcher_foreground.png'),
+      scaled(foreground, `<g transform="translate(34 34) scale(0.66)">${LOGO}</g>`),
+    );
+  }
+  for (const [variant, [width, height]] of Object.entries(SPLASH_SIZES)) {
+    const side = Math.min(width, height) * 0.5;
+    const body =
+      `<rect width="${width}" height="${height}" fill="${CREAM}"/>` +
+      `<g transform="translate(${(width - side) / 2} ${(height - side) / 2}) scale(${side / 200})">${LOGO}</g>`;
+    rasterize(path.join(resDir, variant ? `drawable-${variant}` : 'drawable', 'splash.png'), svgDoc(width, height, body));
+  }
+}

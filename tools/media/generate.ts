@@ -1,9 +1,9 @@
-// Regenerates the shipped media: npx tsx tools/media/generate.ts [app|icons|course|packages|all]
+// Regenerates the shipped media: npx tsx tools/media/generate.ts [app|icons|android|course|packages|all]
 // Needs espeak-ng, sox, lame, ffmpeg (with librsvg) and fonts-noto-core. The outputs are
 // committed; builds do not run this.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { makeAppIcons, makeAppPictures, makeAppSounds } from './app';
+import { makeAndroidResources, makeAppIcons, makeAppPictures, makeAppSounds } from './app';
 import { makeCourseMedia } from './course';
 import { makeHotspotIcons } from './icons';
 import { makePackageVideos } from './videos';
@@ -21,6 +21,10 @@ if (what === 'icons' || what === 'app' || what === 'all') {
   console.log(`${count} hotspot icons written to public/interactive_image`);
   makeAppIcons(path.join(root, 'public'));
   console.log('install icons written to public/img/icons');
+}
+if (what === 'android' || what === 'all') {
+  makeAndroidResources(path.join(root, 'android', 'app', 'src', 'main', 'res'));
+  console.log('launcher icons and splash screens written to android/app/src/main/res');
 }
 if (what === 'course' || what === 'all') {
   const count = makeCourseMedia(path.join(root, 'course', 'assets'));

@@ -1,0 +1,5 @@
+package school.varosa.workbook;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
