@@ -1,4 +1,13 @@
-import type { CapacitorConfig } from '@capacitor/cli';
+// The part of the CLI's CapacitorConfig this app sets. The CLI itself is installed on demand
+// (tools/android/capacitorCli.ts), so its types are not among the project's dependencies.
+export interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  server?: { androidScheme?: string; allowNavigation?: string[]; cleartext?: boolean; url?: string };
+  android?: { allowMixedContent?: boolean; captureInput?: boolean; webContentsDebuggingEnabled?: boolean };
+  plugins?: Record<string, Record<string, unknown>>;
+}
 
 // The Android app: the device build (npm run android) inside a WebView that Capacitor serves
 // from an https origin of its own, so wasm, the database and the fonts load as on a web server.

@@ -194,7 +194,8 @@ const SPLASH_SIZES = {
 export function makeAndroidResources(resDir: string): void {
   for (const [density, size] of Object.entries(ANDROID_DENSITIES)) {
     const file = (name: string) => path.join(resDir, `mipmap-${density}`, name);
-    const scaled = (side: number, body: string) => svgDoc(side, side, `<g transform="scale(${side / 200})">${body}</g>`);
+    const scaled = (side: number, body: string) =>
+      svgDoc(side, side, `<g transform="scale(${side / 200})">${body}</g>`);
     rasterize(file('ic_launcher.png'), scaled(size, LOGO));
     rasterize(file('ic_launcher_round.png'), scaled(size, LOGO));
     const foreground = (size * 108) / 48;
@@ -208,6 +209,9 @@ export function makeAndroidResources(resDir: string): void {
     const body =
       `<rect width="${width}" height="${height}" fill="${CREAM}"/>` +
       `<g transform="translate(${(width - side) / 2} ${(height - side) / 2}) scale(${side / 200})">${LOGO}</g>`;
-    rasterize(path.join(resDir, variant ? `drawable-${variant}` : 'drawable', 'splash.png'), svgDoc(width, height, body));
+    rasterize(
+      path.join(resDir, variant ? `drawable-${variant}` : 'drawable', 'splash.png'),
+      svgDoc(width, height, body),
+    );
   }
 }

@@ -14,9 +14,7 @@ export class CapacitorBackButton implements HardwareBackButton {
     logger: Logger,
     private readonly mApp: Pick<typeof App, 'addListener' | 'exitApp'> = App,
   ) {
-    mApp
-      .addListener('backButton', () => this.press())
-      .catch((e: unknown) => logger.error('no back button events', e));
+    mApp.addListener('backButton', () => this.press()).catch((e: unknown) => logger.error('no back button events', e));
   }
 
   register(priority: number, handler: () => void): () => void {

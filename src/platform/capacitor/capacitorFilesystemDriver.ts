@@ -2,7 +2,14 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileErrorCode, type StorageFileWriter } from '../ports';
 import { fileError } from '../files/fileErrors';
-import { leafOf, readTarget, type EntryKind, type ListedEntry, type StorageDriver, type StoragePath } from '../files/StorageDriver';
+import {
+  leafOf,
+  readTarget,
+  type EntryKind,
+  type ListedEntry,
+  type StorageDriver,
+  type StoragePath,
+} from '../files/StorageDriver';
 import { fromBase64, toBase64 } from './base64';
 
 /** What the driver needs of @capacitor/filesystem. */

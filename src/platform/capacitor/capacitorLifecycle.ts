@@ -38,11 +38,17 @@ export class CapacitorLifecycle implements DeviceLifecycle {
   }
 
   onPause(callback: () => void): void {
-    this.listened(this.mPlugins.app.addListener('pause', () => callback()), 'pause');
+    this.listened(
+      this.mPlugins.app.addListener('pause', () => callback()),
+      'pause',
+    );
   }
 
   onResume(callback: () => void): void {
-    this.listened(this.mPlugins.app.addListener('resume', () => callback()), 'resume');
+    this.listened(
+      this.mPlugins.app.addListener('resume', () => callback()),
+      'resume',
+    );
   }
 
   exitApp(): void {

@@ -74,11 +74,17 @@ export class CapacitorSqliteService implements SqliteService {
     const database = pluginName(name);
     if (!(await this.isInstalled(database))) throw new Error(`no installed database ${name}`);
     // The plugin deletes through a writable connection of its own.
-    await this.mPlugin.createConnection({ database, version: 1, encrypted: false, mode: 'no-encryption', readonly: false });
+    await this.mPlugin.createConnection({
+      database,
+      version: 1,
+      encrypted: false,
+      mode: 'no-encryption',
+      readonly: false,
+    });
     try {
       await this.mPlugin.deleteDatabase({ database, readonly: false });
     } catch (e) {
-      throw new Error(`could not delete ${name}: ${toError(e).message}`);
+      throw new Error(`could not delete ${name}: ${toError(e).message}`, { cause: e });
     } finally {
       await this.mPlugin.closeConnection({ database, readonly: false }).catch(() => undefined);
     }
@@ -99,11 +105,12 @@ export class CapacitorSqliteService implements SqliteService {
     try {
       await this.mPlugin.open(connection);
       const { values } = await this.mPlugin.query({ ...connection, statement: 'PRAGMA quick_check', values: [] });
-      const verdict = values?.[0] ? Object.values(values[0] as Record<string, unknown>)[0] : undefined;
-      if (verdict !== 'ok') throw new Error(String(verdict ?? 'no answer'));
+      const verdict: unknown = values?.[0] ? Object.values(values[0] as Record<string, unknown>)[0] : undefined;
+      if (verdict !== 'ok')
+        throw new Error(typeof verdict === 'string' ? verdict : 'the integrity check gave no answer');
     } catch (e) {
       await this.mPlugin.closeConnection(connection).catch(() => undefined);
-      throw new Error(`${name} is not a usable SQLite database: ${toError(e).message}`);
+      throw new Error(`${name} is not a usable SQLite database: ${toError(e).message}`, { cause: e });
     }
     this.mLogger?.debug(`${name} open${readonly ? ', read-only' : ''}`);
     return new CapacitorSqliteConnection(this.mPlugin, database, readonly);

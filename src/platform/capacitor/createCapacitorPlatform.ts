@@ -27,7 +27,8 @@ const CONNECT_TIMEOUT_MS = 30_000;
 export async function createCapacitorPlatform(win: Window = window): Promise<Platform> {
   const logger = consoleLogger;
   const appBaseUrl = new URL('./', win.document.baseURI).href;
-  const { files, nativeUri } = createCapacitorFileSystem({ appBaseUrl });
+  const storage = createCapacitorFileSystem({ appBaseUrl });
+  const files = storage.files;
   // Outside a device the SQLite plugin needs its web store, fetched only then.
   if (!Capacitor.isNativePlatform()) await import('./jeepWebStore').then((m) => m.startJeepWebStore(win.document));
   return {
@@ -45,7 +46,7 @@ export async function createCapacitorPlatform(win: Window = window): Promise<Pla
     files,
     transfer: new CapacitorTransferService({
       files,
-      nativeUri,
+      nativeUri: (location) => storage.nativeUri(location),
       logger,
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       readTimeoutMs: READ_TIMEOUT_MS,
