@@ -10,7 +10,7 @@ import {
   type StorageDriver,
   type StoragePath,
 } from '../files/StorageDriver';
-import { fromBase64, toBase64 } from './base64';
+import { base64Length, fromBase64, toBase64 } from './base64';
 
 /** What the driver needs of @capacitor/filesystem. */
 export type FilesystemPlugin = Pick<
@@ -124,7 +124,7 @@ export class CapacitorFilesystemDriver implements StorageDriver {
     const { data } = await this.mPlugin.readFile({ ...this.at(path), offset, length }).catch(mapped);
     const bytes = typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
     // The native plugin reads the range; its web implementation ignores it and sends the file.
-    const range = bytes.length > length ? bytes.subarray(offset, offset + length) : bytes;
+    const range = this.mIsNative() ? bytes.subarray(0, length) : bytes.subarray(offset, offset + length);
     const out = readTarget(range.length, into);
     out.set(range);
     return out;
@@ -132,7 +132,10 @@ export class CapacitorFilesystemDriver implements StorageDriver {
 
   async size(path: StoragePath): Promise<number> {
     const { size } = await this.mPlugin.stat(this.at(path)).catch(mapped);
-    return size;
+    if (this.mIsNative()) return size;
+    // The web implementation keeps files as base64 text and reports that text's length.
+    const { data } = await this.mPlugin.readFile(this.at(path)).catch(mapped);
+    return typeof data === 'string' ? base64Length(data) : data.size;
   }
 
   async openWriter(path: StoragePath): Promise<StorageFileWriter> {

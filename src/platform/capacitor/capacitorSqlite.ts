@@ -1,6 +1,6 @@
 import { CapacitorSQLite, type CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import type { Logger, SqlResultSet, SqlRow, SqliteConnection, SqliteService, SqlTransaction } from '../ports';
-import { checkDatabaseName } from '../sqliteFileCheck';
+import { checkDatabaseName, SQLITE_HEADER_LENGTH, sqliteHeaderProblem } from '../sqliteFileCheck';
 
 /** What the service needs of @capacitor-community/sqlite. */
 export type SqlitePlugin = Pick<
@@ -23,6 +23,20 @@ export interface CapacitorSqliteOptions {
   plugin?: SqlitePlugin;
   /** Opens connections read-only (the app only reads its content); true by default. */
   readOnly?: boolean;
+  /** Fetches a shipped database's first bytes (or all of it) from the app's files. */
+  fetchShipped?: (name: string) => Promise<Response>;
+}
+
+/** Where the plugin's copy step takes shipped databases from, in the app's files. */
+const SHIPPED_FOLDER = '/assets/databases/';
+
+/** The shipped file's header and its whole length, or null when the app does not ship it. */
+async function shippedHeader(response: Response): Promise<{ header: Uint8Array; length: number } | null> {
+  if (response.status === 404) return null;
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const range = /\/(\d+)$/.exec(response.headers.get('content-range') ?? '');
+  return { header: bytes.subarray(0, SQLITE_HEADER_LENGTH), length: range ? Number(range[1]) : bytes.length };
 }
 
 /** Statements that answer rows; every other one runs as a change. */
@@ -63,8 +77,12 @@ export class CapacitorSqliteService implements SqliteService {
   private readonly mPlugin: SqlitePlugin;
   private readonly mReadOnly: boolean;
   private readonly mLogger: Logger | undefined;
+  private readonly mFetchShipped: (name: string) => Promise<Response>;
 
   constructor(options: CapacitorSqliteOptions = {}) {
+    this.mFetchShipped =
+      options.fetchShipped ??
+      ((name) => fetch(SHIPPED_FOLDER + encodeURIComponent(name), { headers: { Range: `bytes=0-${SQLITE_HEADER_LENGTH - 1}` } }));
     this.mPlugin = options.plugin ?? CapacitorSQLite;
     this.mReadOnly = options.readOnly ?? true;
     this.mLogger = options.logger;
@@ -93,6 +111,16 @@ export class CapacitorSqliteService implements SqliteService {
   async openDatabase(name: string): Promise<SqliteConnection> {
     const database = pluginName(name);
     if (!(await this.isInstalled(database))) {
+      // A damaged or foreign shipped file is refused here, with its reason, before the plugin
+      // copies it: the engine's own failure on such a file is not always an answer.
+      const shipped = await this.mFetchShipped(name)
+        .then(shippedHeader)
+        .catch((e: unknown) => {
+          throw new Error(`could not read the shipped ${name}: ${toError(e).message}`, { cause: e });
+        });
+      if (!shipped) throw new Error(`${name} is not among the shipped databases`);
+      const problem = sqliteHeaderProblem(shipped.header, shipped.length);
+      if (problem) throw new Error(`${name}: ${problem}`);
       // Installs what the app ships and leaves installed copies as they are.
       await this.mPlugin.copyFromAssets({ overwrite: false }).catch((e: unknown) => {
         throw new Error(`could not install ${name}: ${toError(e).message}`);

@@ -98,26 +98,30 @@ class CapacitorTransfer implements FileTransfer {
       const directory = await files.resolve(parent).catch(() => null);
       if (!directory?.isDirectory || name === '')
         throw failure(TransferErrorCode.FILE_WRITE, `${parent} is not a directory`);
-      const partName = `${name}.part${++parts}`;
-      const partUri = await this.mOptions.nativeUri(parent + partName);
-
-      const outcome = await this.run(address.href, partUri, url);
-      if (outcome.error) {
-        // After an abort the plugin may still be writing the part file.
-        void this.mSettled.then(() => this.removePart(parent + partName));
-        throw outcome.error === 'aborted'
-          ? failure(TransferErrorCode.ABORTED, 'aborted')
-          : failure(outcome.error.code, outcome.error.message, outcome.error.status);
+      // The part file lies in a folder of its own beside the target, which the plugin finds
+      // existing (its web side cannot make a folder at a storage's root).
+      const partDirectory = await files
+        .getDirectory(directory, `.${name}.part${++parts}`, { create: true, exclusive: true })
+        .catch((e: unknown) => {
+          throw failure(TransferErrorCode.FILE_WRITE, `cannot write beside ${targetLocation}: ${JSON.stringify(e)}`);
+        });
+      const partLocation = partDirectory.nativeURL + name;
+      try {
+        const outcome = await this.run(address.href, await this.mOptions.nativeUri(partLocation), url);
+        if (outcome.error === 'aborted' || this.mAborted) {
+          // The plugin may still be writing: what it leaves goes once it lets go as well.
+          void this.mSettled.then(() => this.removePart(partDirectory.nativeURL));
+          throw failure(TransferErrorCode.ABORTED, 'aborted');
+        }
+        if (outcome.error) throw failure(outcome.error.code, outcome.error.message, outcome.error.status);
+        const part = await files.resolve(partLocation).catch(() => null);
+        if (!part?.isFile) throw failure(TransferErrorCode.FILE_WRITE, `nothing was saved for ${url}`);
+        const old = await files.resolve(targetLocation).catch(() => null);
+        if (old) await files.remove(old);
+        return await files.move(part, directory, name);
+      } finally {
+        await this.removePart(partDirectory.nativeURL);
       }
-      if (this.mAborted) {
-        await this.removePart(parent + partName);
-        throw failure(TransferErrorCode.ABORTED, 'aborted');
-      }
-      const part = await files.resolve(parent + partName).catch(() => null);
-      if (!part) throw failure(TransferErrorCode.FILE_WRITE, `nothing was saved for ${url}`);
-      const old = await files.resolve(targetLocation).catch(() => null);
-      if (old) await files.remove(old);
-      return await files.move(part, directory, name);
     } catch (e) {
       if (typeof e === 'object' && e !== null && 'code' in e && 'source' in e) throw e;
       throw failure(TransferErrorCode.FILE_WRITE, e instanceof Error ? e.message : String(e));
@@ -166,6 +170,7 @@ class CapacitorTransfer implements FileTransfer {
   private async removePart(location: string): Promise<void> {
     const { files, logger } = this.mOptions;
     const part = await files.resolve(location).catch(() => null);
-    if (part) await files.remove(part).catch((e: unknown) => logger?.error('could not remove ' + location, e));
+    if (part)
+      await files.removeRecursively(part).catch((e: unknown) => logger?.error('could not remove ' + location, e));
   }
 }

@@ -1,0 +1,224 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useDevServer } from './appSession';
+import { openPage, type OpenedPage } from './harness';
+import { browserFileSystem, serveInstalledFiles } from './storageBridge';
+import type { Settled } from './fixtures/storage';
+import { describeHardwareBackButton } from '../src/platform/backButtonContract';
+import { describeFileSystemService } from '../src/platform/fileSystemContract';
+import { describeFileTransferService } from '../src/platform/fileTransferContract';
+import { describeSqliteService } from '../src/platform/sqliteServiceContract';
+import { describeZipExtractor } from '../src/platform/zipExtractorContract';
+import type { SqlResultSet, SqlRow, SqliteConnection, SqliteService } from '../src/platform/ports';
+
+// The Android host's adapters against the ports' contracts in Chromium: over the plugins' own
+// web implementations (files, downloads, SQLite on jeep-sqlite) and, for the back button, which
+// has none, over a stand-in at @capacitor/app's JavaScript interface sending its event.
+
+const session = useDevServer();
+
+let opened: OpenedPage;
+let shipped = new Map<string, Uint8Array>();
+/** The databases the app ships, where the SQLite plugin's copy step looks for them. */
+const databases = new Map<string, Uint8Array>();
+
+beforeAll(async () => {
+  opened = await openPage(session.browser, session.server.url + 'e2e/fixtures/capacitor.html', {
+    prepare: async (page) => {
+      shipped = await serveInstalledFiles(page);
+      await page.route('**/assets/databases/**', async (route) => {
+        const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop() ?? '');
+        if (name === 'databases.json') {
+          await route.fulfill({ json: { databaseList: [...databases.keys()] } });
+          return;
+        }
+        const bytes = databases.get(name);
+        if (bytes) await route.fulfill({ status: 200, body: Buffer.from(bytes) });
+        else await route.fulfill({ status: 404, body: 'missing' });
+      });
+    },
+  });
+  await opened.waitForConsole('capacitor ready');
+}, 120_000);
+afterAll(async () => {
+  await opened?.close();
+});
+
+async function fresh(): Promise<Page> {
+  shipped.clear();
+  databases.clear();
+  await opened.page.evaluate(() => window.capacitorUnderTest.clearAll());
+  // The page serves every test: what went wrong in it belongs to the test before.
+  expect(opened.errors.splice(0)).toEqual([]);
+  return opened.page;
+}
+
+describeFileSystemService('@capacitor/filesystem (web) and served files in Chromium', async () => {
+  const page = await fresh();
+  return {
+    files: await browserFileSystem(page),
+    async install(name, content) {
+      shipped.set(name, typeof content === 'string' ? new TextEncoder().encode(content) : content);
+      await page.evaluate(() => window.storageUnderTest.reset());
+    },
+    fetchPlayable: (url) => page.evaluate((u) => window.storageUnderTest.fetchBytes(u), url),
+    dispose: async () => undefined,
+  };
+});
+
+describeZipExtractor('streaming extractor on @capacitor/filesystem (web) in Chromium', async () => {
+  const page = await fresh();
+  return {
+    files: await browserFileSystem(page),
+    zip: {
+      async unzip(archive, target, options = {}) {
+        const { onProgress, signal: _signal, ...rest } = options;
+        const { result, progress } = await page.evaluate(
+          ([a, t, o]) => window.storageUnderTest.unzip('page', a, t, o),
+          [archive, target, rest] as const,
+        );
+        for (const p of progress) onProgress?.(p);
+        return result;
+      },
+    },
+    unzipAborting: async (archive, target, afterBytes) =>
+      (
+        await page.evaluate(([a, t, n]) => window.storageUnderTest.unzip('page', a, t, { abortAfter: n }), [
+          archive,
+          target,
+          afterBytes,
+        ] as const)
+      ).result,
+    dispose: async () => undefined,
+  };
+});
+
+describeFileTransferService('@capacitor/file-transfer (web) into @capacitor/filesystem in Chromium', async () => {
+  const page = await fresh();
+  return {
+    transfers: {
+      create: () => {
+        throw new Error('transfers run inside the page');
+      },
+    },
+    files: await browserFileSystem(page),
+    download: (url, target, abortAfter) =>
+      page.evaluate(([u, t, n]) => window.storageUnderTest.download('page', u, t, n), [url, target, abortAfter] as const),
+    downloadAbortedFirst: (url, target) =>
+      page.evaluate(([u, t]) => window.storageUnderTest.downloadAbortedFirst('page', u, t), [url, target] as const),
+    dispose: async () => undefined,
+  };
+});
+
+function unwrap<T>(settled: Settled<T>): T {
+  if ('error' in settled) {
+    const e = settled.error as { message?: string };
+    throw new Error(e.message ?? String(settled.error));
+  }
+  return settled.value;
+}
+
+function resultOf(rows: SqlRow[]): SqlResultSet {
+  return {
+    rows: {
+      length: rows.length,
+      item(index) {
+        const row = rows[index];
+        if (row === undefined) throw new RangeError(`no row ${index}`);
+        return row;
+      },
+    },
+  };
+}
+
+/** The page's SQLite service, call by call; a transaction's body runs here, its statements there. */
+function pageSqlite(page: Page): SqliteService {
+  return {
+    deleteDatabase: async (name) => unwrap(await page.evaluate((n) => window.capacitorUnderTest.sqlite.deleteDatabase(n), name)),
+    async openDatabase(name) {
+      const id = unwrap(await page.evaluate((n) => window.capacitorUnderTest.sqlite.openDatabase(n), name));
+      const connection: SqliteConnection = {
+        async executeSql(sql, params = []) {
+          const rows = await page.evaluate(
+            ([i, s, p]) => window.capacitorUnderTest.sqlite.executeSql(i, s, p),
+            [id, sql, [...params]] as const,
+          );
+          return resultOf(unwrap(rows) as SqlRow[]);
+        },
+        async transaction(body) {
+          const statements: string[] = [];
+          let failure: unknown = null;
+          try {
+            await body({
+              executeSql(sql, params = []) {
+                // The contract's bodies run statements without results; they are replayed as one
+                // transaction in the page, with parameters written in.
+                statements.push(params.reduce<string>((text, p) => text.replace('?', JSON.stringify(p)), sql));
+                return Promise.resolve(resultOf([]));
+              },
+            });
+          } catch (e) {
+            failure = e;
+          }
+          const settled = await page.evaluate(
+            ([i, s, f]) => window.capacitorUnderTest.sqlite.transaction(i, s, f),
+            [id, statements, failure !== null] as const,
+          );
+          if (failure) throw failure;
+          unwrap(settled);
+        },
+        close: async () => unwrap(await page.evaluate((i) => window.capacitorUnderTest.sqlite.close(i), id)),
+      };
+      return connection;
+    },
+  };
+}
+
+describeSqliteService('@capacitor-community/sqlite (jeep-sqlite) in Chromium', async () => {
+  const page = await fresh();
+  await page.evaluate(() => window.capacitorUnderTest.sqlite.clear());
+  await page.evaluate(() => window.capacitorUnderTest.sqlite.reset(false));
+  return {
+    service: pageSqlite(page),
+    async ship(name, bytes) {
+      databases.set(name, bytes);
+    },
+    installed: async (name) => {
+      const bytes = await page.evaluate((n) => window.capacitorUnderTest.sqlite.installed(n), name);
+      return bytes ? new Uint8Array(Object.values(bytes)) : null;
+    },
+    dispose: async () => {
+      await page.evaluate(() => window.capacitorUnderTest.sqlite.clear());
+    },
+  };
+});
+
+describeHardwareBackButton("@capacitor/app's backButton event (stand-in) in Chromium", async () => {
+  const page = await fresh();
+  await page.evaluate(() => window.capacitorUnderTest.back.fresh());
+  return {
+    register: (priority, onPress) =>
+      page.evaluate(([p, o]) => window.capacitorUnderTest.back.register(p, o), [priority, onPress] as const),
+    deregister: (handle) => page.evaluate((h) => window.capacitorUnderTest.back.deregister(h), handle),
+    press: () => page.evaluate(() => window.capacitorUnderTest.back.press()),
+    reached: () => page.evaluate(() => window.capacitorUnderTest.back.reached()),
+    registeredDuringPresses: () => page.evaluate(() => window.capacitorUnderTest.back.registeredDuringPresses()),
+    dispose: async () => undefined,
+  };
+});
+
+it('closes the app on a back press that no handler takes', async () => {
+  const page = await fresh();
+  await page.evaluate(() => window.capacitorUnderTest.back.fresh());
+  await page.evaluate(() => window.capacitorUnderTest.back.press());
+  expect(await page.evaluate(() => window.capacitorUnderTest.back.exits())).toBe(1);
+});
+
+it('keeps preferences across a restart of the store and a reload of the page', async () => {
+  const page = await fresh();
+  await page.evaluate(() => window.capacitorUnderTest.kv('setItem', ['videosCopied', '1']));
+  expect(await page.evaluate(() => window.capacitorUnderTest.kv('getItem', ['videosCopied'], true))).toBe('1');
+  await page.reload();
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  expect(await page.evaluate(() => window.capacitorUnderTest.kv('getItem', ['videosCopied'], true))).toBe('1');
+});
