@@ -42,7 +42,17 @@ const session = useSession(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'varosa-device-'));
   execFileSync(
     process.execPath,
-    [path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'device', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
+    [
+      path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--mode',
+      'device',
+      '--outDir',
+      dist,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
     { cwd: REPO_ROOT, env: { ...process.env, NODE_ENV: 'production' }, stdio: 'inherit' },
   );
   const server = await startStaticServer({ root: dist, host: '127.0.0.1', port: 0 });
@@ -70,9 +80,11 @@ async function openDeviceApp() {
       await page.route('**/assets/sql-wasm.wasm', (route) =>
         route.fulfill({ contentType: 'application/wasm', body: fs.readFileSync(JEEP_WASM) }),
       );
-      await page.context().route(`${BUILT_SERVER}/**`, (route) =>
-        route.continue({ url: route.request().url().replace(BUILT_SERVER, packages.baseUrl) }),
-      );
+      await page
+        .context()
+        .route(`${BUILT_SERVER}/**`, (route) =>
+          route.continue({ url: route.request().url().replace(BUILT_SERVER, packages.baseUrl) }),
+        );
     },
   });
   await waitForScreen(opened.page, 'split.subjects');
@@ -148,9 +160,14 @@ it('walks from the books through every kind of step, a package and its video, an
     .toBeGreaterThan(0);
   await opened.screenshot('capacitor-video');
 
-  // Back, screen by screen, to the books, where one more back leaves the app.
-  await backTo(page, ['activity-steps', 'activities', 'split.lessons']);
-  await headerBack(page).click();
-  await waitForScreen(page, 'split.subjects');
+  // Back, screen by screen, to the books, where the device's back button leaves the app: its
+  // event as the native side sends it to @capacitor/app's listeners.
+  await backTo(page, ['activity-steps', 'activities', 'split.lessons', 'split.units', 'split.subjects']);
+  await page.evaluate(() =>
+    (
+      window as unknown as { Capacitor: { Plugins: { App: { notifyListeners(e: string, d: unknown): void } } } }
+    ).Capacitor.Plugins.App.notifyListeners('backButton', { canGoBack: false }),
+  );
+  await opened.waitForConsole('exit application');
   expect(opened.errors).toEqual([]);
 });

@@ -103,7 +103,11 @@ describeFileTransferService('@capacitor/file-transfer (web) into @capacitor/file
     },
     files: await browserFileSystem(page),
     download: (url, target, abortAfter) =>
-      page.evaluate(([u, t, n]) => window.storageUnderTest.download('page', u, t, n), [url, target, abortAfter] as const),
+      page.evaluate(([u, t, n]) => window.storageUnderTest.download('page', u, t, n), [
+        url,
+        target,
+        abortAfter,
+      ] as const),
     downloadAbortedFirst: (url, target) =>
       page.evaluate(([u, t]) => window.storageUnderTest.downloadAbortedFirst('page', u, t), [url, target] as const),
     dispose: async () => undefined,
@@ -134,15 +138,17 @@ function resultOf(rows: SqlRow[]): SqlResultSet {
 /** The page's SQLite service, call by call; a transaction's body runs here, its statements there. */
 function pageSqlite(page: Page): SqliteService {
   return {
-    deleteDatabase: async (name) => unwrap(await page.evaluate((n) => window.capacitorUnderTest.sqlite.deleteDatabase(n), name)),
+    deleteDatabase: async (name) =>
+      unwrap(await page.evaluate((n) => window.capacitorUnderTest.sqlite.deleteDatabase(n), name)),
     async openDatabase(name) {
       const id = unwrap(await page.evaluate((n) => window.capacitorUnderTest.sqlite.openDatabase(n), name));
       const connection: SqliteConnection = {
         async executeSql(sql, params = []) {
-          const rows = await page.evaluate(
-            ([i, s, p]) => window.capacitorUnderTest.sqlite.executeSql(i, s, p),
-            [id, sql, [...params]] as const,
-          );
+          const rows = await page.evaluate(([i, s, p]) => window.capacitorUnderTest.sqlite.executeSql(i, s, p), [
+            id,
+            sql,
+            [...params],
+          ] as const);
           return resultOf(unwrap(rows) as SqlRow[]);
         },
         async transaction(body) {
@@ -160,10 +166,11 @@ function pageSqlite(page: Page): SqliteService {
           } catch (e) {
             failure = e;
           }
-          const settled = await page.evaluate(
-            ([i, s, f]) => window.capacitorUnderTest.sqlite.transaction(i, s, f),
-            [id, statements, failure !== null] as const,
-          );
+          const settled = await page.evaluate(([i, s, f]) => window.capacitorUnderTest.sqlite.transaction(i, s, f), [
+            id,
+            statements,
+            failure !== null,
+          ] as const);
           if (failure) throw failure;
           unwrap(settled);
         },

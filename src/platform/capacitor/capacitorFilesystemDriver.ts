@@ -187,9 +187,18 @@ export class CapacitorFilesystemDriver implements StorageDriver {
     if (this.mBlobUrls.delete(url)) URL.revokeObjectURL(url);
   }
 
-  /** No official plugin tells the free space; the write itself then reports a full storage. */
-  freeSpace(): Promise<number | null> {
-    return Promise.resolve(null);
+  /**
+   * No official plugin tells the free space of the app's directories. The WebView's own
+   * storage estimate stands in: it lives on the same disk and Chromium sizes its quota by the
+   * space left there. Null where the WebView does not tell.
+   */
+  async freeSpace(): Promise<number | null> {
+    try {
+      const { quota, usage } = await navigator.storage.estimate();
+      return quota === undefined ? null : Math.max(0, quota - (usage ?? 0));
+    } catch {
+      return null;
+    }
   }
 
   /** The file's native URI, for plugins that take one (file transfer). */

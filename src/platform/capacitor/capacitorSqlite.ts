@@ -82,7 +82,10 @@ export class CapacitorSqliteService implements SqliteService {
   constructor(options: CapacitorSqliteOptions = {}) {
     this.mFetchShipped =
       options.fetchShipped ??
-      ((name) => fetch(SHIPPED_FOLDER + encodeURIComponent(name), { headers: { Range: `bytes=0-${SQLITE_HEADER_LENGTH - 1}` } }));
+      ((name) =>
+        fetch(SHIPPED_FOLDER + encodeURIComponent(name), {
+          headers: { Range: `bytes=0-${SQLITE_HEADER_LENGTH - 1}` },
+        }));
     this.mPlugin = options.plugin ?? CapacitorSQLite;
     this.mReadOnly = options.readOnly ?? true;
     this.mLogger = options.logger;

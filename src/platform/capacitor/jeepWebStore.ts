@@ -6,7 +6,10 @@ import { JeepSqlite } from 'jeep-sqlite/dist/components/jeep-sqlite';
  * web implementation talks to, added to the page and its store opened. It looks for SQLite's
  * WebAssembly in the app's assets/ folder unless told another.
  */
-export async function startJeepWebStore(doc: Document, wasmFolder = new URL('assets', doc.baseURI).pathname): Promise<void> {
+export async function startJeepWebStore(
+  doc: Document,
+  wasmFolder = new URL('assets', doc.baseURI).pathname,
+): Promise<void> {
   if (!customElements.get('jeep-sqlite')) customElements.define('jeep-sqlite', JeepSqlite);
   if (!doc.querySelector('jeep-sqlite')) {
     const element = doc.createElement('jeep-sqlite');
