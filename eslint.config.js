@@ -13,7 +13,7 @@ import tseslint from 'typescript-eslint';
 const typed = ['**/*.ts', '**/*.mts', '**/*.vue'];
 
 /** Test code: unit tests, their shared rigs and fakes, and the port contract suites. */
-const testRigs = ['src/**/*.test.ts', 'src/**/testing/**', 'src/**/playerRig.ts', 'src/platform/*Contract*.ts'];
+const testRigs = ['src/**/*.test.ts', 'src/**/testing/**', 'src/platform/contracts/**'];
 
 /** Production code of the app outside the composition root and the adapters. */
 const appRooms = ['src/**/*.ts', 'src/**/*.vue'];
@@ -21,6 +21,9 @@ const appRooms = ['src/**/*.ts', 'src/**/*.vue'];
 const WEB = 'src/platform/web';
 const NODE = 'src/platform/node';
 const FAKE = 'src/platform/fake';
+const CAPACITOR = 'src/platform/capacitor';
+/** What the Android host takes of the WebView's own parts, which the browser's adapters wrap. */
+const WEBVIEW_PARTS = ['./consoleLogger.ts', './htmlAudioPlayer.ts', './pictureLoader.ts'];
 
 const adapterMessage =
   'Reach the device through a port (src/platform/ports.ts); only src/app and the platform factories pick adapters.';
@@ -182,6 +185,7 @@ export default tseslint.config(
             ...zones('src', [
               [WEB, adapterMessage],
               [NODE, adapterMessage],
+              [CAPACITOR, adapterMessage],
               [FAKE, fakeMessage],
             ]),
             ...zones('src/content', [['src/views', 'Content never depends on views.']]),
@@ -197,7 +201,16 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: 'sql.js', message: 'SQLite is reached through the SqliteService port.' }] },
+        {
+          paths: [{ name: 'sql.js', message: 'SQLite is reached through the SqliteService port.' }],
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-community/*', 'jeep-sqlite', 'jeep-sqlite/*'],
+              message:
+                'Capacitor and its plugins are reached through the ports; only src/platform/capacitor uses them.',
+            },
+          ],
+        },
       ],
       'no-restricted-globals': ['error', ...deviceGlobals],
       'no-restricted-properties': ['error', ...deviceProperties],
@@ -224,17 +237,29 @@ export default tseslint.config(
           zones: [
             ...zones(WEB, [
               [NODE, 'The web adapters run in a browser: no Node adapters.'],
+              [CAPACITOR, 'The web adapters do not reach into the Android ones.'],
+              [FAKE, fakeMessage],
+            ]),
+            // The Android host runs in a WebView: its plugins, and the WebView's own DOM parts.
+            ...zones(CAPACITOR, [
+              [NODE, 'The Android adapters run in a WebView: no Node adapters.'],
+              [WEB, 'The Android adapters take only the WebView parts of the web ones.', WEBVIEW_PARTS],
               [FAKE, fakeMessage],
             ]),
             // A Node process has no screen, sound or back button: its platform drives fakes for them.
-            ...zones(NODE, [[WEB, 'The Node adapters do not reach into the web ones.']]),
+            ...zones(NODE, [
+              [WEB, 'The Node adapters do not reach into the web ones.'],
+              [CAPACITOR, 'The Node adapters do not reach into the Android ones.'],
+            ]),
             ...zones(FAKE, [
               [WEB, 'Fakes are written from the ports, not from a real adapter.'],
               [NODE, 'Fakes are written from the ports, not from a real adapter.'],
+              [CAPACITOR, 'Fakes are written from the ports, not from a real adapter.'],
             ]),
             ...zones('src/platform/*.ts', [
               [WEB, 'Port-level code does not depend on one adapter set.'],
               [NODE, 'Port-level code does not depend on one adapter set.'],
+              [CAPACITOR, 'Port-level code does not depend on one adapter set.'],
               [FAKE, fakeMessage],
             ]),
           ],
@@ -244,11 +269,17 @@ export default tseslint.config(
   },
   {
     files: testRigs,
-    ignores: ['src/platform/web/**'],
+    ignores: ['src/platform/web/**', 'src/platform/capacitor/**'],
     rules: {
       'import-x/no-restricted-paths': [
         'error',
-        { basePath: import.meta.dirname, zones: zones('src', [[WEB, testAdapterMessage]]) },
+        {
+          basePath: import.meta.dirname,
+          zones: zones('src', [
+            [WEB, testAdapterMessage],
+            [CAPACITOR, testAdapterMessage],
+          ]),
+        },
       ],
     },
   },

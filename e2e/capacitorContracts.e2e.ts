@@ -4,11 +4,12 @@ import { useDevServer } from './appSession';
 import { openPage, type OpenedPage } from './harness';
 import { browserFileSystem, serveInstalledFiles } from './storageBridge';
 import type { Settled } from './fixtures/storage';
-import { describeHardwareBackButton } from '../src/platform/backButtonContract';
-import { describeFileSystemService } from '../src/platform/fileSystemContract';
-import { describeFileTransferService } from '../src/platform/fileTransferContract';
-import { describeSqliteService } from '../src/platform/sqliteServiceContract';
-import { describeZipExtractor } from '../src/platform/zipExtractorContract';
+import { describeHardwareBackButton } from '../src/platform/contracts/backButtonContract';
+import { describeFileSystemService } from '../src/platform/contracts/fileSystemContract';
+import { describeFileTransferService } from '../src/platform/contracts/fileTransferContract';
+import { describeSqliteService } from '../src/platform/contracts/sqliteServiceContract';
+import { describeZipExtractor } from '../src/platform/contracts/zipExtractorContract';
+import { buildFixtureDatabase } from '../src/content/testing/fixtureDatabase';
 import type { SqlResultSet, SqlRow, SqliteConnection, SqliteService } from '../src/platform/ports';
 
 // The Android host's adapters against the ports' contracts in Chromium: over the plugins' own
@@ -149,11 +150,11 @@ function pageSqlite(page: Page): SqliteService {
             sql,
             [...params],
           ] as const);
-          return resultOf(unwrap(rows) as SqlRow[]);
+          return resultOf(unwrap<SqlRow[]>(rows));
         },
         async transaction(body) {
           const statements: string[] = [];
-          let failure: unknown = null;
+          let failure: Error | null = null;
           try {
             await body({
               executeSql(sql, params = []) {
@@ -164,7 +165,7 @@ function pageSqlite(page: Page): SqliteService {
               },
             });
           } catch (e) {
-            failure = e;
+            failure = e instanceof Error ? e : new Error(String(e));
           }
           const settled = await page.evaluate(([i, s, f]) => window.capacitorUnderTest.sqlite.transaction(i, s, f), [
             id,
@@ -187,6 +188,7 @@ describeSqliteService('@capacitor-community/sqlite (jeep-sqlite) in Chromium', a
   await page.evaluate(() => window.capacitorUnderTest.sqlite.reset(false));
   return {
     service: pageSqlite(page),
+    database: buildFixtureDatabase,
     async ship(name, bytes) {
       databases.set(name, bytes);
     },

@@ -41,6 +41,21 @@ describe('the dependency rule', () => {
       "export * from '../../../platform/web/webPush';",
     ],
     ['a web adapter importing a node one', 'src/platform/web/probe.ts', "export * from '../node/nodeSqlite';"],
+    [
+      'a view importing an Android adapter',
+      'src/views/pages/Probe.ts',
+      "export * from '../../platform/capacitor/capacitorSqlite';",
+    ],
+    [
+      'a web adapter importing an Android one',
+      'src/platform/web/probe.ts',
+      "export * from '../capacitor/capacitorMedia';",
+    ],
+    [
+      'an Android adapter importing a web adapter',
+      'src/platform/capacitor/probe.ts',
+      "export * from '../web/opfsSqlite';",
+    ],
     ['a fake importing a web adapter', 'src/platform/fake/probe.ts', "export * from '../web/webBackButton';"],
     ['port-level code importing an adapter', 'src/platform/probe.ts', "export * from './web/consoleLogger';"],
   ])('refuses %s', async (_, file, code) => {
@@ -65,6 +80,11 @@ describe('the dependency rule', () => {
     ['the node platform driving fakes', 'src/platform/node/probe.ts', "export * from '../fake/fakeBackButton';"],
     ['a view importing port-level code', 'src/views/pages/Probe.ts', "export * from '../../platform/systemClock';"],
     ['a browser test importing a web adapter', 'e2e/probe.ts', "export * from '../src/platform/web/webPush';"],
+    [
+      'an Android adapter taking the WebView console',
+      'src/platform/capacitor/probe.ts',
+      "export * from '../web/consoleLogger';",
+    ],
   ])('allows %s', async (_, file, code) => {
     expect(await brokenRules(file, code)).toEqual([]);
   });
@@ -86,6 +106,13 @@ describe('device access outside the adapters', () => {
     ['window', 'src/widgets/probe.ts', "window.addEventListener('resize', () => undefined);", 'no-restricted-globals'],
     ['globalThis.fetch', 'src/widgets/probe.ts', "void globalThis.fetch('x');", 'no-restricted-properties'],
     ['sql.js', 'src/content/probe.ts', "export * from 'sql.js';", 'no-restricted-imports'],
+    ['a Capacitor plugin', 'src/storage/probe.ts', "export * from '@capacitor/filesystem';", 'no-restricted-imports'],
+    [
+      'Capacitor in the composition root',
+      'src/app/probe.ts',
+      "export * from '@capacitor/core';",
+      'no-restricted-imports',
+    ],
     ['window in the composition root', 'src/app/probe.ts', 'void window.onload;', 'no-restricted-globals'],
   ])('refuses %s', async (_, file, code, rule) => {
     expect(await brokenRules(file, code)).toContain(rule);

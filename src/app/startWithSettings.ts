@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/Platform';
-import { loadSettings, type Settings } from './settings';
+import { type Settings } from '../core/settings';
+import { loadSettings } from './settings';
 import { startApplication } from './startApplication';
 
 /** Starts the application on a platform, once the deployment settings are known usable. */
