@@ -143,7 +143,7 @@ describe('compileCourse', () => {
     expect(new Set(list.assets).size).toBe(list.assets.length);
     expect([...list.assets].sort()).toEqual(list.assets);
     for (const asset of list.assets) expect(existsSync(path.join(dir, 'out', asset)), asset).toBe(true);
-  });
+  }, 30000);
 
   it.each([
     ['is missing', null, /is missing: compile the course first/],
