@@ -42,7 +42,10 @@ export function createWebPlatform(win: Window = window): Platform {
     push: new WebPushService(logger),
     pictureLoader: webPictureLoader,
     files,
-    transfer: new WorkerTransferService(storageWorker, new FetchTransferService(files)),
+    transfer: new WorkerTransferService(
+      storageWorker,
+      new FetchTransferService(files, { isOnline: () => win.navigator.onLine }),
+    ),
     // The page unpacks only when the storage worker cannot; its extractor is fetched then.
     zip: new WorkerZipExtractor(
       storageWorker,
