@@ -18,7 +18,9 @@ export function replacedName(name: string): string {
 }
 
 /** The kinds of temporary entries, and the name of the target each is for. */
-export function temporaryTarget(entryName: string): { kind: 'download' | 'unpacking' | 'replaced'; target: string } | null {
+export function temporaryTarget(
+  entryName: string,
+): { kind: 'download' | 'unpacking' | 'replaced'; target: string } | null {
   const match = /^\.(.+)\.(download|unpacking|replaced)$/.exec(entryName);
   if (!match) return null;
   return { kind: match[2] as 'download' | 'unpacking' | 'replaced', target: match[1]! };

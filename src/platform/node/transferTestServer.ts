@@ -58,7 +58,8 @@ export async function startTransferTestServer(port = 0): Promise<TransferTestSer
   const server = http.createServer((req, res) => {
     const [, kind = '', arg = ''] = (req.url ?? '/').split('/');
     requests.push(req.url ?? '/');
-    ranges.push({ range: req.headers.range, ifRange: req.headers['if-range'] });
+    const ifRange = req.headers['if-range'];
+    ranges.push({ range: req.headers.range, ifRange: Array.isArray(ifRange) ? ifRange.join(', ') : ifRange });
     const n = Number(arg);
     const cors = {
       'Access-Control-Allow-Origin': '*',
@@ -79,7 +80,7 @@ export async function startTransferTestServer(port = 0): Promise<TransferTestSer
         const etag = kind === 'changed' ? `"v${times}"` : '"v1"';
         const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
         const from = range ? Number(range[1]) : 0;
-        const honoured = kind === 'resumable' && range && from < n && (req.headers['if-range'] ?? etag) === etag;
+        const honoured = kind === 'resumable' && range && from < n && (ifRange ?? etag) === etag;
         if (honoured) {
           res.writeHead(206, {
             ...cors,

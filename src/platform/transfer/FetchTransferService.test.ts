@@ -65,7 +65,8 @@ describe('fetch into a storage too small for the body', () => {
         .download(`${server.url}${kind}/${size}`, files.baseLocation('data') + '12.zip')
         .catch((e: TransferError) => e);
       expect(error).toMatchObject({ code });
-      if (code === TransferErrorCode.NO_SPACE) expect(error).toMatchObject({ space: { needed: size, free: 3 * 1024 * 1024 } });
+      if (code === TransferErrorCode.NO_SPACE)
+        expect(error).toMatchObject({ space: { needed: size, free: 3 * 1024 * 1024 } });
       expect(data.paths()).toEqual([]);
     } finally {
       await server.close();

@@ -46,7 +46,10 @@ export function redirectAllowed(address: string): boolean {
   } catch {
     return false;
   }
-  return url.protocol === 'https:' || (url.protocol === 'http:' && (LOOPBACK.has(url.hostname) || url.hostname.startsWith('127.')));
+  return (
+    url.protocol === 'https:' ||
+    (url.protocol === 'http:' && (LOOPBACK.has(url.hostname) || url.hostname.startsWith('127.')))
+  );
 }
 
 /** What a failed download left for a resume: the address, the server's validator and length. */
@@ -139,7 +142,7 @@ function bodyChunks(
           }
           const { value, done } = read;
           if (value) {
-            scratch = value.buffer;
+            scratch = value.buffer as ArrayBuffer;
             staging.set(value, filled);
             filled += value.byteLength;
             onArrive(value.byteLength);
@@ -338,7 +341,11 @@ class FetchFileTransfer implements FileTransfer {
       await response.body?.cancel().catch(() => undefined);
       const next = new URL(location, address).href;
       if (!redirectAllowed(next)) {
-        throw new TransferFailure(TransferErrorCode.SERVER, `redirected to ${next}, which is not followed`, response.status);
+        throw new TransferFailure(
+          TransferErrorCode.SERVER,
+          `redirected to ${next}, which is not followed`,
+          response.status,
+        );
       }
       address = next;
     }
