@@ -47,12 +47,13 @@ function createServices(platform: Platform, settings: Settings) {
   const dbManager = new SqlDatabaseManager(logger);
   const files = new FilesManager(platform.files, logger, lifecycle.platformName);
   const constants = createConstants(settings);
+  const repository = new DbRepository(dbManager, logger, benchmark, session);
   return {
     Constants: constants,
     DatabaseManager: dbManager,
     SessionManager: session,
     BenchmarkService: benchmark,
-    DbRepository: new DbRepository(dbManager, logger, benchmark, session),
+    DbRepository: repository,
     GeneralHelper: new GeneralHelper(),
     ArrayHelper: new ArrayHelper(random),
     AudioManager: AudioContainerService(platform.mediaPlayers, clock, logger, lifecycle.platformName),
@@ -65,6 +66,9 @@ function createServices(platform: Platform, settings: Settings) {
       logger,
       // Checked at each download: an unusable address fails downloads, never the start.
       serverBaseUrl: constants.PackageServerBaseUrl,
+      expectedFiles: (unitId) => repository.getUnitPackageFiles(unitId),
+      fileSystem: platform.files,
+      stallMs: constants.DownloadStallMs,
     }),
   };
 }

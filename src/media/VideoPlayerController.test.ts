@@ -63,6 +63,8 @@ describe('the video player', () => {
       zip: new StreamingZipExtractor(fileSystem, logger),
       logger,
       serverBaseUrl: 'https://packages.example.org',
+      expectedFiles: async () => [],
+      fileSystem: fileSystem,
     });
     backs = 0;
     released = [];

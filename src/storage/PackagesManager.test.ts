@@ -209,6 +209,8 @@ describe('storage full', () => {
       zip: new StreamingZipExtractor(memory.files, logger),
       logger,
       serverBaseUrl: server.baseUrl,
+      expectedFiles: async () => [],
+      fileSystem: memory.files,
     });
     const names = async () => (await files.readDir('')).map((e) => e.name).sort();
     return { packages, names, logger, memory };

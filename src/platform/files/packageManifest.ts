@@ -33,11 +33,14 @@ export function manifestMismatches(
   return mismatches;
 }
 
+/** What reading a package for its check takes of the file system. */
+export type PackageReader = Pick<FileSystemService, 'resolve' | 'size' | 'readBytes'>;
+
 /** Bytes read per step while hashing: a large video is never read whole into memory. */
 const HASH_CHUNK = 2 * 1024 * 1024;
 
 /** The SHA-256 (hex) of a file, read in chunks through one buffer. */
-export async function fileSha256(files: FileSystemService, file: StorageEntry): Promise<string> {
+export async function fileSha256(files: PackageReader, file: StorageEntry): Promise<string> {
   const hash = sha256.create();
   const size = await files.size(file);
   const buffer = new Uint8Array(Math.min(HASH_CHUNK, Math.max(1, size)));
@@ -55,7 +58,7 @@ export async function fileSha256(files: FileSystemService, file: StorageEntry): 
  * each is looked up, its size compared and, when the list gives one, its SHA-256 computed.
  */
 export async function checkPackageDirectory(
-  files: FileSystemService,
+  files: PackageReader,
   directoryLocation: string,
   expected: readonly ExpectedFile[],
 ): Promise<PackageMismatch[]> {
