@@ -18,6 +18,7 @@ import { defaultUiSettings, UiSettingsKey } from '../navigation/uiSettings';
 import { createViewRegistry } from '../navigation/viewRegistry';
 import type { Platform } from '../platform/Platform';
 import { VideoUrlsKey } from '../media/VideoPlayerController';
+import { sweepDirectory } from '../platform/files/sweepDirectory';
 import { copyVideosPackage } from '../storage/copyVideosPackage';
 import { FilesManager, FilesManagerKey } from '../storage/FilesManager';
 import { PackagesManager, PackagesManagerKey } from '../storage/PackagesManager';
@@ -140,8 +141,11 @@ export function startApplication(
     });
   });
 
-  const startModule = () =>
-    module.start(async () => {
+  const startModule = async () => {
+    // First of all that touches the packages' directory: what an earlier run left there goes.
+    const packagesDirectory = module.get('FilesManager').basePath;
+    if (packagesDirectory) await sweepDirectory(platform.files, packagesDirectory, logger);
+    await module.start(async () => {
       const resolveView = createViewRegistry(SCREEN_VIEWS);
       navigator = createAppNavigator(module.get('DbRepository'), module.get('Constants'), logger, resolveView);
       const app = createRootAppWithViews(navigator, {
@@ -177,6 +181,7 @@ export function startApplication(
       await navigator.start();
       platform.offlineCache?.start();
     });
+  };
 
   return startUp({ lifecycle, sqlite: platform.sqlite, logger, startModule });
 }

@@ -14,6 +14,7 @@ export interface ByteSize {
 export function byteSize(bytes: number): ByteSize {
   const safe = Math.max(0, Number.isFinite(bytes) ? bytes : 0);
   const [amount, unit] = safe < MB ? [safe / KB, 'kilobytes' as const] : [safe / MB, 'megabytes' as const];
-  const text = amount < 10 && amount > 0 && amount !== Math.floor(amount) ? amount.toFixed(1) : String(Math.round(amount));
+  const text =
+    amount < 10 && amount > 0 && amount !== Math.floor(amount) ? amount.toFixed(1) : String(Math.round(amount));
   return { value: text.replace('.', '٫'), unit };
 }

@@ -41,8 +41,8 @@ export const arSupplement: TextTable = Object.freeze({
   'package-waiting': 'بانتظار وصول البيانات…',
   // Between the bytes received and the whole size.
   'bytes-of': 'من',
-  'kilobytes': 'ك.ب',
-  'megabytes': 'م.ب',
+  kilobytes: 'ك.ب',
+  megabytes: 'م.ب',
   // The video player without its unit's package.
   'video-not-downloaded': 'فيديو هذه الوحدة غير محمَّل بعد',
   'open-unit-packages': 'تحميل حزمة الوحدة',

@@ -4,14 +4,14 @@ import path from 'node:path';
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Directive } from 'vue';
-import { LoggerKey } from '../../app/platformKeys';
+import { ClockKey, LoggerKey } from '../../app/platformKeys';
 import type { UnitRecord } from '../../content/records';
 import { SessionManager } from '../../content/SessionManager';
 import { createFilters, FiltersKey } from '../../helpers/filters';
 import { ROUTES } from '../../navigation/routes';
 import { NavigationKey, ScreenContextKey, type ScreenEntry } from '../../navigation/types';
 import { MemoryLogger } from '../../platform/fake/memoryLogger';
-import { FilesManagerKey } from '../../storage/FilesManager';
+import { systemClock } from '../../platform/systemClock';
 import { PackagesManagerKey } from '../../storage/PackagesManager';
 import { packageRig, type PackageRig } from '../../storage/testing/packageRig';
 import { DialogService } from '../../widgets/dialogs/DialogService';
@@ -168,7 +168,7 @@ describe('the download screen view', () => {
       global: {
         provide: {
           [PackagesManagerKey as symbol]: rig.packages,
-          [FilesManagerKey as symbol]: rig.files,
+          [ClockKey as symbol]: systemClock,
           [NavigationKey as symbol]: navigation,
           [ScreenContextKey as symbol]: screen,
           [FiltersKey as symbol]: createFilters(new SessionManager()),
@@ -184,6 +184,7 @@ describe('the download screen view', () => {
       .poll(async () => (await flushPromises(), wrapper.find('.download-heading').text()))
       .toBe('تعذر تحميل الحزمة');
     expect(wrapper.find('progress').exists()).toBe(false);
+    expect(wrapper.find('.download-reason').text()).toBe('لم يُرسل الخادم الحزمة كما يجب.');
     expect(wrapper.find('.download-retry').text()).toBe('أعد المحاولة');
     wrapper.unmount();
     expect(fs.readdirSync(rig.dataDir)).toEqual(['12']);
