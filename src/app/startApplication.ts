@@ -111,6 +111,14 @@ export function startApplication(
 
   const ui = defaultUiSettings();
   const dialogs = new DialogService();
+  const texts = createTranslator({ copyRight: settings.copyRight });
+  // A part of the app gone with a new version, after the reload that did not help: say so.
+  platform.appCode?.onStale(() => {
+    if (dialogs.isOpen()) return;
+    void dialogs
+      .alert({ text: texts('app-updated'), buttonText: texts('reload-app') })
+      .then(() => platform.appCode?.reload());
+  });
   const overlay = new LoadingOverlayService();
   let navigator: Navigator | undefined;
   const headerBack = new HeaderBackAction(() => navigator?.back());
@@ -158,7 +166,7 @@ export function startApplication(
             FiltersKey,
             createFilters(module.get('SessionManager'), { generalHelper: module.get('GeneralHelper') }),
           );
-          a.provide(TextsKey, createTranslator({ copyRight: settings.copyRight }));
+          a.provide(TextsKey, texts);
           a.provide(AppSettingsKey, { copyRight: settings.copyRight, contact: settings.contact });
           a.provide(UiSettingsKey, ui);
           a.provide(StepPlayersKey, STEP_PLAYERS);

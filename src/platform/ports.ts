@@ -445,3 +445,17 @@ export interface OfflineCache {
   /** Uses the stored newer version at once: the app starts again on it. */
   applyUpdate(): void;
 }
+
+// ---------------------------------------------------------------- the app's own code
+
+/**
+ * The app's code as the server holds it now. A part fetched on first use (a screen's chunk)
+ * that is gone because a new version was put on the server cannot be run: the app then loads
+ * itself anew once, at the same address; only if that did not help are the listeners told.
+ */
+export interface AppCode {
+  /** Calls back when a part of the app could not be fetched after the reload; returns the unsubscription. */
+  onStale(listener: () => void): () => void;
+  /** Loads the app anew at the address shown. */
+  reload(): void;
+}

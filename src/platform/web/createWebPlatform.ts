@@ -18,6 +18,7 @@ import {
 import { createWebFileSystem } from './webFileSystem';
 import { WebPushService } from './webPush';
 import { createWebOfflineCache } from './offline/webOfflineCache';
+import { WebAppCode } from './webAppCode';
 
 /** The browser as the application's device: one adapter for every port. */
 export function createWebPlatform(win: Window = window): Platform {
@@ -59,5 +60,6 @@ export function createWebPlatform(win: Window = window): Platform {
     ),
     keyValue: new LocalStorageStore(() => win.localStorage),
     offlineCache: createWebOfflineCache(win, logger),
+    appCode: new WebAppCode(win, logger),
   };
 }
