@@ -99,7 +99,7 @@ export class VideoPlayerController {
       return;
     }
     this.missing = false;
-    const captions = await this.findCaptions(file!);
+    const captions = await this.findCaptions(file);
     const src = await this.playable(entry);
     if (this.mDisposed) return;
     if (src === null) {

@@ -40,7 +40,7 @@ export interface PackagesServices {
   /** The package server's base address as the settings give it; checked at each download. */
   serverBaseUrl: string;
   /** The files a unit's package must hold (the course lists them); rejects when unknown. */
-  expectedFiles(packageName: string): Promise<readonly ExpectedFile[]>;
+  expectedFiles: (packageName: string) => Promise<readonly ExpectedFile[]>;
   /** Reads installed packages for their check. */
   fileSystem: Pick<FileSystemService, 'resolve' | 'size' | 'readBytes'>;
   /** Milliseconds without a byte after which a download fails; DOWNLOAD_STALL_MS by default. */

@@ -15,9 +15,9 @@ import type { ExpectedFile } from '../../platform/ports';
 import { DownloadPackage, progressPercent, WAITING_AFTER_MS, type DownloadState } from './DownloadPackage';
 
 /** The files unit 12's package must hold: the good package's videos. */
-const EXPECTED: ExpectedFile[] = ['lesson-090.mp4', 'videos/086-explain.mp4'].map((path) => {
-  const bytes = new TextEncoder().encode(GOOD_PACKAGE_FILES[path]);
-  return { path, size: bytes.length, sha256: bytesToHex(sha256(bytes)) };
+const EXPECTED: ExpectedFile[] = ['lesson-090.mp4', 'videos/086-explain.mp4'].map((inside) => {
+  const bytes = new TextEncoder().encode(GOOD_PACKAGE_FILES[inside]);
+  return { path: inside, size: bytes.length, sha256: bytesToHex(sha256(bytes)) };
 });
 
 /** A clock whose timers run only when the test says. */
