@@ -187,11 +187,15 @@ export function describeFileTransferService(label: string, makeHarness: () => Pr
         expect(same(await bytesOf('13.zip'), noise(size, size))).toBe(true);
       });
 
-      it('drops what had arrived when aborted', async () => {
-        const url = address('resumable');
-        await h.download(url, base + '12.zip');
-        const { error } = await h.download(url, base + '12.zip', size >> 1, { resume: true });
+      it('keeps what arrived before a stall, and drops it when aborted', async () => {
+        // The server holds every answer after a third of the body.
+        const url = server.url + 'stall/' + size;
+        const stalled = await h.download(url, base + '12.zip', undefined, { stallMs: 300 });
+        expect(stalled.error?.code).toBe(TransferErrorCode.STALLED);
+        expect(await names()).toEqual(['.12.zip.download']);
+        const { error } = await h.download(url, base + '12.zip', 1, { resume: true, stallMs: 60_000 });
         expect(error?.code).toBe(TransferErrorCode.ABORTED);
+        await server.released();
         expect(await names()).toEqual([]);
       });
     });

@@ -94,7 +94,8 @@ export async function startTransferTestServer(port = 0): Promise<TransferTestSer
         }
         res.writeHead(200, { ...cors, ETag: etag, 'Accept-Ranges': 'bytes', 'Content-Length': n });
         if (times === 1) {
-          send(res, body().subarray(0, n >> 1), () => res.destroy());
+          // Cut once the client has had time to read what was sent, as a line that drops does.
+          send(res, body().subarray(0, n >> 1), () => setTimeout(() => res.destroy(), 150));
           return;
         }
         send(res, body());

@@ -322,12 +322,19 @@ class FetchFileTransfer implements FileTransfer {
   private async request(url: string, headers: Record<string, string>): Promise<Response> {
     let address = url;
     for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
-      const response = await this.fetching(address, { headers, signal: this.mController.signal, redirect: 'manual' });
+      // Past the browser's cache: an archive is too large for it, and its own partial entries
+      // would answer a Range in its stead.
+      const response = await this.fetching(address, {
+        headers,
+        signal: this.mController.signal,
+        redirect: 'manual',
+        cache: 'no-store',
+      });
       if (response.type === 'opaqueredirect') {
         // One that cannot be reached (or that the browser itself refuses) is the server's fault.
         const followed = await this.fetching(
           address,
-          { headers, signal: this.mController.signal, redirect: 'follow' },
+          { headers, signal: this.mController.signal, redirect: 'follow', cache: 'no-store' },
           TransferErrorCode.SERVER,
         );
         if (followed.redirected && !redirectAllowed(followed.url)) {

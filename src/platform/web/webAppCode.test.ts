@@ -14,6 +14,7 @@ function fakeWindow() {
       setItem: (k: string, v: string) => void stored.set(k, v),
     },
     location: { reloads: 0, reload: () => void win.location.reloads++ },
+    navigator: { onLine: true },
   };
   return win;
 }
@@ -38,8 +39,12 @@ describe('the app code of a web page', () => {
     chunkFails(win);
     expect(win.location.reloads).toBe(1);
     expect(told).toContain('stale after reload');
-    // Much later, a new version is again met by a reload.
+    // Much later, a new version is again met by a reload; without a network, by nothing.
     now += 10 * 60_000;
+    win.navigator.onLine = false;
+    chunkFails(win);
+    expect(win.location.reloads).toBe(1);
+    win.navigator.onLine = true;
     chunkFails(win);
     expect(win.location.reloads).toBe(2);
   });

@@ -35,6 +35,8 @@ export class WebAppCode implements AppCode {
   private onChunkFailed(event: Event): void {
     const payload = (event as Event & { payload?: unknown }).payload;
     this.mLogger.error('a part of the app could not be fetched: ' + String(payload));
+    // Without a network the page would not load again at all: no new version to blame.
+    if (!this.mWindow.navigator.onLine) return;
     if (this.mNow() - this.lastReload() > RELOAD_WINDOW_MS) {
       this.reload();
       return;
