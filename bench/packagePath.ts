@@ -70,7 +70,7 @@ async function makePackage(file: string, totalBytes: number, entries: number): P
 /**
  * Serves one file with its length, allowing any origin, with Range and If-Range. Under
  * /cut/<tag>/ the first answer of each address stops at half the file and the connection
- * drops, as a poor line does. Counts the body bytes it sends.
+ * closes, as a poor line does. Counts the body bytes it sends.
  */
 async function serveFile(
   file: string,
@@ -103,7 +103,8 @@ async function serveFile(
     stream.on('data', (chunk) => (sent += chunk.length));
     res.on('close', () => stream.destroy());
     if (cut) {
-      stream.on('end', () => setTimeout(() => res.destroy(), 200));
+      // The line closes after half: what was sent still arrives, the rest never does.
+      stream.on('end', () => res.socket?.end());
       stream.pipe(res, { end: false });
     } else {
       stream.pipe(res);

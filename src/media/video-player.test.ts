@@ -3,15 +3,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SessionManager, SessionManagerKey } from '../content/SessionManager';
-import { NavigationKey } from '../navigation/types';
-import { FilesManagerKey } from '../storage/FilesManager';
-import { PackagesManagerKey } from '../storage/PackagesManager';
+import { SessionManager } from '../content/SessionManager';
+import { SessionManagerKey } from '../content/inject';
+import { NavigationKey, ScreenContextKey } from '../navigation/inject';
+import { FilesManagerKey, PackagesManagerKey } from '../storage/inject';
 import { packageRig, type PackageRig } from '../storage/testing/packageRig';
-import { TextsKey } from '../texts/texts';
+import { TextsKey } from '../texts/inject';
+import { FakeScreen } from '../views/pages/testing/pageFakes';
 import { translate } from '../views/pages/testing/pageServices';
 import videoPlayer from './video-player.vue';
-import { VideoUrlsKey } from './VideoPlayerController';
+import { VideoUrlsKey } from './inject';
 
 // The player widget over a real data directory; the browser's media element is happy-dom's,
 // with `play` answering as the test needs.
@@ -47,6 +48,7 @@ function mountPlayer(video: string) {
           go: async (name: string, params: unknown) => (gone.push([name, params]), true),
         },
         [TextsKey as symbol]: translate,
+        [ScreenContextKey as symbol]: new FakeScreen('video'),
         [PackagesManagerKey as symbol]: rig.packages,
       },
     },

@@ -1,4 +1,3 @@
-import type { InjectionKey } from 'vue';
 import { checkPackageDirectory, type PackageMismatch } from '../platform/files/packageManifest';
 import {
   DOWNLOAD_STALL_MS,
@@ -228,5 +227,3 @@ export class PackagesManager {
     return Promise.reject<never>(downloadFailure(error));
   }
 }
-
-export const PackagesManagerKey: InjectionKey<PackagesManager> = Symbol('PackagesManager');

@@ -10,7 +10,7 @@ import {
   type PackageRig,
   type PackageServer,
 } from '../../storage/testing/packageRig';
-import { makeZip } from '../../platform/fake/zipFixtures';
+import { makeZip } from '../../platform/testing/zipFixtures';
 import type { ExpectedFile } from '../../platform/ports';
 import { DownloadPackage, progressPercent, WAITING_AFTER_MS, type DownloadState } from './DownloadPackage';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryLogger } from './fake/memoryLogger';
-import { sweepDirectory } from './files/sweepDirectory';
-import { FileErrorCode, type FileSystemService, type StorageEntry } from './ports';
+import { MemoryLogger } from '../fake/memoryLogger';
+import { sweepDirectory } from '../files/sweepDirectory';
+import { FileErrorCode, type FileSystemService, type StorageEntry } from '../ports';
 
 // What every FileSystemService adapter must do, run against each of them.
 

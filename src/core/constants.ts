@@ -1,4 +1,3 @@
-import type { InjectionKey } from 'vue';
 import { DOWNLOAD_STALL_MS } from '../platform/ports';
 import type { Settings } from './settings';
 
@@ -54,5 +53,3 @@ export function subjectHasVideos(constants: Constants, subjectId: number | strin
     ? constants.SubjectHasVideos[key]
     : undefined;
 }
-
-export const ConstantsKey: InjectionKey<Constants> = Symbol('Constants');

@@ -2,7 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeZip, noise, type FixtureEntry } from './fake/zipFixtures';
+import { makeZip, noise, type FixtureEntry } from '../testing/zipFixtures';
 import {
   ZipResult,
   type ExpectedFile,
@@ -11,7 +11,7 @@ import {
   type StorageEntry,
   type TransferProgress,
   type ZipExtractor,
-} from './ports';
+} from '../ports';
 
 // What every ZipExtractor adapter must do, run against each of them. The archives are made
 // here, the hostile ones byte by byte.
