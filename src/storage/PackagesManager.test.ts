@@ -3,7 +3,9 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryFileSystem } from '../platform/fake/memoryStorage';
 import { MemoryLogger } from '../platform/fake/memoryLogger';
-import { TransferErrorCode, ZipResult } from '../platform/ports';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { TransferErrorCode, ZipResult, type ExpectedFile } from '../platform/ports';
 import { FetchTransferService } from '../platform/transfer/FetchTransferService';
 import { StreamingZipExtractor } from '../platform/zip/StreamingZipExtractor';
 import { FilesManager } from './FilesManager';
@@ -181,6 +183,39 @@ describe('unpacking a package', () => {
     expect(await unzip()).toBe(false);
     fs.writeFileSync(path.join(rig.dataDir, '12.zip'), good);
     expect(await unzip()).toBe(true);
+  });
+});
+
+describe('the check of an installed package', () => {
+  const expectedOf = (files: Record<string, string>): ExpectedFile[] =>
+    Object.entries(files).map(([inside, content]) => {
+      const bytes = new TextEncoder().encode(content);
+      return { path: inside, size: bytes.length, sha256: bytesToHex(sha256(bytes)) };
+    });
+
+  it('names each listed file that is missing, of another size or with other bytes', async () => {
+    const checked = packageRig(server.baseUrl, {
+      '12': [...expectedOf(GOOD_PACKAGE_FILES), { path: 'extra/listed.mp4', size: null, sha256: null }],
+    });
+    try {
+      for (const [inside, content] of Object.entries(GOOD_PACKAGE_FILES)) {
+        fs.mkdirSync(path.dirname(path.join(checked.dataDir, '12', inside)), { recursive: true });
+        fs.writeFileSync(path.join(checked.dataDir, '12', inside), content);
+      }
+      expect(await checked.packages.checkPackage('12')).toEqual([{ path: 'extra/listed.mp4', problem: 'missing' }]);
+      fs.mkdirSync(path.join(checked.dataDir, '12', 'extra'));
+      fs.writeFileSync(path.join(checked.dataDir, '12', 'extra', 'listed.mp4'), 'any bytes');
+      const video = path.join(checked.dataDir, '12', 'lesson-090.mp4');
+      fs.writeFileSync(video, GOOD_PACKAGE_FILES['lesson-090.mp4']!.replace('v', 'V'));
+      fs.writeFileSync(path.join(checked.dataDir, '12', 'videos', '086-explain.mp4'), 'short');
+      expect(await checked.packages.checkPackage('12')).toEqual([
+        { path: 'lesson-090.mp4', problem: 'sha256' },
+        { path: 'videos/086-explain.mp4', problem: 'size' },
+      ]);
+      await expect(checked.packages.checkPackage('../12')).rejects.toThrow();
+    } finally {
+      checked.remove();
+    }
   });
 });
 
