@@ -207,6 +207,11 @@ export interface OpenedPage {
   dialogs: DialogEntry[];
   /** "METHOD url: reason" of each request that failed at the network level. */
   failedRequests: string[];
+  /**
+   * Each content security policy violation of the page: "directive blocked-address at
+   * file:line". close() fails when one is left here; a test that provokes them empties it.
+   */
+  policyViolations: string[];
   /** Resolves with the first console entry (already seen or coming) whose text matches. */
   waitForConsole(match: string | RegExp, timeoutMs?: number): Promise<ConsoleEntry>;
   /** Writes .e2e-artifacts/<name>.png and returns its path. */
@@ -226,6 +231,20 @@ export interface OpenPageOptions {
   waitUntil?: 'load' | 'domcontentloaded' | 'networkidle' | 'commit';
 }
 
+const VIOLATION_BINDING = 'varosaPolicyViolation';
+
+/** An init script: hands every content security policy violation of the page to the binding. */
+function reportPolicyViolations(binding: string) {
+  document.addEventListener(
+    'securitypolicyviolation',
+    (e) => {
+      const report = (window as unknown as Record<string, (line: string) => void>)[binding];
+      report?.(`${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`);
+    },
+    true,
+  );
+}
+
 const matches = (text: string, match: string | RegExp) =>
   typeof match === 'string' ? text === match : match.test(text);
 
@@ -239,6 +258,7 @@ export async function openPage(target: Browser, url: string, options: OpenPageOp
   const errors: Error[] = [];
   const dialogs: DialogEntry[] = [];
   const failedRequests: string[] = [];
+  const policyViolations: string[] = [];
   const waiters = new Set<(entry: ConsoleEntry) => void>();
 
   page.on('console', (message) => {
@@ -255,6 +275,9 @@ export async function openPage(target: Browser, url: string, options: OpenPageOp
     failedRequests.push(`${request.method()} ${request.url()}: ${request.failure()?.errorText ?? 'failed'}`);
   });
 
+  await page.exposeBinding(VIOLATION_BINDING, (_source, line: string) => policyViolations.push(line));
+  await page.addInitScript(reportPolicyViolations, VIOLATION_BINDING);
+
   const opened: OpenedPage = {
     page,
     context,
@@ -262,6 +285,7 @@ export async function openPage(target: Browser, url: string, options: OpenPageOp
     errors,
     dialogs,
     failedRequests,
+    policyViolations,
     waitForConsole(match, timeoutMs = 15_000) {
       const seen = consoleEntries.find((e) => matches(e.text, match));
       if (seen) return Promise.resolve(seen);
@@ -285,6 +309,9 @@ export async function openPage(target: Browser, url: string, options: OpenPageOp
       waiters.clear();
       if (ownContext) await context.close();
       else await page.close();
+      if (policyViolations.length) {
+        throw new Error(`the page broke its content security policy:\n  ${policyViolations.splice(0).join('\n  ')}`);
+      }
     },
   };
 
