@@ -121,15 +121,17 @@ const run = promisify(execFile);
 
 /**
  * Builds the app into outDir with the project's own Vite config, in a separate process; with
- * publicDir, from that public folder instead of public/ (a variant of the shipped files).
+ * publicDir, from that public folder instead of public/ (a variant of the shipped files); with
+ * config, with that variant of the configuration (a file of e2e/).
  */
-export async function buildApp(outDir: string, options: { publicDir?: string } = {}): Promise<void> {
+export async function buildApp(outDir: string, options: { publicDir?: string; config?: string } = {}): Promise<void> {
   const publicDir = options.publicDir ?? path.join(REPO_ROOT, 'public');
   if (!fs.existsSync(path.join(publicDir, 'varosa-school.db'))) {
     throw new Error(`${publicDir}/varosa-school.db is missing: compile the demo course first (\`npm run course\`)`);
   }
   const viteCli = path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const config = options.publicDir ? ['--config', path.join(REPO_ROOT, 'e2e', 'viteVariant.config.ts')] : [];
+  const variant = options.config ?? (options.publicDir ? 'viteVariant.config.ts' : null);
+  const config = variant ? ['--config', path.join(REPO_ROOT, 'e2e', variant)] : [];
   await run(
     process.execPath,
     [viteCli, 'build', ...config, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],

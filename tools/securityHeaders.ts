@@ -8,11 +8,11 @@ import { readPackageServerBaseUrl } from './settingsFile.ts';
 export type Directives = readonly (readonly [name: string, ...sources: string[]])[];
 
 /**
- * The policy's directives for a build whose packages come from packageServerBaseUrl.
- * `delivery` "meta" leaves out what a <meta> policy cannot carry (frame-ancestors).
+ * The policy's directives for a build whose packages come from the given origin (null: none
+ * besides the app's own). `delivery` "meta" leaves out what a <meta> policy cannot carry
+ * (frame-ancestors).
  */
-export function policyDirectives(packageServerBaseUrl: string, delivery: 'header' | 'meta'): Directives {
-  const packages = packageServerOrigin(packageServerBaseUrl);
+export function policyDirectives(packages: string | null, delivery: 'header' | 'meta'): Directives {
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     // The app's own files only; SQLite is WebAssembly, compiled from the app's own wasm file.
@@ -48,7 +48,7 @@ export function policyDirectives(packageServerBaseUrl: string, delivery: 'header
 export const TRUSTED_TYPES_POLICIES = ['varosa-rich-text', 'varosa-inert-markup', 'vue', 'default'] as const;
 
 /** The origin of the package server, or null when the address cannot be read as a URL. */
-function packageServerOrigin(baseUrl: string): string | null {
+export function packageServerOrigin(baseUrl: string): string | null {
   try {
     const origin = new URL(baseUrl).origin;
     return origin === 'null' ? null : origin;
@@ -63,16 +63,22 @@ export function writePolicy(directives: Directives): string {
 
 /** The content security policy as a header or as the page's <meta http-equiv>. */
 export function contentSecurityPolicy(packageServerBaseUrl: string, delivery: 'header' | 'meta'): string {
-  return writePolicy(policyDirectives(packageServerBaseUrl, delivery));
+  return writePolicy(policyDirectives(packageServerOrigin(packageServerBaseUrl), delivery));
 }
 
 /** What the app never uses, switched off for the page and anything it could embed. */
 export const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=()';
 
-/** Every security header of the app's responses, by name. */
-export function securityHeaders(packageServerBaseUrl = readPackageServerBaseUrl()): Record<string, string> {
+/**
+ * Every security header of the app's responses, by name, for the package server of the
+ * settings. `packageOrigin` names the origin in another way (the nginx configuration's variable).
+ */
+export function securityHeaders(
+  packageServerBaseUrl = readPackageServerBaseUrl(),
+  packageOrigin = packageServerOrigin(packageServerBaseUrl),
+): Record<string, string> {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(packageServerBaseUrl, 'header'),
+    'Content-Security-Policy': writePolicy(policyDirectives(packageOrigin, 'header')),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     'Permissions-Policy': PERMISSIONS_POLICY,

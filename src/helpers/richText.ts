@@ -1,5 +1,11 @@
 import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify';
-import { INERT_MARKUP_POLICY, markupPolicy, RICH_TEXT_POLICY, trustedTypesOf, type TrustedMarkup } from './trustedMarkup';
+import {
+  INERT_MARKUP_POLICY,
+  markupPolicy,
+  RICH_TEXT_POLICY,
+  trustedTypesOf,
+  type TrustedMarkup,
+} from './trustedMarkup';
 
 // Content rich text is outside input. Only formatting survives: nothing that runs, loads,
 // submits, navigates or lays itself over the screen. One policy, used by the app's `trusted`
@@ -425,8 +431,9 @@ export function createRichTextPolicy(dom: RichTextDom = {}): RichTextPolicy {
     });
   }
   const purifyWorks = (): boolean => {
-    // A DOM that misleads DOMPurify fails this probe.
-    const out = purify!.sanitize('<b onclick="1">1</b><button>2</button>', config);
+    // A DOM that misleads DOMPurify fails this probe. No event handler in it: under the page's
+    // content security policy, even an inert document reports one as a violation.
+    const out = purify!.sanitize('<b data-probe="1">1</b><button>2</button>', config);
     return out === '<b>1</b>2';
   };
   const usable = purify !== null && purify.isSupported && Parser !== undefined && purifyWorks();

@@ -9,9 +9,7 @@ export function logPolicyViolations(doc: Document, logger: Logger): void {
     'securitypolicyviolation',
     (e) => {
       const where = e.sourceFile ? ` at ${e.sourceFile}:${e.lineNumber}:${e.columnNumber}` : '';
-      logger.error(
-        `content security policy: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline code'}${where}`,
-      );
+      logger.error(`content security policy: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline code'}${where}`);
     },
     true,
   );
