@@ -101,7 +101,7 @@ export function localServerConfig(o: LocalServerOptions): string {
   ];
   if (o.packageServer) {
     // Only the packages: nothing of the app's folder is answered there.
-    const nothingElse = 'location / { return 404; }';
+    const nothingElse = 'location / { include snippets/varosa-school-headers.conf; return 404; }';
     servers.push(server([listen(o.packageServer.host, o.packageServer.port), ...common, nothingElse]));
   }
   const temp = (name: string) => `    ${name}_temp_path ${quoted(path.join(o.prefix, 'temp', name))};`;
