@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
-import { buildDemoDatabase } from '../tools/course/testing';
+import { buildDemoDatabase } from '../tools/course/testing/demoCourse';
 import { startStaticServer } from '../tools/static-server';
 import { useApp, useSession } from './appSession';
 import { cardsOf, tap } from './cards';
