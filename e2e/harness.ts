@@ -46,6 +46,15 @@
  * Every `openPage` makes a fresh browser context unless one is passed in: OPFS and other storage
  * belong to the context, so a test starts with none, and a `page.reload()` keeps it.
  *
+ * Security policy: the built app runs under its content security policy, and every page records
+ * the policy's violations in `opened.policyViolations`; `close()` fails the test when one is left
+ * there. A test that provokes violations on purpose checks them and empties the list. Scripts a
+ * test puts into the page go through `page.evaluate` (see `injectAxe` in ./axe.ts): the policy
+ * refuses `page.addScriptTag`.
+ *
+ * nginx: `e2e/nginx.e2e.ts` runs the build once on Debian's nginx with deploy/nginx/
+ * (tools/nginx/nginx.ts; NGINX_PATH, or nginx on PATH or in /usr/sbin).
+ *
  * Time: never sleep. Wait on a condition (a console line, the DOM, the address, the media probe
  * of ./walk.ts), or give the page Playwright's clock before it loads (`page.clock.install()` in
  * `prepare`, or `openApp(session, { clock: true })`) and move it: `page.clock.runFor(ms)` jumps

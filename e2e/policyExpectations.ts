@@ -53,20 +53,6 @@ export function metaPolicy(html: string): string {
   return meta![1]!;
 }
 
-/** The header policy and the meta policy: each directive of the table, and nothing more. */
-export function expectPolicies(header: string, meta: string): void {
-  const fromHeader = parsePolicy(header);
-  const fromMeta = parsePolicy(meta);
-  for (const [directive, sources] of DIRECTIVES) {
-    expect(fromHeader.get(directive), `${directive} in the header`).toBe(sources);
-    expect(fromMeta.get(directive), `${directive} in the meta tag`).toBe(sources);
-  }
-  // Only a header can keep the page out of frames; a meta tag ignores frame-ancestors.
-  expect(fromHeader.get('frame-ancestors')).toBe("'none'");
-  expect(fromMeta.has('frame-ancestors')).toBe(false);
-  expect([...fromHeader.keys()].sort()).toEqual([...DIRECTIVES.map(([d]) => d), 'frame-ancestors'].sort());
-}
-
 /** The other headers of the table on an answer. */
 export function expectOtherHeaders(headers: Headers, what: string): void {
   for (const [name, value] of OTHER_HEADERS) expect(headers.get(name), `${name} of ${what}`).toBe(value);

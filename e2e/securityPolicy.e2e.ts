@@ -9,6 +9,7 @@ import { buildDemoDatabase } from '../tools/course/testing/demoCourse';
 import { startStaticServer } from '../tools/static-server';
 import { useApp, useSession } from './appSession';
 import { cardsOf, tap } from './cards';
+import { shown } from './course';
 import { buildApp } from './harness';
 import { DIRECTIVES, expectOtherHeaders, metaPolicy, parsePolicy } from './policyExpectations';
 import { openExerciseBook, stepScreen, waitForQuestion, waitForScreen } from './walk';
@@ -50,6 +51,34 @@ describe('the security headers of npm start', () => {
   });
 });
 
+describe('Trusted Types in the built app', () => {
+  const session = useApp();
+
+  it('refuse markup written into the page as a string, and a script address from elsewhere', async () => {
+    const opened = await session.open('', { viewport: { width: 1024, height: 768 } });
+    await waitForScreen(opened.page, 'split.subjects');
+    const outcomes = await opened.page.evaluate(() => {
+      const attempt = (run: () => unknown) => {
+        try {
+          run();
+          return 'done';
+        } catch (e) {
+          return (e as Error).name;
+        }
+      };
+      return {
+        markup: attempt(() => (document.createElement('div').innerHTML = '<b>x</b>')),
+        worker: attempt(() => new Worker('http://127.0.0.1:9/worker.js')),
+        // This origin's own address passes (the file is no script: it only fails to load).
+        ownWorker: attempt(() => new Worker('./installed-files.json').terminate()),
+      };
+    });
+    expect(outcomes).toEqual({ markup: 'TypeError', worker: 'TypeError', ownWorker: 'done' });
+    await expect.poll(() => violated(opened.policyViolations)).toEqual(['require-trusted-types-for']);
+    opened.policyViolations.splice(0);
+  });
+});
+
 // ---------------------------------------------------------------- hostile markup, unsanitised
 
 const STEP = 120111;
@@ -73,7 +102,7 @@ const BLOCKED = ['img-src', 'script-src-attr', 'script-src-elem', 'style-src-ele
 type HtmlPath = 'card text' | 'prompt' | 'answer description';
 
 /** The demo database with the hostile markup in one HTML path of the first question of the exercise. */
-async function databaseWithHostileMarkup(where: HtmlPath): Promise<Buffer> {
+async function databaseWithHostileMarkup(where: HtmlPath): Promise<{ body: Buffer; rightCard: string }> {
   const SQL = await initSqlJs();
   const db = new SQL.Database(await readFile(await buildDemoDatabase()));
   try {
@@ -92,7 +121,8 @@ async function databaseWithHostileMarkup(where: HtmlPath): Promise<Buffer> {
     if (where === 'card text') data.cards[data.cards.length - 1]!.text = HOSTILE + 'نص';
     if (where === 'answer description') data.answerDescription = HOSTILE + 'الشرح';
     db.run('UPDATE questions SET data = ? WHERE question_id = ?', [JSON.stringify(data), id as number]);
-    return Buffer.from(db.export());
+    // The first card is the right one: the description shows after a wrong answer.
+    return { body: Buffer.from(db.export()), rightCard: shown(data.cards[0]!.text) };
   } finally {
     db.close();
   }
@@ -120,7 +150,7 @@ describe('markup that slips past the sanitiser', () => {
   it.each<HtmlPath>(['card text', 'prompt', 'answer description'])(
     'in the %s is stopped by the policy: nothing runs, loads or restyles the page',
     async (where) => {
-      const body = await databaseWithHostileMarkup(where);
+      const { body, rightCard } = await databaseWithHostileMarkup(where);
       const opened = await session.open('', {
         viewport: { width: 1024, height: 768 },
         prepare: async (p: Page) => {
@@ -140,7 +170,7 @@ describe('markup that slips past the sanitiser', () => {
       );
       await waitForQuestion(page);
       if (where === 'answer description') {
-        await tap(cardsOf(page).first());
+        await tap(cardsOf(page).filter({ hasNotText: rightCard }).first());
         await stepScreen(page).locator('.control--answer').click();
         await stepScreen(page).locator('.answer-description').waitFor();
       }
