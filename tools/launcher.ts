@@ -305,7 +305,17 @@ function newestSource(): number {
     if (stat.isDirectory()) for (const name of fs.readdirSync(file)) visit(path.join(file, name));
     else newest = Math.max(newest, stat.mtimeMs);
   };
-  for (const name of ['src', 'course', 'index.html', 'vite.config.ts', 'settings.json', 'package-lock.json']) {
+  // The build's plugins and the security headers are tools; public/ holds the shipped files.
+  for (const name of [
+    'src',
+    'course',
+    'public',
+    'tools',
+    'index.html',
+    'vite.config.ts',
+    'settings.json',
+    'package-lock.json',
+  ]) {
     visit(path.join(root, name));
   }
   return newest;
