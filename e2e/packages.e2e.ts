@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startPackageServer, type RunningPackageServer } from '../tools/package-server';
 import { useApp } from './appSession';
+import { injectAxe } from './axe';
 import { REPO_ROOT } from './harness';
 import {
   LESSON_1201,
@@ -85,9 +86,7 @@ const progressValue = (page: Page) =>
 
 /** The accessibility rules the screen on display breaks, by rule id. */
 async function axeViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ path: path.join(REPO_ROOT, 'node_modules', 'axe-core', 'axe.min.js') });
-  }
+  await injectAxe(page);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(c: Element): Promise<{ violations: { id: string }[] }> } }).axe;
     const screen = [...document.querySelectorAll<HTMLElement>('.screen')].find((s) => s.style.display !== 'none')!;

@@ -7,31 +7,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Readable } from 'node:stream';
+import { readPackageServerBaseUrl } from './settingsFile';
 import { sendStatus, serve, type RunningServer } from './static-server';
 
 export const PACKAGE_ROUTE = '/school/public/index.php/api/distrib/videos/';
-export const DEFAULT_PACKAGE_SERVER_URL = 'http://127.0.0.1:8090';
+export { DEFAULT_PACKAGE_SERVER_URL, readPackageServerBaseUrl } from './settingsFile';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-/**
- * Reads packageServerBaseUrl from settings.json at the repository root; the default when the
- * file or the key is missing. A broken settings file is an error, not a silent default.
- */
-export function readPackageServerBaseUrl(settingsPath = path.join(repoRoot, 'settings.json')): string {
-  let text: string;
-  try {
-    text = fs.readFileSync(settingsPath, 'utf8');
-  } catch {
-    return DEFAULT_PACKAGE_SERVER_URL;
-  }
-  const settings: unknown = JSON.parse(text);
-  const value =
-    typeof settings === 'object' && settings !== null
-      ? (settings as { packageServerBaseUrl?: unknown }).packageServerBaseUrl
-      : undefined;
-  return typeof value === 'string' && value !== '' ? value : DEFAULT_PACKAGE_SERVER_URL;
-}
 
 /**
  * Where a local server must listen to answer for baseUrl, or null when baseUrl names a

@@ -2,6 +2,8 @@ import type { Platform } from '../Platform';
 import { FetchTransferService } from '../transfer/FetchTransferService';
 import { lazyZipExtractor } from '../zip/lazyZipExtractor';
 import { consoleLogger } from './consoleLogger';
+import { logPolicyViolations } from './policyViolations';
+import { allowOwnScriptUrls } from './scriptUrlPolicy';
 import { HtmlAudioPlayerFactory } from './htmlAudioPlayer';
 import { LocalStorageStore } from './localStorageStore';
 import { OpfsSqliteService } from './opfsSqlite';
@@ -23,6 +25,9 @@ import { WebAppCode } from './webAppCode';
 /** The browser as the application's device: one adapter for every port. */
 export function createWebPlatform(win: Window = window): Platform {
   const logger = consoleLogger;
+  logPolicyViolations(win.document, logger);
+  // Before the storage worker and the service worker are started.
+  allowOwnScriptUrls(win);
   // The browser's history is both the back button and the address bar.
   const history = new WebBackButton(win);
   const appBaseUrl = new URL('./', win.document.baseURI).href;
