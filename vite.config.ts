@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { deviceDatabasePlugin } from './tools/build/deviceDatabase.ts';
 import { precompressPlugin } from './tools/build/precompress.ts';
 import { preloadHintsPlugin } from './tools/build/preloadHints.ts';
+import { securityPolicyMetaPlugin } from './tools/build/securityPolicyMeta.ts';
 import { installedFiles } from './tools/installed/installedFilesPlugin.ts';
 import { offlineUse } from './tools/offline/offlinePlugin.ts';
 
@@ -20,6 +21,7 @@ export default defineConfig(({ mode }) => {
   const plugins: PluginOption[] = device
     ? [
         preloadHintsPlugin([FONT_HINT, { bundled: 'src/app/capacitorApplication.ts', as: 'modulepreload' }]),
+        securityPolicyMetaPlugin(),
         installedFiles(),
         deviceDatabasePlugin('varosa-school.db'),
       ]
@@ -31,6 +33,7 @@ export default defineConfig(({ mode }) => {
           // The app itself, asked for by the entry as soon as it runs: fetched beside it.
           { bundled: 'src/app/webApplication.ts', as: 'modulepreload' },
         ]),
+        securityPolicyMetaPlugin(),
         installedFiles(),
         offlineUse(),
         precompressPlugin(),

@@ -13,7 +13,7 @@ import { buildFixtureDatabase } from '../src/content/testing/fixtureDatabase';
 import type { SqlResultSet, SqlRow, SqliteConnection, SqliteService } from '../src/platform/ports';
 
 // The Android host's adapters against the ports' contracts in Chromium: over the plugins' own
-// web implementations (files, downloads, SQLite on jeep-sqlite) and, for the back button, which
+// web implementations (files, SQLite on jeep-sqlite; downloads by the shared downloader) and, for the back button, which
 // has none, over a stand-in at @capacitor/app's JavaScript interface sending its event.
 
 const session = useDevServer();
@@ -73,12 +73,13 @@ describeZipExtractor('streaming extractor on @capacitor/filesystem (web) in Chro
     files: await browserFileSystem(page),
     zip: {
       async unzip(archive, target, options = {}) {
-        const { onProgress, signal: _signal, ...rest } = options;
-        const { result, progress } = await page.evaluate(
+        const { onProgress, onNoSpace, signal: _signal, ...rest } = options;
+        const { result, progress, space } = await page.evaluate(
           ([a, t, o]) => window.storageUnderTest.unzip('page', a, t, o),
           [archive, target, rest] as const,
         );
         for (const p of progress) onProgress?.(p);
+        for (const shortage of space) onNoSpace?.(shortage);
         return result;
       },
     },
@@ -94,21 +95,24 @@ describeZipExtractor('streaming extractor on @capacitor/filesystem (web) in Chro
   };
 });
 
-describeFileTransferService('@capacitor/file-transfer (web) into @capacitor/filesystem in Chromium', async () => {
+describeFileTransferService('the shared downloader into @capacitor/filesystem (web) in Chromium', async () => {
   const page = await fresh();
   return {
     transfers: {
       create: () => {
         throw new Error('transfers run inside the page');
       },
+      discard: () => Promise.reject(new Error('transfers run inside the page')),
     },
     files: await browserFileSystem(page),
-    download: (url, target, abortAfter) =>
-      page.evaluate(([u, t, n]) => window.storageUnderTest.download('page', u, t, n), [
+    download: (url, target, abortAfter, options) =>
+      page.evaluate(([u, t, n, o]) => window.storageUnderTest.download('page', u, t, n, o), [
         url,
         target,
         abortAfter,
+        options,
       ] as const),
+    discard: (target) => page.evaluate((t) => window.storageUnderTest.discard('page', t), target),
     downloadAbortedFirst: (url, target) =>
       page.evaluate(([u, t]) => window.storageUnderTest.downloadAbortedFirst('page', u, t), [url, target] as const),
     dispose: async () => undefined,

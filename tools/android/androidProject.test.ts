@@ -41,7 +41,7 @@ describe('the committed Android project', () => {
     for (const name of Object.keys(own.dependencies).filter((n) => n.startsWith('@capacitor'))) {
       const peer = (JSON.parse(read(`node_modules/${name}/package.json`)) as { peerDependencies?: Record<string, string> })
         .peerDependencies?.['@capacitor/core'];
-      if (name === '@capacitor/file-transfer' || name === '@capacitor-community/sqlite')
+      if (name === '@capacitor-community/sqlite')
         expect(peer, name).toBe(`>=${major}.0.0`);
       else if (name !== '@capacitor/core' && name !== '@capacitor/android') expect(version(name).split('.')[0], name).toBe(major);
     }

@@ -1,9 +1,6 @@
 import { Directory } from '@capacitor/filesystem';
 import { DriverFileSystem } from '../files/DriverFileSystem';
-import { splitRelativePath } from '../files/locations';
 import { INSTALLED_INDEX_FILE, readInstalledIndex, ServedFilesDriver } from '../files/servedFilesDriver';
-import { FileErrorCode } from '../ports';
-import { fileError } from '../files/fileErrors';
 import { CapacitorFilesystemDriver, type FilesystemPlugin } from './capacitorFilesystemDriver';
 
 export const DEVICE_DATA_LOCATION = 'device-data:///';
@@ -19,8 +16,6 @@ export interface CapacitorFileSystemOptions {
 
 export interface CapacitorFileSystem {
   files: DriverFileSystem;
-  /** The native URI of a data location, for plugins that write files themselves. */
-  nativeUri(location: string): Promise<string>;
 }
 
 /**
@@ -58,12 +53,5 @@ export function createCapacitorFileSystem(options: CapacitorFileSystemOptions): 
     externalData: mounts[1],
     installed: { location: DEVICE_INSTALLED_LOCATION, driver: installed },
   });
-  return {
-    files,
-    async nativeUri(location) {
-      const mount = mounts.find((m) => location.startsWith(m.location));
-      if (!mount) throw fileError(FileErrorCode.NO_MODIFICATION_ALLOWED, `${location} is not in a writable storage`);
-      return mount.driver.uriOf(splitRelativePath(location.slice(mount.location.length)));
-    },
-  };
+  return { files };
 }

@@ -200,11 +200,6 @@ export class CapacitorFilesystemDriver implements StorageDriver {
       return null;
     }
   }
-
-  /** The file's native URI, for plugins that take one (file transfer). */
-  async uriOf(path: StoragePath): Promise<string> {
-    return (await this.mPlugin.getUri(this.at(path)).catch(mapped)).uri;
-  }
 }
 
 function mimeOf(name: string): string {

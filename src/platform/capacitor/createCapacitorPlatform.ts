@@ -4,6 +4,7 @@ import { mathRandom, systemClock } from '../systemClock';
 import { consoleLogger } from '../web/consoleLogger';
 import { HtmlAudioPlayerFactory } from '../web/htmlAudioPlayer';
 import { webPictureLoader } from '../web/pictureLoader';
+import { FetchTransferService } from '../transfer/FetchTransferService';
 import { StreamingZipExtractor } from '../zip/StreamingZipExtractor';
 import { CapacitorBackButton } from './capacitorBackButton';
 import { CapacitorKeyboard, CapacitorPush, CapacitorStatusBar } from './capacitorDeviceServices';
@@ -11,12 +12,7 @@ import { createCapacitorFileSystem } from './capacitorFileSystem';
 import { CapacitorLifecycle } from './capacitorLifecycle';
 import { CapacitorMediaPlayerFactory } from './capacitorMedia';
 import { CapacitorSqliteService } from './capacitorSqlite';
-import { CapacitorTransferService } from './capacitorTransfer';
 import { PreferencesStore } from './preferencesStore';
-
-/** A download that sends no byte for this long has stalled and fails. */
-const READ_TIMEOUT_MS = 30_000;
-const CONNECT_TIMEOUT_MS = 30_000;
 
 /**
  * The Android app as the application's device: one Capacitor plugin for every port. The
@@ -27,8 +23,7 @@ const CONNECT_TIMEOUT_MS = 30_000;
 export async function createCapacitorPlatform(win: Window = window): Promise<Platform> {
   const logger = consoleLogger;
   const appBaseUrl = new URL('./', win.document.baseURI).href;
-  const storage = createCapacitorFileSystem({ appBaseUrl });
-  const files = storage.files;
+  const { files } = createCapacitorFileSystem({ appBaseUrl });
   // Outside a device the SQLite plugin needs its web store, fetched only then.
   if (!Capacitor.isNativePlatform()) await import('./jeepWebStore').then((m) => m.startJeepWebStore(win.document));
   return {
@@ -44,13 +39,10 @@ export async function createCapacitorPlatform(win: Window = window): Promise<Pla
     statusBar: new CapacitorStatusBar(logger),
     pictureLoader: webPictureLoader,
     files,
-    transfer: new CapacitorTransferService({
-      files,
-      nativeUri: (location) => storage.nativeUri(location),
-      logger,
-      connectTimeoutMs: CONNECT_TIMEOUT_MS,
-      readTimeoutMs: READ_TIMEOUT_MS,
-    }),
+    // The shared downloader, with its stall, resume and redirect rules: the WebView's fetch
+    // streams the body and the file system plugin writes it. @capacitor/file-transfer cannot
+    // cancel a download nor append a resumed rest, which those rules need.
+    transfer: new FetchTransferService(files, { isOnline: () => win.navigator.onLine }),
     zip: new StreamingZipExtractor(files, logger),
     keyValue: await PreferencesStore.open(logger),
   };
