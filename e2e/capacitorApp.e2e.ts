@@ -163,11 +163,22 @@ it('walks from the books through every kind of step, a package and its video, an
   // Back, screen by screen, to the books, where the device's back button leaves the app: its
   // event as the native side sends it to @capacitor/app's listeners.
   await backTo(page, ['activity-steps', 'activities', 'split.lessons', 'split.units', 'split.subjects']);
-  await page.evaluate(() =>
-    (
-      window as unknown as { Capacitor: { Plugins: { App: { notifyListeners(e: string, d: unknown): void } } } }
-    ).Capacitor.Plugins.App.notifyListeners('backButton', { canGoBack: false }),
-  );
-  await opened.waitForConsole('exit application');
+  const pressBack = () =>
+    page.evaluate(() =>
+      (
+        window as unknown as { Capacitor: { Plugins: { App: { notifyListeners(e: string, d: unknown): void } } } }
+      ).Capacitor.Plugins.App.notifyListeners('backButton', { canGoBack: false }),
+    );
+  // Presses come at least the back button's 500 ms apart; one of them closes the app.
+  const exited = () => opened.console.some((c) => c.text === 'exit application');
+  for (let press = 0; press < 3 && !exited(); press++) {
+    await pressBack();
+    await expect
+      .poll(exited, { timeout: 5_000 })
+      .toBe(true)
+      .catch(() => undefined);
+  }
+  expect(exited()).toBe(true);
+  expect(await page.evaluate(() => location.hash)).toBe('#/subjects');
   expect(opened.errors).toEqual([]);
 });

@@ -70,6 +70,8 @@ describe('start-up', () => {
         }),
     });
     await opened.waitForConsole(/^origin-private file system unavailable \(.+\); the database is kept in memory$/);
+    // The open's last line may reach the test a moment after the one waited for.
+    await opened.waitForConsole(FIRST_OPEN.at(-1)!);
     expect(inOrder(opened.console, FIRST_OPEN)).toBe(true);
     await expectBooksScreen(opened);
     expect(opened.console.map((e) => e.text)).not.toContain(NO_DB);
