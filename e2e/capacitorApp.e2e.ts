@@ -20,6 +20,7 @@ import {
   openStep,
   openUnit,
   screenOf,
+  shownState,
   waitForLessons,
   waitForQuestion,
   waitForScreen,
@@ -179,6 +180,6 @@ it('walks from the books through every kind of step, a package and its video, an
       .catch(() => undefined);
   }
   expect(exited()).toBe(true);
-  expect(await page.evaluate(() => location.hash)).toBe('#/subjects');
+  expect(await shownState(page)).toBe('split.subjects');
   expect(opened.errors).toEqual([]);
 });
