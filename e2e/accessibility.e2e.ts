@@ -285,6 +285,7 @@ describe('every screen and state passes the WCAG A and AA rules', () => {
       const video = current(page).locator('video');
       await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
       await report.audit('video step playing');
+      expect(await video.getAttribute('aria-label')).toBe('فيديو: الدرس الثاني - صفحة ٠٩٠ - فهم المقروء');
       await video.evaluate((v: HTMLVideoElement) => v.pause());
       await current(page).getByRole('button', { name: 'تشغيل الفيديو' }).waitFor();
       await report.audit('video step paused');
@@ -306,6 +307,10 @@ describe('every screen and state passes the WCAG A and AA rules', () => {
         )
         .toBeGreaterThan(0);
       await report.audit('video screen');
+      // The picture's video is named by its file and brings its captions.
+      const shownVideo = current(page).locator('video');
+      expect(await shownVideo.getAttribute('aria-label')).toBe('فيديو: 086-explain');
+      expect(await shownVideo.locator('track[kind="captions"]').count()).toBe(1);
       report.expectClean();
     });
   });
