@@ -115,7 +115,9 @@ export async function fixedTexts(page: Page): Promise<string[]> {
     root.style.fontSize = written;
     return texts.flatMap((el, i) =>
       after[i]! < before[i]! * 1.1
-        ? [`text-grows: "${el.textContent!.trim().slice(0, 40)}" stays at ${before[i]} px at twice the text size`]
+        ? [
+            `text-grows: "${(el.textContent ?? '').trim().slice(0, 40)}" stays at ${before[i]} px at twice the text size`,
+          ]
         : [],
     );
   });

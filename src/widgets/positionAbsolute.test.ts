@@ -61,7 +61,7 @@ const measure: ElementMeasure = {
 /** The box takes a new width; the observer calls back only for a width above 0. */
 function resizeBox(box: HTMLElement, width: number) {
   box.setAttribute('data-w', String(width));
-  if (width > 0) for (const r of resized.filter((r) => r.box === box)) r.callback();
+  if (width > 0) for (const entry of resized.filter((r) => r.box === box)) entry.callback();
 }
 
 beforeEach(() => {

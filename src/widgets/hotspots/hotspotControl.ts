@@ -19,8 +19,9 @@ export function nearestHotspot(layer: Element, x: number, y: number): HTMLElemen
   let nearest: HTMLElement | null = null;
   let distance = Infinity;
   for (const hotspot of layer.querySelectorAll<HTMLElement>('.hotspot')) {
-    if (!hotspot.getClientRects().length) continue;
     const area = hotspot.getBoundingClientRect();
+    // Hidden, or not laid out: no area to take a tap.
+    if (area.width <= 0 || area.height <= 0) continue;
     if (x < area.left || x > area.right || y < area.top || y > area.bottom) continue;
     const d = Math.hypot(x - (area.left + area.width / 2), y - (area.top + area.height / 2));
     if (d < distance) {
@@ -34,10 +35,11 @@ export function nearestHotspot(layer: Element, x: number, y: number): HTMLElemen
 /**
  * Tap areas are larger than small icons and may overlap a neighbour's: a tap there belongs to the
  * hotspot whose centre is nearer, not to the one drawn above. Runs in the capture phase on the
- * hotspot layer; keyboard clicks (and the handed-over click itself) carry no tap count and pass.
+ * hotspot layer, for taps only: a click made by the page (a key's, the handed-over one) has no
+ * place to measure from.
  */
 export function tapNearestHotspot(event: MouseEvent): void {
-  if (event.detail === 0) return;
+  if (!event.isTrusted || event.detail === 0) return;
   const target = event.target instanceof Element ? event.target.closest('.hotspot') : null;
   const layer = event.currentTarget;
   if (!target || !(layer instanceof Element)) return;
