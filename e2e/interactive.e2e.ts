@@ -246,7 +246,8 @@ describe('interactive picture of page 86', () => {
     await button(page, 'فتح الصورة').click();
     await waitForScreen(page, SUB_WINDOW);
     await waitForPlacing(page);
-    expect(await headerTitle(page)).toBe('');
+    // Named by the course; the next window, which has no title, by its number.
+    expect(await headerTitle(page)).toBe('تلميح');
     expect(await background(page)).toBe('assets/data/21/u-02/086/02/86-2-hint.jpg');
     // The hint's first toggle is stored open; without the one-at-a-time rule both may be open.
     expect(await expanded(page)).toEqual(['true', 'false']);
@@ -260,6 +261,7 @@ describe('interactive picture of page 86', () => {
     await expect.poll(() => background(page)).toBe('assets/data/21/u-02/086/02/86-2-words.jpg');
     await waitForScreen(page, SUB_WINDOW);
     await waitForPlacing(page);
+    expect(await headerTitle(page)).toBe('صورة ٢');
     await button(page, 'إظهار الإجابة ٢').click();
     await expect.poll(() => look(answers(page).nth(1))).toBe('shown');
     await opened.screenshot('interactive-window-2');
