@@ -48,15 +48,13 @@ export async function axeViolations(page: Page): Promise<string[]> {
 }
 
 /**
- * Controls smaller than a fingertip (48 x 48 px) on screen. Hotspots are left out: they are drawn
- * at their picture's scale, where the picture puts them.
+ * Controls smaller than a fingertip (48 x 48 px) on screen. Hotspots count by their tap area: their
+ * icon is drawn at the picture's scale, the transparent room around it takes the finger.
  */
 export async function smallControls(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('button, [role="button"], a[href], input, select, [tabindex="0"]')]
-      .filter(
-        (el) => el.getClientRects().length && !el.closest('.hotspot, [inert]') && !el.classList.contains('hotspot'),
-      )
+      .filter((el) => el.getClientRects().length && !el.closest('[inert]'))
       .filter((el) => getComputedStyle(el).visibility !== 'hidden')
       .map((el) => ({ el, box: el.getBoundingClientRect() }))
       .filter(({ box }) => box.width < 47.5 || box.height < 47.5)
