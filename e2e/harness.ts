@@ -123,7 +123,7 @@ const run = promisify(execFile);
  * Builds the app into outDir with the project's own Vite config, in a separate process; with
  * publicDir, from that public folder instead of public/ (a variant of the shipped files).
  */
-export async function buildApp(outDir: string, options: { publicDir?: string } = {}): Promise<void> {
+export async function buildApp(outDir: string, options: { publicDir?: string; sourcemap?: boolean } = {}): Promise<void> {
   const publicDir = options.publicDir ?? path.join(REPO_ROOT, 'public');
   if (!fs.existsSync(path.join(publicDir, 'varosa-school.db'))) {
     throw new Error(`${publicDir}/varosa-school.db is missing: compile the demo course first (\`npm run course\`)`);
@@ -132,7 +132,17 @@ export async function buildApp(outDir: string, options: { publicDir?: string } =
   const config = options.publicDir ? ['--config', path.join(REPO_ROOT, 'e2e', 'viteVariant.config.ts')] : [];
   await run(
     process.execPath,
-    [viteCli, 'build', ...config, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    [
+      viteCli,
+      'build',
+      ...config,
+      ...(options.sourcemap ? ['--sourcemap'] : []),
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
     {
       cwd: REPO_ROOT,
       // The test runner sets NODE_ENV=test, which would build Vue in development mode.
