@@ -57,6 +57,20 @@ export function rasterize(file: string, svg: string): void {
   run('ffmpeg', [...args, '-frames:v', '1', '-update', '1', file]);
 }
 
+/**
+ * Shrinks a PNG in place to a palette of at most 256 colours with alpha (pngquant), where that
+ * keeps it within a barely visible difference; otherwise it stays as it is. The interface's
+ * pictures load before the first screen, where every kilobyte waits.
+ */
+export function quantize(file: string): void {
+  try {
+    run('pngquant', ['--quality=85-98', '--speed', '1', '--strip', '--force', '--output', file, file]);
+  } catch (e) {
+    // Exit status 99: the quality asked for cannot be kept; the full-colour file stays.
+    if ((e as { status?: number }).status !== 99) throw e;
+  }
+}
+
 export interface VoiceOptions {
   /** espeak-ng voice: "ar" or "en-us". */
   voice?: string;
