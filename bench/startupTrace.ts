@@ -3,7 +3,6 @@
 // self time by source file, through the build's source maps), on a first visit and on the
 // launch after it. The profiler slows the page a little, so read shares, not times.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
@@ -12,7 +11,7 @@ import { startStaticServer } from '../tools/static-server';
 import { buildSite, TAPPABLE_PROBE } from './lib/browser';
 import { formatMs, median, table } from './lib/measure';
 
-const RUNS = Number(process.env.TRACE_RUNS ?? 7);
+const RUNS = 7;
 
 interface TraceEvent {
   name: string;
@@ -132,7 +131,8 @@ function scriptsOf(profile: Profile, mapped: (url: string, line: number, column:
     const { url, functionName, lineNumber, columnNumber } = node.callFrame;
     let bucket: string;
     if (!url) bucket = functionName.startsWith('(') ? functionName : `native: ${functionName}`;
-    else if (url.includes('.wasm') || functionName.startsWith('$') || /wasm-function/.test(functionName)) bucket = 'sql.js wasm';
+    else if (url.includes('.wasm') || functionName.startsWith('$') || /wasm-function/.test(functionName))
+      bucket = 'sql.js wasm';
     else bucket = mapped(url, lineNumber, columnNumber);
     out[bucket] = (out[bucket] ?? 0) + dt;
   }
@@ -178,7 +178,15 @@ async function traced(
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   await browser.startTracing(page, {
-    categories: ['devtools.timeline', 'v8', 'v8.execute', 'blink.user_timing', 'loading', 'toplevel', 'disabled-by-default-devtools.timeline'],
+    categories: [
+      'devtools.timeline',
+      'v8',
+      'v8.execute',
+      'blink.user_timing',
+      'loading',
+      'toplevel',
+      'disabled-by-default-devtools.timeline',
+    ],
   });
   await cdp.send('Profiler.start');
   await go();
@@ -187,7 +195,6 @@ async function traced(
   const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
   const buffer = await browser.stopTracing();
   const { traceEvents } = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
-  if (process.env.TRACE_DUMP) fs.writeFileSync(process.env.TRACE_DUMP, buffer);
   // The navigation's start on the trace's clock: performance.now() counts from there.
   const nav = traceEvents
     .filter((e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL?.startsWith('http'))
@@ -259,16 +266,4 @@ export function startupTraceTable(r: TraceResult): string {
     rows(r.firstVisit.scripts, r.laterLaunch.scripts, 0.5),
   );
   return `${tasks}\n\n${scripts}\n\nmedians of ${RUNS} runs; each row its own median, so rows need not add up`;
-}
-
-// Run on its own: `npx tsx bench/startupTrace.ts`.
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
-  void os;
-  benchStartupTrace((l) => console.log(l)).then(
-    (r) => console.log('\n' + startupTraceTable(r)),
-    (e: unknown) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
 }
