@@ -123,7 +123,10 @@ const run = promisify(execFile);
  * Builds the app into outDir with the project's own Vite config, in a separate process; with
  * publicDir, from that public folder instead of public/ (a variant of the shipped files).
  */
-export async function buildApp(outDir: string, options: { publicDir?: string; sourcemap?: boolean } = {}): Promise<void> {
+export async function buildApp(
+  outDir: string,
+  options: { publicDir?: string; sourcemap?: boolean } = {},
+): Promise<void> {
   const publicDir = options.publicDir ?? path.join(REPO_ROOT, 'public');
   if (!fs.existsSync(path.join(publicDir, 'varosa-school.db'))) {
     throw new Error(`${publicDir}/varosa-school.db is missing: compile the demo course first (\`npm run course\`)`);

@@ -12,10 +12,8 @@ import Subjects from './pages/subjects.vue';
 // fetched while the navigation to its screen resolves (a player: while its step loads).
 
 /** A view that shows rich text: its chunk comes with the sanitiser's. */
-const withRichText =
-  (loader: () => Promise<{ default: Component }>) =>
-  (): Promise<{ default: Component }> =>
-    Promise.all([loader(), loadRichText()]).then(([module]) => module);
+const withRichText = (loader: () => Promise<{ default: Component }>) => (): Promise<{ default: Component }> =>
+  Promise.all([loader(), loadRichText()]).then(([module]) => module);
 
 /** Views of the route table's pane templates. */
 export const SCREEN_VIEWS = {
