@@ -124,6 +124,27 @@ function isNotFound(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'NotFoundError';
 }
 
+/** sql.js engines by the address of their wasm: one per page, shared by every service. */
+const engines = new Map<string, Promise<SqlJsStatic>>();
+
+/**
+ * Loads sql.js with the wasm at `wasmUrl` (the bundled file by default), once per page: the
+ * page's entry starts it before the rest of the bundle is evaluated, and the service takes it
+ * then. A failed load may be retried.
+ */
+export function loadSqlJs(wasmUrl: string = bundledWasmUrl): Promise<SqlJsStatic> {
+  let engine = engines.get(wasmUrl);
+  if (!engine) {
+    const loading = initSqlJs({ locateFile: () => wasmUrl });
+    loading.catch(() => {
+      if (engines.get(wasmUrl) === loading) engines.delete(wasmUrl);
+    });
+    engines.set(wasmUrl, loading);
+    engine = loading;
+  }
+  return engine;
+}
+
 /** Runs a statement on an empty database, so that opening and querying code is compiled. */
 function warmUp(SQL: SqlJsStatic): void {
   try {
@@ -244,8 +265,7 @@ export class OpfsSqliteService implements SqliteService {
 
   private sqlJs(): Promise<SqlJsStatic> {
     if (!this.mSqlJs) {
-      const wasmUrl = this.mWasmUrl;
-      this.mSqlJs = initSqlJs({ locateFile: () => wasmUrl });
+      this.mSqlJs = loadSqlJs(this.mWasmUrl);
       // A failed load may be retried by the next open.
       this.mSqlJs.catch(() => (this.mSqlJs = null));
     }
