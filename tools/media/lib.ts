@@ -1,7 +1,7 @@
 // Drawing and speaking helpers for the media generator: SVG text rendered by librsvg (through
 // ffmpeg) for rasters, espeak-ng + sox + lame for sounds.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -58,9 +58,9 @@ export function rasterize(file: string, svg: string): void {
 }
 
 /**
- * Shrinks a PNG in place to a palette of at most 256 colours with alpha (pngquant), where that
- * keeps it within a barely visible difference; otherwise it stays as it is. The interface's
- * pictures load before the first screen, where every kilobyte waits.
+ * Shrinks a PNG in place: a palette of at most 256 colours with alpha (pngquant), where that
+ * keeps it within a barely visible difference, then the smallest lossless encoding zopflipng
+ * finds. The interface's pictures load before the first screen, where every kilobyte waits.
  */
 export function quantize(file: string): void {
   try {
@@ -69,6 +69,9 @@ export function quantize(file: string): void {
     // Exit status 99: the quality asked for cannot be kept; the full-colour file stays.
     if ((e as { status?: number }).status !== 99) throw e;
   }
+  const smaller = temp('png');
+  run('zopflipng', ['-y', '-m', '--filters=0me', file, smaller]);
+  if (statSync(smaller).size < statSync(file).size) copyFileSync(smaller, file);
 }
 
 export interface VoiceOptions {
