@@ -94,7 +94,7 @@ describe('the compiled demo database', () => {
 });
 
 describe('compileCourse', () => {
-  // Each compiles a whole course: room for a busy machine.
+  // Those that compile a whole course get room for a busy machine.
   it('writes nothing and lists every problem with its file when validation fails', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'varosa-compile-'));
     const outFile = path.join(dir, 'out.db');
