@@ -44,10 +44,13 @@ export default defineConfig(({ mode }) => {
     // copied as they are, never bundled as modules.
     plugins: [vue({ template: { transformAssetUrls: false } }), ...plugins],
     // The bundle goes under app/, apart from the content's own assets/ tree.
+    // Every browser the app runs in (Chromium's web views among them) knows module preloading, so
+    // the bundle carries no stand-in for it.
     build: {
       target: 'es2022',
       assetsInlineLimit: 0,
       assetsDir: 'app',
+      modulePreload: { polyfill: false },
       ...(device ? { outDir: DEVICE_OUT_DIR, emptyOutDir: true } : {}),
     },
     server: { host: '127.0.0.1' },

@@ -1,3 +1,4 @@
+import '../platform/web/engineHeadStart';
 import { createWebPlatform } from '../platform/web/createWebPlatform';
 import { startWithSettings } from './startWithSettings';
 
