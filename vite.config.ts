@@ -4,6 +4,7 @@ import { precompressPlugin } from './tools/build/precompress.ts';
 import { preloadHintsPlugin } from './tools/build/preloadHints.ts';
 import { installedFiles } from './tools/installed/installedFilesPlugin.ts';
 import { offlineUse } from './tools/offline/offlinePlugin.ts';
+import { packageServerAddressPlugin } from './tools/build/packageServerAddress.ts';
 
 // Relative base: the same build runs from a web server and from a device's app bundle.
 export default defineConfig({
@@ -11,6 +12,7 @@ export default defineConfig({
   // Templates name shipped files (img/..., audio/...) by their place beside the page: they are
   // copied as they are, never bundled as modules.
   plugins: [
+    packageServerAddressPlugin(),
     vue({ template: { transformAssetUrls: false } }),
     preloadHintsPlugin([
       { bundled: 'node_modules/sql.js/dist/sql-wasm-browser.wasm', as: 'fetch', type: 'application/wasm' },

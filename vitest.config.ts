@@ -10,5 +10,11 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['src/platform/fake/vitest-setup.ts'],
     restoreMocks: true,
+    // Timeouts and waits only catch a hang (speed is measured by `npm run bench`), so they leave
+    // room for a loaded CI machine, where work takes several times as long as on a quiet one.
+    // Suites that compile the course, build or start a process name a longer timeout of their own.
+    testTimeout: 15_000,
+    hookTimeout: 60_000,
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -6,6 +6,8 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/globalSetup.ts'],
     environment: 'node',
+    // Timeouts and waits only catch a hang: a browser on a loaded CI machine is slow to start and
+    // to settle, and speed is measured by `npm run bench`.
     testTimeout: 60_000,
     // beforeAll may build the app when run outside `npm test`.
     hookTimeout: 180_000,
@@ -13,5 +15,6 @@ export default defineConfig({
     // Two browsers at a time at most: more makes media timing unreliable on a small CI machine.
     maxWorkers: 2,
     restoreMocks: true,
+    expect: { poll: { timeout: 15_000 } },
   },
 });

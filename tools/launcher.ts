@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PACKAGE_SERVER_URL_VARIABLE } from './build/packageServerAddress';
 import { chromiumVersion, findChromium, HOW_TO_GET_CHROMIUM, whichOnPath } from './chromium';
 import { localListenAddress, PACKAGE_ROUTE, readPackageServerBaseUrl, startPackageServer } from './package-server';
 import type { RunningPackageServer } from './package-server';
@@ -154,14 +155,15 @@ async function compileCourse(): Promise<void> {
   }
 }
 
-async function buildApp(outDir: string): Promise<void> {
+/** Builds the app into outDir; packageServerUrl, when given, replaces settings.json's for this build. */
+async function buildApp(outDir: string, packageServerUrl?: string): Promise<void> {
   if (!fs.existsSync(path.join(root, 'index.html'))) throw new StageError('index.html does not exist yet');
   // An unusable settings file is refused before anything is built, with each field named.
   const problems = settingsFileProblems();
   if (problems.length) throw new StageError(`settings.json is not usable:\n  - ${problems.join('\n  - ')}`);
   await run(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     // A leftover NODE_ENV=test or development would build Vue in development mode.
-    env: { NODE_ENV: 'production' },
+    env: { NODE_ENV: 'production', [PACKAGE_SERVER_URL_VARIABLE]: packageServerUrl ?? '' },
     timeoutMs: 5 * MINUTE,
   });
   if (!fs.existsSync(path.join(outDir, 'index.html')))
@@ -190,49 +192,59 @@ async function testCommand(handover: Handover): Promise<void> {
   );
 }
 
-export interface StartedServers {
-  app: RunningStaticServer;
-  packages: RunningPackageServer | null;
-  close(): Promise<unknown>;
+export interface LocalPackageServer {
+  server: RunningPackageServer;
+  /** The address the app must be built against, when it is not the one settings.json names. */
+  movedTo?: string;
 }
 
 /**
- * Serves dist/ and, when settings.json names a loopback package server, the unit packages.
- * A port that cannot be taken fails with the port and the system's reason.
+ * The local package server of one `npm start`, when settings.json names a loopback one: on that
+ * host, at the named port when it is free, else at the next free one, so that a second
+ * checkout never answers for the first one's downloads. Null when the packages come from
+ * elsewhere or no port could be taken; the app still runs, only the downloads fail.
  */
-export async function startServers({
-  distDir = path.join(root, 'dist'),
+export async function startLocalPackageServer({
   packagesDir = path.join(root, 'build', 'packages'),
-  port = null,
-}: { distDir?: string; packagesDir?: string; port?: number | null } = {}): Promise<StartedServers> {
-  let app: RunningStaticServer;
+  baseUrl = readPackageServerBaseUrl(),
+}: { packagesDir?: string; baseUrl?: string } = {}): Promise<LocalPackageServer | null> {
+  const address = localListenAddress(baseUrl);
+  if (address === null) {
+    console.log(`Packages come from ${baseUrl} (settings.json); no local package server started.`);
+    return null;
+  }
   try {
-    app = await startStaticServer({ root: distDir, port: port ?? 5173, searchFreePort: port === null });
+    const start = (port: number) => startPackageServer({ ...address, port, dir: packagesDir, searchFreePort: true });
+    const packages = await start(address.port).catch((err: NodeJS.ErrnoException) => {
+      if (err.code === 'EADDRINUSE') return start(0);
+      throw err;
+    });
+    const moved = packages.port !== address.port;
+    console.log(
+      `Package server: ${packages.baseUrl}${PACKAGE_ROUTE}<unitId> (from ${path.relative(root, packagesDir)}/` +
+        `${moved ? `; port ${address.port} of settings.json is taken, so this run's app downloads from here` : ''})`,
+    );
+    return moved ? { server: packages, movedTo: packages.baseUrl } : { server: packages };
+  } catch (err) {
+    console.warn(
+      `warning: no package server could listen on ${address.host} from port ${address.port} (${(err as Error).message}); downloads will fail.`,
+    );
+    return null;
+  }
+}
+
+/** Serves dist/; a port that cannot be taken fails with the port and the system's reason. */
+export async function startAppServer({
+  distDir = path.join(root, 'dist'),
+  port = null,
+}: { distDir?: string; port?: number | null } = {}): Promise<RunningStaticServer> {
+  try {
+    return await startStaticServer({ root: distDir, port: port ?? 5173, searchFreePort: port === null });
   } catch (err) {
     throw new StageError(
       `could not listen on 127.0.0.1:${port ?? '5173 and the next ports'}: ${(err as Error).message}`,
     );
   }
-
-  let packages: RunningPackageServer | null = null;
-  const baseUrl = readPackageServerBaseUrl();
-  const address = localListenAddress(baseUrl);
-  if (address === null) {
-    console.log(`Packages come from ${baseUrl} (settings.json); no local package server started.`);
-  } else {
-    try {
-      packages = await startPackageServer({ ...address, dir: packagesDir });
-      console.log(
-        `Package server: ${packages.baseUrl}${PACKAGE_ROUTE}<unitId> (from ${path.relative(root, packagesDir)}/)`,
-      );
-    } catch (err) {
-      // The app still runs; only video package downloads fail.
-      console.warn(
-        `warning: package server could not listen on ${address.host}:${address.port} (${(err as Error).message}); downloads will fail.`,
-      );
-    }
-  }
-  return { app, packages, close: () => Promise.all([app.close(), packages?.close()]) };
 }
 
 /** The last line of a failed `npm start`: what failed, never only "see above". */
@@ -242,26 +254,36 @@ export function startFailureText(err: unknown): string {
 
 async function startCommand(handover: Handover): Promise<void> {
   await stage('dependencies', () => handover.dependencies, handover.startedAt);
-  await stage('compile the demo course', compileCourse);
-  await stage('build', () => buildApp(path.join(root, 'dist')));
-
   const fixedPort = process.env.PORT ? Number(process.env.PORT) : null;
   if (fixedPort !== null && !(Number.isInteger(fixedPort) && fixedPort >= 0 && fixedPort < 65536)) {
     throw new StageError(`PORT=${process.env.PORT} is not a port number`);
   }
-  let servers: StartedServers | undefined;
-  await stage('serve', async () => {
-    servers = await startServers({ port: fixedPort });
+  // First, since the build takes the address it listens on.
+  let packages: LocalPackageServer | null = null;
+  await stage('package server', async () => {
+    packages = await startLocalPackageServer();
   });
-  const running = servers!;
+  const close = async (app?: RunningStaticServer) => Promise.all([app?.close(), packages?.server.close()]);
+  let app: RunningStaticServer | undefined;
+  try {
+    await stage('compile the demo course', compileCourse);
+    await stage('build', () => buildApp(path.join(root, 'dist'), packages?.movedTo));
+    await stage('serve', async () => {
+      app = await startAppServer({ port: fixedPort });
+    });
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  const running = app!;
 
-  console.log(`\nVarosa School: ${running.app.url}\n(Ctrl-C stops)`);
+  console.log(`\nVarosa School: ${running.url}\n(Ctrl-C stops)`);
 
   const stop = async (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
     console.log(`\nStopping (${signal})…`);
-    await running.close();
+    await close(running);
     process.exit(0);
   };
   process.removeAllListeners('SIGINT');

@@ -33,7 +33,8 @@ async function check(settings: unknown, ...flags: string[]): Promise<{ code: num
   }
 }
 
-describe('the settings check before a build', () => {
+// Each case runs the check as a script, through tsx.
+describe('the settings check before a build', { timeout: 60_000 }, () => {
   it('passes the committed settings', async () => {
     expect(await check(shipped)).toEqual({ code: 0, stderr: '' });
   });

@@ -93,7 +93,8 @@ describe('the compiled demo database', () => {
   });
 });
 
-describe('compileCourse', () => {
+// Each case compiles a course, one of them in a process of its own.
+describe('compileCourse', { timeout: 60_000 }, () => {
   it('writes nothing and lists every problem with its file when validation fails', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'varosa-compile-'));
     const outFile = path.join(dir, 'out.db');
@@ -168,5 +169,5 @@ describe('compileCourse', () => {
     expect(failure?.code).toBe(1);
     expect(failure?.stderr).toContain('tools/course/fixtures/broken/books/21/units/01-broken.json: $.lessons[0].activities[0].steps[0].type: unknown step type "Puzzle"');
     expect(existsSync(path.join(dir, 'x.db'))).toBe(false);
-  }, 30000);
+  });
 });
