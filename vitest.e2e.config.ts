@@ -8,7 +8,7 @@ export default defineConfig({
     environment: 'node',
     // Timeouts and waits only catch a hang: a browser on a loaded CI machine is slow to start and
     // to settle, and speed is measured by `npm run bench`.
-    testTimeout: 60_000,
+    testTimeout: 120_000,
     // beforeAll may build the app when run outside `npm test`.
     hookTimeout: 180_000,
     teardownTimeout: 30_000,
