@@ -159,7 +159,7 @@ async function compileCourse(): Promise<void> {
 async function buildApp(outDir: string, packageServerUrl?: string): Promise<void> {
   if (!fs.existsSync(path.join(root, 'index.html'))) throw new StageError('index.html does not exist yet');
   // An unusable settings file is refused before anything is built, with each field named.
-  const problems = settingsFileProblems();
+  const problems = settingsFileProblems(undefined, true, packageServerUrl ?? '');
   if (problems.length) throw new StageError(`settings.json is not usable:\n  - ${problems.join('\n  - ')}`);
   await run(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     // A leftover NODE_ENV=test or development would build Vue in development mode.

@@ -3,29 +3,25 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import shipped from '../../settings.json';
-import { packageServerAddressPlugin } from './packageServerAddress';
+import { packageServerAddressPlugin, withPackageServerAddress } from './packageServerAddress';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'settings-address-'));
 const settingsFile = path.join(dir, 'settings.json');
 fs.writeFileSync(settingsFile, JSON.stringify(shipped));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-/** What the plugin's load hook gives for a module id, as Vite would call it. */
+/** What the plugin's load hook gives for a module id, as Vite calls it. */
 function load(address: string | undefined, id = settingsFile): unknown {
-  const plugin = packageServerAddressPlugin(address, settingsFile);
-  const hook = plugin.load as (this: unknown, id: string) => string | null;
-  const context = {
-    error(message: string): never {
-      throw new Error(message);
-    },
-  };
-  return hook.call(context, id);
+  const hook = packageServerAddressPlugin(address, settingsFile).load as (id: string) => string | null;
+  return hook(id);
 }
 
 describe("the build's package server address", () => {
-  it("replaces settings.json's address for this build and keeps every other field", () => {
-    const text = load('http://127.0.0.1:41234');
-    expect(JSON.parse(text as string)).toEqual({ ...shipped, packageServerBaseUrl: 'http://127.0.0.1:41234' });
+  it("replaces settings.json's address for this build, keeps every other field and leaves the file", () => {
+    expect(JSON.parse(load('http://127.0.0.1:41234') as string)).toEqual({
+      ...shipped,
+      packageServerBaseUrl: 'http://127.0.0.1:41234',
+    });
     expect(JSON.parse(fs.readFileSync(settingsFile, 'utf8'))).toEqual(shipped);
   });
 
@@ -37,10 +33,10 @@ describe("the build's package server address", () => {
     expect(load(address, id)).toBeNull();
   });
 
-  it.each([
-    ['plain http to another machine', 'http://192.0.2.10:8090'],
-    ['no address at all', 'not an address'],
-  ])('fails the build, naming the field, for %s', (_case, address) => {
-    expect(() => load(address)).toThrow(/VAROSA_PACKAGE_SERVER_URL=.*packageServerBaseUrl/s);
-  });
+  it.each([['a list', [1]], ['a text', 'x'], ['null', null]])(
+    'leaves settings that are %s for the check to refuse',
+    (_case, raw) => {
+      expect(withPackageServerAddress(raw, 'http://127.0.0.1:41234')).toEqual(raw);
+    },
+  );
 });
