@@ -8,7 +8,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['src/platform/fake/vitest-setup.ts'],
+    setupFiles: ['src/platform/testing/vitest-setup.ts'],
     restoreMocks: true,
     // Timeouts and waits only catch a hang (speed is measured by `npm run bench`), so they leave
     // room for a loaded CI machine, where work takes several times as long as on a quiet one.
