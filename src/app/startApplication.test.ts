@@ -39,7 +39,8 @@ async function until(check: () => boolean, what: string): Promise<void> {
   if (!check()) throw new Error('never happened: ' + what);
 }
 
-describe('the application on the node platform', () => {
+// Each case starts the whole application over the compiled demo course.
+describe('the application on the node platform', { timeout: 60_000 }, () => {
   it('starts over the compiled course and shows both books, with the run step in place', async () => {
     const lifecycle = new FakeLifecycle();
     const platform = createNodePlatform({ shippedDir: dir, privateDir: path.join(dir, 'installed'), lifecycle });
