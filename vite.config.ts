@@ -5,7 +5,7 @@ import { preloadHintsPlugin } from './tools/build/preloadHints.ts';
 import { securityPolicyMetaPlugin } from './tools/build/securityPolicyMeta.ts';
 import { installedFiles } from './tools/installed/installedFilesPlugin.ts';
 import { offlineUse } from './tools/offline/offlinePlugin.ts';
-import { packageServerAddressPlugin } from './tools/build/packageServerAddress.ts';
+import { buildPackageServerBaseUrl, packageServerAddressPlugin } from './tools/build/packageServerAddress.ts';
 
 // Relative base: the same build runs from a web server and from a device's app bundle.
 export default defineConfig({
@@ -20,7 +20,7 @@ export default defineConfig({
       { public: 'varosa-school.db', as: 'fetch' },
       { bundled: 'src/navigation/fonts/simpo.woff2', as: 'font', type: 'font/woff2' },
     ]),
-    securityPolicyMetaPlugin(),
+    securityPolicyMetaPlugin(buildPackageServerBaseUrl()),
     installedFiles(),
     offlineUse(),
     precompressPlugin(),

@@ -10,7 +10,7 @@ import { localListenAddress, PACKAGE_ROUTE, readPackageServerBaseUrl, startPacka
 import type { RunningPackageServer } from './package-server';
 import { findNginx, freePort, HOW_TO_GET_NGINX, nginxVersion, startNginx } from './nginx/nginx';
 import { settingsFileProblems } from './settingsCheck';
-import { packageServerOrigin } from './securityHeaders';
+import { packageServerOrigin, securityHeaders } from './securityHeaders';
 import { startStaticServer, type RunningStaticServer } from './static-server';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -259,13 +259,22 @@ export async function startLocalPackageServer({
   }
 }
 
-/** Serves dist/; a port that cannot be taken fails with the port and the system's reason. */
+/**
+ * Serves dist/, its security policy letting the app reach `packageServerBaseUrl` (settings.json's
+ * unless given). A port that cannot be taken fails with the port and the system's reason.
+ */
 export async function startAppServer({
   distDir = path.join(root, 'dist'),
   port = null,
-}: { distDir?: string; port?: number | null } = {}): Promise<RunningStaticServer> {
+  packageServerBaseUrl,
+}: { distDir?: string; port?: number | null; packageServerBaseUrl?: string } = {}): Promise<RunningStaticServer> {
   try {
-    return await startStaticServer({ root: distDir, port: port ?? 5173, searchFreePort: port === null });
+    return await startStaticServer({
+      root: distDir,
+      port: port ?? 5173,
+      searchFreePort: port === null,
+      headers: securityHeaders(packageServerBaseUrl),
+    });
   } catch (err) {
     throw new StageError(
       `could not listen on 127.0.0.1:${port ?? '5173 and the next ports'}: ${(err as Error).message}`,
@@ -295,7 +304,7 @@ async function startCommand(handover: Handover): Promise<void> {
     await stage('compile the demo course', compileCourse);
     await stage('build', () => buildApp(path.join(root, 'dist'), packages?.movedTo));
     await stage('serve', async () => {
-      app = await startAppServer({ port: fixedPort });
+      app = await startAppServer({ port: fixedPort, packageServerBaseUrl: packages?.movedTo });
     });
   } catch (err) {
     await close();
@@ -343,6 +352,17 @@ function newestSource(): number {
   return newest;
 }
 
+/**
+ * Whether the build in dist/ downloads its packages from baseUrl, as its page's own security
+ * policy says: `npm start` builds for another address when the one of settings.json is taken.
+ */
+function builtFor(dist: string, baseUrl: string): boolean {
+  const origin = packageServerOrigin(baseUrl);
+  if (origin === null) return true;
+  const page = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  return new RegExp(`${origin.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}[\\s;"]`).test(page);
+}
+
 /** Serves dist/ and the packages with Debian's nginx and deploy/nginx/, until Ctrl-C. */
 async function nginxCommand(handover: Handover): Promise<void> {
   await stage('dependencies', () => handover.dependencies, handover.startedAt);
@@ -354,7 +374,8 @@ async function nginxCommand(handover: Handover): Promise<void> {
   const dist = path.join(root, 'dist');
   const packagesDir = path.join(root, 'build', 'packages');
   const built = fs.statSync(path.join(dist, 'index.html'), { throwIfNoEntry: false });
-  if (!built || !fs.existsSync(packagesDir) || built.mtimeMs < newestSource()) {
+  const baseUrl = readPackageServerBaseUrl();
+  if (!built || !fs.existsSync(packagesDir) || built.mtimeMs < newestSource() || !builtFor(dist, baseUrl)) {
     await stage('compile the demo course', compileCourse);
     await stage('build', () => buildApp(dist));
   } else {
@@ -365,7 +386,6 @@ async function nginxCommand(handover: Handover): Promise<void> {
   if (fixedPort !== null && !(Number.isInteger(fixedPort) && fixedPort > 0 && fixedPort < 65536)) {
     throw new StageError(`PORT=${process.env.PORT} is not a port number`);
   }
-  const baseUrl = readPackageServerBaseUrl();
   const local = localListenAddress(baseUrl);
   let running: Awaited<ReturnType<typeof startNginx>> | undefined;
   await stage('serve', async () => {

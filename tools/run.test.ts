@@ -168,6 +168,19 @@ describe("npm start's package server", () => {
     }
   });
 
+  it("lets the app reach the moved server: the app server's security policy names it", async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'run-dist-'));
+    dirs.push(dist);
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html>');
+    const app = await startAppServer({ distDir: dist, port: 0, packageServerBaseUrl: 'http://127.0.0.1:41234' });
+    try {
+      const res = await fetch(app.url);
+      expect(res.headers.get('content-security-policy')).toMatch(/connect-src 'self' http:\/\/127\.0\.0\.1:41234[;\s]/);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('keeps the address of settings.json when its port is free', async () => {
     const probe = await listening();
     await new Promise((resolve) => probe.server.close(resolve));

@@ -33,10 +33,11 @@ describe("the build's package server address", () => {
     expect(load(address, id)).toBeNull();
   });
 
-  it.each([['a list', [1]], ['a text', 'x'], ['null', null]])(
-    'leaves settings that are %s for the check to refuse',
-    (_case, raw) => {
-      expect(withPackageServerAddress(raw, 'http://127.0.0.1:41234')).toEqual(raw);
-    },
-  );
+  it.each([
+    ['a list', [1]],
+    ['a text', 'x'],
+    ['null', null],
+  ])('leaves settings that are %s for the check to refuse', (_case, raw) => {
+    expect(withPackageServerAddress(raw, 'http://127.0.0.1:41234')).toEqual(raw);
+  });
 });
