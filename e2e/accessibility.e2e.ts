@@ -251,7 +251,10 @@ describe('every screen and state passes the WCAG A and AA rules', () => {
       const opened = await openApp(session, { width: 1280, height: 800 });
       const { page } = opened;
       await opened.context.route(`${BUILT_SERVER}/**`, (route) =>
-        route.continue({ url: route.request().url().replace(BUILT_SERVER, server.baseUrl) }),
+        // Unit 11's download fails as a server error does, which offers a try-again.
+        route.request().url().endsWith('/11')
+          ? route.fulfill({ status: 503, headers: { 'Access-Control-Allow-Origin': '*' }, body: '' })
+          : route.continue({ url: route.request().url().replace(BUILT_SERVER, server.baseUrl) }),
       );
       const report = new AxeReport(page);
       const action = (unitId: number) =>
@@ -262,7 +265,7 @@ describe('every screen and state passes the WCAG A and AA rules', () => {
       await waitForScreen(page, 'packages');
       await report.audit('packages');
 
-      // Unit 11 has no package on the server.
+      // Unit 11's download fails.
       await action(11).click();
       await waitForScreen(page, 'download-package');
       await screenOf(page, 'download-package').locator('.download-heading', { hasText: 'تعذر تحميل الحزمة' }).waitFor();
