@@ -64,11 +64,17 @@ const LAYERS = {
   main: ['app'],
 };
 
-/** The files of a room, as a glob under src/. */
+/**
+ * The files of a room, as a glob under src/.
+ * @param {string} room
+ */
 const roomGlob = (room) =>
   room === 'platform' ? 'src/platform/*.ts' : room === 'main' ? 'src/*.ts' : `src/${room}/**`;
 
-/** How a message names a room. */
+/**
+ * How a message names a room.
+ * @param {string} room
+ */
 const roomName = (room) =>
   room === 'platform' ? 'src/platform/*.ts (the ports)' : room === 'main' ? 'src/main.ts' : `src/${room}`;
 
