@@ -2,7 +2,8 @@ import type { InjectionKey } from 'vue';
 import { need } from '../core/inject';
 import type { HeaderBackAction } from './headerBack';
 import type { HelperController } from './HelperController';
-import type { NavigationApi, ScreenContext } from './types';
+import type { ScreenContext } from './types';
+import type { NavigationApi } from './navigationApi';
 import type { UiSettings } from './uiSettings';
 
 // The navigation as components receive it: the application-wide parts from the composition

@@ -1,4 +1,5 @@
 import type { InteractiveImageDocument } from '../../content/documents';
+import { reactiveController } from '../../core/reactiveController';
 
 /** Logic of the `sub-interactive-step-window` screen: a fresh step document and the window to show. */
 export class InteractiveSubWindowController {
@@ -8,6 +9,7 @@ export class InteractiveSubWindowController {
   constructor(stepData: unknown, windowKey: string | number | undefined) {
     this.stepData = isInteractiveDocument(stepData) ? stepData : undefined;
     this.windowKey = windowKey === undefined ? '' : String(windowKey);
+    return reactiveController(this);
   }
 }
 
