@@ -11,6 +11,7 @@ import {
 } from '../platform/ports';
 import { isPackageName, staysInside } from './packageLayout';
 import { checkPackageServerAddress } from './packageServerAddress';
+import { failWith } from '../core/failWith';
 
 export type { TransferProgress };
 
@@ -123,8 +124,7 @@ export class PackagesManager {
     return unpacking.then((result) => {
       if (this.mActiveUnzip === abort) this.mActiveUnzip = null;
       this.mLogger.debug('result ' + result);
-      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a failed unpacking fails with no value
-      if (result < 0) return Promise.reject<void>(undefined);
+      if (result < 0) return failWith(undefined);
       // Listeners learn of the package before the caller's completion handling runs.
       this.notifyPackageInstalled();
     });
@@ -150,15 +150,13 @@ export class PackagesManager {
 
   /** Completes with true when the unit's package is installed; fails with false. */
   packagesExists(packageName: string): Promise<boolean> {
-    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a missing package fails with false
-    if (!isPackageName(packageName)) return Promise.reject(false);
+    if (!isPackageName(packageName)) return failWith(false);
     return this.mFiles.fileExists(packageName);
   }
 
   /** Removes the unit's package; completes with true, or fails with false. */
   removePackage(packageName: string): Promise<boolean> {
-    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a failed removal fails with false
-    if (!isPackageName(packageName)) return Promise.reject(false);
+    if (!isPackageName(packageName)) return failWith(false);
     return this.mFiles.deleteDirectory(packageName);
   }
 
@@ -170,7 +168,6 @@ export class PackagesManager {
   private downloadFailed(url: string, error: unknown): Promise<never> {
     this.mLogger.error('error downloading package: ' + url);
     this.mLogger.error(JSON.stringify(error));
-    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a failed download fails with none
-    return Promise.reject(null);
+    return failWith(null);
   }
 }
