@@ -4,8 +4,8 @@ import type { EventChannel } from './EventChannel';
 import type { AppSettings } from './settings';
 
 // What every layer shares, as components receive it: the device services the composition root
-// hands over, the event channel and the deployment texts. Each room keeps the
-// keys of its own services, with their useX() helpers, in its inject.ts.
+// hands over, the event channel and the deployment texts. Each room keeps the keys of its own
+// services, with their useX() helpers, in its inject.ts.
 
 export const ClockKey: InjectionKey<Clock> = Symbol('Clock');
 export const LoggerKey: InjectionKey<Logger> = Symbol('Logger');
