@@ -60,8 +60,8 @@ const LAYERS = {
     'platform/web',
     'platform/capacitor',
   ],
-  // The entry (src/main.ts).
-  main: ['app'],
+  // The entry (src/main.ts): it may pick the platform's adapters once and hand them to src/app.
+  main: ['app', 'platform', 'platform/web', 'platform/capacitor'],
 };
 
 /**

@@ -67,6 +67,7 @@ describe('the dependency rule', () => {
     ['a fake importing a web adapter', 'src/platform/fake/probe.ts', "export * from '../web/webBackButton';"],
     ['port-level code importing an adapter', 'src/platform/probe.ts', "export * from './web/consoleLogger';"],
     ['port-level code importing the shared room', 'src/platform/probe.ts', "export * from '../core/inject';"],
+    ['the entry importing a view', 'src/probe.ts', "export * from './views/viewMap';"],
   ])('refuses %s', async (_, file, code) => {
     const source =
       code ?? vue("import { consoleLogger } from '../../platform/web/consoleLogger';\nconsoleLogger.log('x');");
@@ -80,6 +81,7 @@ describe('the dependency rule', () => {
       "export * from '../platform/web/createWebPlatform';",
     ],
     ['the composition root importing the view table', 'src/app/probe.ts', "export * from '../views/viewMap';"],
+    ['the entry picking an adapter', 'src/probe.ts', "export * from './platform/web/createWebPlatform';"],
     ['a view importing the shared room', 'src/views/pages/Probe.ts', "export * from '../../core/inject';"],
     ['the video player importing the navigation', 'src/media/probe.ts', "export * from '../navigation/inject';"],
     ['the root page importing the dialogs', 'src/navigation/probe.ts', "export * from '../widgets/inject';"],
