@@ -1,4 +1,4 @@
-// What screens may ask of the navigation, and what the navigation hands each screen.
+// The shapes of the route table and of what the navigation hands each screen.
 
 export type RouteParams = Record<string, string>;
 
