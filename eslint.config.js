@@ -18,6 +18,9 @@ const testRigs = ['src/**/*.test.ts', 'src/**/testing/**', 'src/platform/contrac
 /** Production code of the app outside the composition root and the adapters. */
 const appRooms = ['src/**/*.ts', 'src/**/*.vue'];
 
+/** The ports and the parts of the platform no adapter owns (files, zip, transfer): no device in them. */
+const PORT_LEVEL = ['platform', 'platform/files', 'platform/zip', 'platform/transfer'];
+
 /**
  * The dependency rule as an allow-list: each room of src/ with the rooms it may import besides
  * its own files, from the ground up. `platform` is the port-level code (src/platform/*.ts: the
@@ -28,23 +31,23 @@ const appRooms = ['src/**/*.ts', 'src/**/*.vue'];
 const LAYERS = {
   platform: [],
   'platform/files': ['platform'],
-  'platform/zip': ['platform'],
-  'platform/transfer': ['platform'],
+  'platform/zip': ['platform', 'platform/files'],
+  'platform/transfer': ['platform', 'platform/files'],
   'platform/fake': ['platform', 'platform/files', 'platform/zip'],
-  'platform/web': ['platform', 'platform/files', 'platform/zip', 'platform/transfer'],
+  'platform/web': [...PORT_LEVEL],
   // The Android adapters stand where the web ones do.
-  'platform/capacitor': ['platform', 'platform/files', 'platform/zip', 'platform/transfer'],
+  'platform/capacitor': [...PORT_LEVEL],
   // A Node process has no screen, sound or back button: its platform drives fakes for them.
-  'platform/node': ['platform', 'platform/files', 'platform/zip', 'platform/transfer', 'platform/fake'],
+  'platform/node': [...PORT_LEVEL, 'platform/fake'],
   core: ['platform'],
   texts: ['core'],
-  helpers: ['core', 'platform'],
-  content: ['core', 'helpers', 'platform'],
-  storage: ['core', 'content', 'helpers', 'platform'],
-  widgets: ['core', 'texts', 'helpers', 'content', 'storage', 'platform'],
-  navigation: ['core', 'texts', 'helpers', 'content', 'storage', 'widgets', 'platform'],
-  media: ['core', 'texts', 'helpers', 'content', 'storage', 'widgets', 'navigation', 'platform'],
-  views: ['core', 'texts', 'helpers', 'content', 'storage', 'widgets', 'navigation', 'media', 'platform'],
+  helpers: ['core', ...PORT_LEVEL],
+  content: ['core', 'helpers', ...PORT_LEVEL],
+  storage: ['core', 'content', 'helpers', ...PORT_LEVEL],
+  widgets: ['core', 'texts', 'helpers', 'content', 'storage', ...PORT_LEVEL],
+  navigation: ['core', 'texts', 'helpers', 'content', 'storage', 'widgets', ...PORT_LEVEL],
+  media: ['core', 'texts', 'helpers', 'content', 'storage', 'widgets', 'navigation', ...PORT_LEVEL],
+  views: ['core', 'texts', 'helpers', 'content', 'storage', 'widgets', 'navigation', 'media', ...PORT_LEVEL],
   // The composition root: everything above the device, and the adapters it picks.
   app: [
     'core',
@@ -56,12 +59,12 @@ const LAYERS = {
     'navigation',
     'media',
     'views',
-    'platform',
+    ...PORT_LEVEL,
     'platform/web',
     'platform/capacitor',
   ],
   // The entry (src/main.ts): it may pick the platform's adapters once and hand them to src/app.
-  main: ['app', 'platform', 'platform/web', 'platform/capacitor'],
+  main: ['app', ...PORT_LEVEL, 'platform/web', 'platform/capacitor'],
 };
 
 /**
@@ -100,7 +103,10 @@ const testAdapterMessage =
  * The storage ports fail with plain error records, not Error objects: they log as JSON text
  * and keep their fields across the page/worker boundary.
  */
-const errorRecords = [{ from: 'file', name: ['FileError', 'TransferError'], path: 'src/platform/ports.ts' }];
+const errorRecords = [
+  { from: 'file', name: ['FileError', 'TransferError'], path: 'src/platform/ports.ts' },
+  { from: 'file', name: ['PackageFailure'], path: 'src/storage/packageFailure.ts' },
+];
 
 /** Device globals that only adapters touch (navigator covers navigator.storage and the rest). */
 const deviceGlobals = [

@@ -108,7 +108,7 @@ describe('the dependency rule', () => {
     [
       'src/storage/probe.ts',
       "export * from '../app/settings';",
-      'src/storage may import only from src/core, src/content, src/helpers, src/platform/*.ts (the ports).',
+      'src/storage may import only from src/core, src/content, src/helpers, src/platform/*.ts (the ports), src/platform/files, src/platform/zip, src/platform/transfer.',
     ],
     [
       'src/core/probe.ts',
