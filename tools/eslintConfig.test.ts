@@ -28,7 +28,8 @@ async function layerMessages(file: string, code: string): Promise<string[]> {
   return (result?.messages ?? []).filter((m) => m.ruleId === 'import-x/no-restricted-paths').map((m) => m.message);
 }
 
-describe('the dependency rule', () => {
+// ESLint with type information over a probe file: seconds each on a busy machine.
+describe('the dependency rule', { timeout: 60_000 }, () => {
   it.each([
     ['a view importing a web adapter', 'src/views/pages/Probe.ts', "export * from '../../platform/web/consoleLogger';"],
     ['a widget importing a node adapter', 'src/widgets/probe.ts', "export * from '../platform/node/nodeSqlite';"],

@@ -3,6 +3,7 @@ import type { NavigationApi } from '../../navigation/navigationApi';
 import type { StepRecord } from '../../content/records';
 import type { Translate } from './screenSources';
 import { reactiveController } from '../../core/reactiveController';
+import { titleOf } from './screenTitle';
 
 export interface ActivityStepsServices {
   navigation: Pick<NavigationApi, 'go'>;
@@ -42,7 +43,7 @@ export class ActivityStepsController {
 
   /** Shown as it stands, digits unconverted. */
   get title(): string {
-    return this.lessonName + ' - ' + this.activityName;
+    return titleOf(this.lessonName, this.activityName);
   }
 
   formatDisplayNames(): void {

@@ -1,5 +1,8 @@
-import type { InteractiveImageDocument } from '../../content/documents';
+import { windowByKey, type InteractiveImageDocument } from '../../content/documents';
 import { reactiveController } from '../../core/reactiveController';
+import { GeneralHelper } from '../../helpers/GeneralHelper';
+
+const helper = new GeneralHelper();
 
 /** Logic of the `sub-interactive-step-window` screen: a fresh step document and the window to show. */
 export class InteractiveSubWindowController {
@@ -10,6 +13,13 @@ export class InteractiveSubWindowController {
     this.stepData = isInteractiveDocument(stepData) ? stepData : undefined;
     this.windowKey = windowKey === undefined ? '' : String(windowKey);
     return reactiveController(this);
+  }
+
+  /** The screen's title: the window's own, else "صورة" and the window's number. */
+  get title(): string {
+    const own = windowByKey(this.stepData?.data, this.windowKey)?.title;
+    if (typeof own === 'string' && own.trim() !== '') return own;
+    return this.windowKey === '' ? 'صورة' : 'صورة ' + helper.toArabicNumbers(this.windowKey);
   }
 }
 
