@@ -251,10 +251,7 @@ describe('every screen and state passes the WCAG A and AA rules', () => {
       const opened = await openApp(session, { width: 1280, height: 800 });
       const { page } = opened;
       await opened.context.route(`${BUILT_SERVER}/**`, (route) =>
-        // Unit 11's download fails as a server error does, which offers a try-again.
-        route.request().url().endsWith('/11')
-          ? route.fulfill({ status: 503, headers: { 'Access-Control-Allow-Origin': '*' }, body: '' })
-          : route.continue({ url: route.request().url().replace(BUILT_SERVER, server.baseUrl) }),
+        route.continue({ url: route.request().url().replace(BUILT_SERVER, server.baseUrl) }),
       );
       const report = new AxeReport(page);
       const action = (unitId: number) =>
@@ -265,7 +262,8 @@ describe('every screen and state passes the WCAG A and AA rules', () => {
       await waitForScreen(page, 'packages');
       await report.audit('packages');
 
-      // Unit 11's download fails.
+      // Unit 11's package cannot be reached: a failure that try-again may mend.
+      await opened.context.route(`${BUILT_SERVER}/**/videos/11`, (route) => route.abort('connectionrefused'));
       await action(11).click();
       await waitForScreen(page, 'download-package');
       await screenOf(page, 'download-package').locator('.download-heading', { hasText: 'تعذر تحميل الحزمة' }).waitFor();
