@@ -362,6 +362,7 @@ describe('the app on nginx', () => {
     await expect
       .poll(() => video.evaluate((v: HTMLVideoElement) => (v.seeking ? 0 : v.currentTime)), { timeout: 15_000 })
       .toBeGreaterThan(middle);
+    await opened.screenshot('nginx-video-after-seeking');
     expect(opened.errors).toEqual([]);
     await opened.close();
   });
