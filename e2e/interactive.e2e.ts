@@ -273,6 +273,9 @@ describe('interactive picture of page 86', () => {
         ),
       )
       .toBe(true);
+    // Without the unit's package the video screen says so; its back button returns.
+    await waitForScreen(page, 'video');
+    await current(page).locator('.video-player__missing').getByRole('button', { name: 'عودة' }).click();
     await waitForScreen(page, 'step');
     expect(await expanded(page)).toEqual(['false', 'false', 'false']);
   });

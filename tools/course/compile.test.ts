@@ -93,7 +93,7 @@ describe('the compiled demo database', () => {
   });
 });
 
-// Each case compiles the demo course into a folder of its own: seconds of real work on a busy machine.
+// Each case compiles a whole course, media copies and package hashes included: seconds of real work on a busy machine.
 describe('compileCourse', { timeout: 60_000 }, () => {
   it('writes nothing and lists every problem with its file when validation fails', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'varosa-compile-'));

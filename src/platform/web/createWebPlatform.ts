@@ -20,6 +20,7 @@ import {
 import { createWebFileSystem } from './webFileSystem';
 import { WebPushService } from './webPush';
 import { createWebOfflineCache } from './offline/webOfflineCache';
+import { WebAppCode } from './webAppCode';
 
 /** The browser as the application's device: one adapter for every port. */
 export function createWebPlatform(win: Window = window): Platform {
@@ -47,7 +48,10 @@ export function createWebPlatform(win: Window = window): Platform {
     push: new WebPushService(logger),
     pictureLoader: webPictureLoader,
     files,
-    transfer: new WorkerTransferService(storageWorker, new FetchTransferService(files)),
+    transfer: new WorkerTransferService(
+      storageWorker,
+      new FetchTransferService(files, { isOnline: () => win.navigator.onLine }),
+    ),
     // The page unpacks only when the storage worker cannot; its extractor is fetched then.
     zip: new WorkerZipExtractor(
       storageWorker,
@@ -61,5 +65,6 @@ export function createWebPlatform(win: Window = window): Platform {
     ),
     keyValue: new LocalStorageStore(() => win.localStorage),
     offlineCache: createWebOfflineCache(win, logger),
+    appCode: new WebAppCode(win, logger),
   };
 }
