@@ -61,8 +61,11 @@ describe.each([
 ])('%s', (_name, width, height, textSize) => {
   it('every screen lays out and scrolls to each of its controls', async () => {
     const { page } = await openApp(session, { width, height });
-    // The reader's text size, as the device or the browser sets it: the root's font size.
-    if (textSize !== 1) await page.addStyleTag({ content: `html { font-size: ${16 * textSize}px; }` });
+    // The reader's text size, as the device or the browser sets it: the root's font size. Set
+    // through the style object: the app's content security policy refuses a <style> element.
+    if (textSize !== 1) {
+      await page.evaluate((px) => document.documentElement.style.setProperty('font-size', px), `${16 * textSize}px`);
+    }
     const found: Record<string, string[]> = {};
     const check = async (state: string) => {
       const problems = await laysOut(page);
