@@ -61,10 +61,10 @@ describe.each([
 ])('%s', (_name, width, height, textSize) => {
   it('every screen lays out and scrolls to each of its controls', async () => {
     const { page } = await openApp(session, { width, height });
-    // The reader's text size, as the device or the browser sets it: the root's font size. Set
-    // through the style object: the app's content security policy refuses a <style> element.
+    // The reader's text size, as the device or the browser sets it: the root's font size.
+    // Set on the element, as the page's policy admits no inline style sheet.
     if (textSize !== 1) {
-      await page.evaluate((px) => document.documentElement.style.setProperty('font-size', px), `${16 * textSize}px`);
+      await page.evaluate((px) => (document.documentElement.style.fontSize = `${px}px`), 16 * textSize);
     }
     const found: Record<string, string[]> = {};
     const check = async (state: string) => {
