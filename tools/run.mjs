@@ -6,8 +6,10 @@
 //
 //   node tools/run.mjs start   install, compile the demo course, build, serve dist/ and the
 //                              local package server until Ctrl-C
-//   node tools/run.mjs test    install, find or install Chromium, compile the course, lint,
-//                              type-check, unit tests, production build, browser tests
+//   node tools/run.mjs test    install, find or install Chromium and nginx, compile the course,
+//                              lint, type-check, unit tests, production build, browser tests
+//   node tools/run.mjs nginx   install, build when the build is missing or older than its
+//                              sources, serve dist/ and the packages with nginx until Ctrl-C
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -122,8 +124,8 @@ function ensureDependencies() {
 async function main() {
   const startedAt = Date.now();
   const command = process.argv[2] ?? '';
-  if (command !== 'start' && command !== 'test') {
-    console.error('usage: node tools/run.mjs start|test');
+  if (command !== 'start' && command !== 'test' && command !== 'nginx') {
+    console.error('usage: node tools/run.mjs start|test|nginx');
     process.exit(2);
   }
   console.log('\n▶ dependencies');

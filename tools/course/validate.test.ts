@@ -88,7 +88,8 @@ holdsExactly('hotspots that a pupil could not see or use', path.join(here, 'fixt
   [HOTSPOTS, `${P}[1].width`, /^width must be greater than 0$/],
 ]);
 
-describe('validateCourse on the demo course', () => {
+// The whole demo course validated, rich text through DOMPurify included: slow on a busy machine.
+describe('validateCourse on the demo course', { timeout: 30_000 }, () => {
   it('finds no problem', async () => {
     const { problems, course } = await validateCourse(demoCourseDir);
     expect(problems).toEqual([]);
