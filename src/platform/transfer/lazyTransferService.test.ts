@@ -16,8 +16,8 @@ function downloader(log: string[]) {
     create(): FileTransfer {
       const transfer: FileTransfer = {
         onprogress: null,
-        download: async (url, target) => {
-          log.push(`${url} → ${target}`);
+        download: async (url, target, options) => {
+          log.push(`${url} → ${target}${options?.resume ? ' (resumed)' : ''}`);
           transfer.onprogress?.({ loaded: 5, total: 10 });
           return ENTRY;
         },
@@ -25,11 +25,12 @@ function downloader(log: string[]) {
       };
       return transfer;
     },
+    discard: async (target: string) => void log.push(`discard ${target}`),
   };
 }
 
 describe('lazyTransferService', () => {
-  it('fetches the downloader once, at the first download, and passes downloads, progress and aborts to it', async () => {
+  it('fetches the downloader once, at the first download, and passes downloads, progress, aborts and discards to it', async () => {
     const log: string[] = [];
     let loads = 0;
     const service = lazyTransferService(async () => (loads++, downloader(log)));
@@ -38,14 +39,14 @@ describe('lazyTransferService', () => {
     const progress: number[] = [];
     first.onprogress = (p) => progress.push(p.loaded);
     const second = service.create();
-    await expect(Promise.all([first.download('u/12', 'd/12'), second.download('u/13', 'd/13')])).resolves.toEqual([
-      ENTRY,
-      ENTRY,
-    ]);
+    await expect(
+      Promise.all([first.download('u/12', 'd/12'), second.download('u/13', 'd/13', { resume: true })]),
+    ).resolves.toEqual([ENTRY, ENTRY]);
     second.abort();
+    await service.discard('d/13');
     expect({ loads, log, progress }).toEqual({
       loads: 1,
-      log: ['u/12 → d/12', 'u/13 → d/13', 'aborted'],
+      log: ['u/12 → d/12', 'u/13 → d/13 (resumed)', 'aborted', 'discard d/13'],
       progress: [5],
     });
   });
@@ -62,7 +63,7 @@ describe('lazyTransferService', () => {
     expect(log).toEqual([]);
   });
 
-  it('fails a download whose downloader could not be fetched, saying why, and fetches again for the next', async () => {
+  it('fails a download whose downloader could not be fetched, saying why, discards quietly, and fetches again for the next', async () => {
     let reachable = false;
     const service = lazyTransferService(async () => {
       if (!reachable) throw new TypeError('Failed to fetch dynamically imported module');
@@ -75,6 +76,7 @@ describe('lazyTransferService', () => {
       http_status: null,
       message: 'could not load the downloader: Failed to fetch dynamically imported module',
     });
+    await expect(service.discard('d/12')).resolves.toBeUndefined();
     reachable = true;
     await expect(service.create().download('u/12', 'd/12')).resolves.toBe(ENTRY);
   });

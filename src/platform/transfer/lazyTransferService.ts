@@ -1,5 +1,6 @@
 import {
   TransferErrorCode,
+  type DownloadOptions,
   type FileTransfer,
   type FileTransferService,
   type StorageEntry,
@@ -21,7 +22,15 @@ export function lazyTransferService(load: () => Promise<FileTransferService>): F
     });
     return loading;
   };
-  return { create: () => new LazyFileTransfer(service) };
+  return {
+    create: () => new LazyFileTransfer(service),
+    // Without the code there is nothing of its own to drop; the next download fetches it again.
+    discard: (targetLocation) =>
+      service().then(
+        (loaded) => loaded.discard(targetLocation),
+        () => undefined,
+      ),
+  };
 }
 
 class LazyFileTransfer implements FileTransfer {
@@ -31,7 +40,7 @@ class LazyFileTransfer implements FileTransfer {
 
   constructor(private readonly mService: () => Promise<FileTransferService>) {}
 
-  async download(url: string, targetLocation: string): Promise<StorageEntry> {
+  async download(url: string, targetLocation: string, options?: DownloadOptions): Promise<StorageEntry> {
     const fail = (code: TransferError['code'], message: string): TransferError => ({
       code,
       source: url,
@@ -53,7 +62,7 @@ class LazyFileTransfer implements FileTransfer {
     const inner = service.create();
     inner.onprogress = (p) => this.onprogress?.(p);
     this.mInner = inner;
-    return inner.download(url, targetLocation);
+    return inner.download(url, targetLocation, options);
   }
 
   abort(): void {
