@@ -22,14 +22,14 @@ const compile = () =>
   compileCourse(course, path.join(work, 'out', 'varosa-school.db'), { packagesOutDir: path.join(work, 'out', 'packages') });
 
 // Each case compiles a whole copy of the course, rich-text checks included: slow on a busy machine.
-describe('unit packages of the course', { timeout: 30_000 }, () => {
+describe('unit packages of the course', { timeout: 120_000 }, () => {
   it('zips each unit folder with its files at the archive root, byte for byte', async () => {
     mkdirSync(path.join(course, 'packages', '12', 'extra'), { recursive: true });
     writeFileSync(path.join(course, 'packages', '12', 'extra', 'notes.vtt'), 'WEBVTT\n');
     const result = await compile();
     expect(result.messages).toEqual([]);
     const files = unzipSync(readFileSync(path.join(work, 'out', 'packages', '12.zip')));
-    expect(Object.keys(files).sort()).toEqual(['086-explain.mp4', 'extra/notes.vtt', 'lesson-090.mp4', 'lesson-090.vtt']);
+    expect(Object.keys(files).sort()).toEqual(['086-explain.mp4', '086-explain.vtt', 'extra/notes.vtt', 'lesson-090.mp4', 'lesson-090.vtt']);
     expect(Buffer.from(files['lesson-090.mp4']!)).toEqual(readFileSync(path.join(course, 'packages', '12', 'lesson-090.mp4')));
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TransferErrorCode, type FileTransfer, type StorageEntry } from '../ports';
+import { TransferErrorCode, type FileTransfer, type FileTransferService, type StorageEntry } from '../ports';
 import { lazyTransferService } from './lazyTransferService';
 
 const ENTRY: StorageEntry = {
@@ -11,13 +11,16 @@ const ENTRY: StorageEntry = {
 } as StorageEntry;
 
 /** A downloader that logs what it is asked, reports one progress step and saves the entry. */
-function downloader(log: string[]) {
+function downloader(log: string[]): FileTransferService {
   return {
+    discard: async (target) => {
+      log.push(`discard ${target}`);
+    },
     create(): FileTransfer {
       const transfer: FileTransfer = {
         onprogress: null,
         download: async (url, target, options) => {
-          log.push(`${url} → ${target}${options?.resume ? ' (resumed)' : ''}`);
+          log.push(`${url} → ${target}${options?.resume ? ' (resume)' : ''}`);
           transfer.onprogress?.({ loaded: 5, total: 10 });
           return ENTRY;
         },
@@ -25,12 +28,11 @@ function downloader(log: string[]) {
       };
       return transfer;
     },
-    discard: async (target: string) => void log.push(`discard ${target}`),
   };
 }
 
 describe('lazyTransferService', () => {
-  it('fetches the downloader once, at the first download, and passes downloads, progress, aborts and discards to it', async () => {
+  it('fetches the downloader once, at the first download, and passes downloads, their options, progress, aborts and discards to it', async () => {
     const log: string[] = [];
     let loads = 0;
     const service = lazyTransferService(async () => (loads++, downloader(log)));
@@ -46,7 +48,7 @@ describe('lazyTransferService', () => {
     await service.discard('d/13');
     expect({ loads, log, progress }).toEqual({
       loads: 1,
-      log: ['u/12 → d/12', 'u/13 → d/13 (resumed)', 'aborted', 'discard d/13'],
+      log: ['u/12 → d/12', 'u/13 → d/13 (resume)', 'aborted', 'discard d/13'],
       progress: [5],
     });
   });
@@ -63,7 +65,7 @@ describe('lazyTransferService', () => {
     expect(log).toEqual([]);
   });
 
-  it('fails a download whose downloader could not be fetched, saying why, discards quietly, and fetches again for the next', async () => {
+  it('fails a download whose downloader could not be fetched, saying why, and fetches again for the next', async () => {
     let reachable = false;
     const service = lazyTransferService(async () => {
       if (!reachable) throw new TypeError('Failed to fetch dynamically imported module');

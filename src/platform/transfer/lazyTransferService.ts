@@ -24,10 +24,10 @@ export function lazyTransferService(load: () => Promise<FileTransferService>): F
   };
   return {
     create: () => new LazyFileTransfer(service),
-    // Without the code there is nothing of its own to drop; the next download fetches it again.
+    // Nothing can be left for a resume by a downloader whose code never arrived.
     discard: (targetLocation) =>
       service().then(
-        (loaded) => loaded.discard(targetLocation),
+        (s) => s.discard(targetLocation),
         () => undefined,
       ),
   };
