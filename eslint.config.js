@@ -18,26 +18,88 @@ const testRigs = ['src/**/*.test.ts', 'src/**/testing/**', 'src/platform/contrac
 /** Production code of the app outside the composition root and the adapters. */
 const appRooms = ['src/**/*.ts', 'src/**/*.vue'];
 
-const WEB = 'src/platform/web';
-const NODE = 'src/platform/node';
-const FAKE = 'src/platform/fake';
-const CAPACITOR = 'src/platform/capacitor';
-/** What the Android host takes of the WebView's own parts, which the browser's adapters wrap. */
-const WEBVIEW_PARTS = ['./consoleLogger.ts', './htmlAudioPlayer.ts', './pictureLoader.ts'];
+/** The ports and the parts of the platform no adapter owns (files, zip, transfer): no device in them. */
+const PORT_LEVEL = ['platform', 'platform/files', 'platform/zip', 'platform/transfer'];
+
+/**
+ * The dependency rule as an allow-list: each room of src/ with the rooms it may import besides
+ * its own files, from the ground up. `platform` is the port-level code (src/platform/*.ts: the
+ * ports, the Platform record and what adapters share); adapters and fakes are rooms of their own.
+ * Imports of packages and of files outside src/ are not rooms.
+ * @type {Record<string, string[]>}
+ */
+const LAYERS = {
+  platform: [],
+  'platform/files': ['platform'],
+  'platform/zip': ['platform', 'platform/files'],
+  'platform/transfer': ['platform', 'platform/files'],
+  'platform/fake': ['platform', 'platform/files', 'platform/zip'],
+  'platform/web': [...PORT_LEVEL],
+  // The Android adapters stand where the web ones do.
+  // The Android adapters run in a WebView and take the browser adapters' WebView parts (the
+  // console, the audio element player, the picture loader).
+  'platform/capacitor': [...PORT_LEVEL, 'platform/web'],
+  // A Node process has no screen, sound or back button: its platform drives fakes for them.
+  'platform/node': [...PORT_LEVEL, 'platform/fake'],
+  core: ['platform'],
+  texts: ['core'],
+  helpers: ['core', ...PORT_LEVEL],
+  content: ['core', 'helpers', ...PORT_LEVEL],
+  storage: ['core', 'content', 'helpers', ...PORT_LEVEL],
+  widgets: ['core', 'texts', 'helpers', 'content', 'storage', ...PORT_LEVEL],
+  navigation: ['core', 'texts', 'helpers', 'content', 'storage', 'widgets', ...PORT_LEVEL],
+  media: ['core', 'texts', 'helpers', 'content', 'storage', 'widgets', 'navigation', ...PORT_LEVEL],
+  views: ['core', 'texts', 'helpers', 'content', 'storage', 'widgets', 'navigation', 'media', ...PORT_LEVEL],
+  // The composition root: everything above the device, and the adapters it picks.
+  app: [
+    'core',
+    'texts',
+    'helpers',
+    'content',
+    'storage',
+    'widgets',
+    'navigation',
+    'media',
+    'views',
+    ...PORT_LEVEL,
+    'platform/web',
+    'platform/capacitor',
+  ],
+  // The entry (src/main.ts): it may pick the platform's adapters once and hand them to src/app.
+  main: ['app', ...PORT_LEVEL, 'platform/web', 'platform/capacitor'],
+};
+
+/**
+ * The files of a room, as a glob under src/.
+ * @param {string} room
+ */
+const roomGlob = (room) =>
+  room === 'platform' ? 'src/platform/*.ts' : room === 'main' ? 'src/*.ts' : `src/${room}/**`;
+
+/**
+ * How a message names a room.
+ * @param {string} room
+ */
+const roomName = (room) =>
+  room === 'platform' ? 'src/platform/*.ts (the ports)' : room === 'main' ? 'src/main.ts' : `src/${room}`;
+
+/** One `import-x/no-restricted-paths` zone per room: anything in src/ but its own and allowed rooms. */
+const layerZones = Object.entries(LAYERS).map(([room, allowed]) => ({
+  target: roomGlob(room),
+  from: 'src/**',
+  except: [room, ...allowed].map(roomGlob),
+  message: allowed.length
+    ? `${roomName(room)} may import only from ${allowed.map(roomName).join(', ')}.` +
+      (room.startsWith('platform') || allowed.includes('platform/web')
+        ? ''
+        : ' The device is reached through the ports (src/platform/ports.ts).')
+    : `${roomName(room)} imports nothing of src/ outside its own files.`,
+}));
 
 const adapterMessage =
   'Reach the device through a port (src/platform/ports.ts); only src/app and the platform factories pick adapters.';
-const fakeMessage = 'Fakes are for tests; production code gets the real adapter from the composition root.';
 const testAdapterMessage =
   'Tests take device fakes from src/platform/fake and real parts (SQLite, files) from src/platform/node.';
-
-/**
- * `import-x/no-restricted-paths` zones keeping every file of `target` away from each `from`.
- * @param {string} target
- * @param {Array<[from: string, message: string, except?: string[]]>} entries
- */
-const zones = (target, entries) =>
-  entries.map(([from, message, except]) => ({ target, from, message, ...(except ? { except } : {}) }));
 
 /**
  * The storage ports fail with plain error records, not Error objects: they log as JSON text
@@ -73,11 +135,11 @@ export default tseslint.config(
     ignores: [
       'node_modules/',
       'dist/',
-      '.e2e-artifacts/',
-      '.cache/',
       'build/',
       // Generated by the Capacitor CLI (and the device build it copies in).
       'android/',
+      '.e2e-artifacts/',
+      '.cache/',
       'public/',
       'course/',
       'tools/course/fixtures/',
@@ -177,24 +239,10 @@ export default tseslint.config(
 
   // ------------------------------------------------------------ the dependency rule
   {
-    files: appRooms,
-    ignores: ['src/app/**', 'src/platform/**', ...testRigs],
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: testRigs,
     rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          basePath: import.meta.dirname,
-          zones: [
-            ...zones('src', [
-              [WEB, adapterMessage],
-              [NODE, adapterMessage],
-              [CAPACITOR, adapterMessage],
-              [FAKE, fakeMessage],
-            ]),
-            ...zones('src/content', [['src/views', 'Content never depends on views.']]),
-          ],
-        },
-      ],
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones }],
     },
   },
   {
@@ -204,84 +252,21 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        {
-          paths: [{ name: 'sql.js', message: 'SQLite is reached through the SqliteService port.' }],
-          patterns: [
-            {
-              group: ['@capacitor/*', '@capacitor-community/*', 'jeep-sqlite', 'jeep-sqlite/*'],
-              message:
-                'Capacitor and its plugins are reached through the ports; only src/platform/capacitor uses them.',
-            },
-          ],
-        },
+        { paths: [{ name: 'sql.js', message: 'SQLite is reached through the SqliteService port.' }] },
       ],
       'no-restricted-globals': ['error', ...deviceGlobals],
       'no-restricted-properties': ['error', ...deviceProperties],
     },
   },
   {
-    files: ['src/app/**'],
-    ignores: testRigs,
-    rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        { basePath: import.meta.dirname, zones: zones('src/app', [[FAKE, fakeMessage]]) },
-      ],
-    },
-  },
-  {
-    files: ['src/platform/**'],
-    ignores: testRigs,
-    rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          basePath: import.meta.dirname,
-          zones: [
-            ...zones(WEB, [
-              [NODE, 'The web adapters run in a browser: no Node adapters.'],
-              [CAPACITOR, 'The web adapters do not reach into the Android ones.'],
-              [FAKE, fakeMessage],
-            ]),
-            // The Android host runs in a WebView: its plugins, and the WebView's own DOM parts.
-            ...zones(CAPACITOR, [
-              [NODE, 'The Android adapters run in a WebView: no Node adapters.'],
-              [WEB, 'The Android adapters take only the WebView parts of the web ones.', WEBVIEW_PARTS],
-              [FAKE, fakeMessage],
-            ]),
-            // A Node process has no screen, sound or back button: its platform drives fakes for them.
-            ...zones(NODE, [
-              [WEB, 'The Node adapters do not reach into the web ones.'],
-              [CAPACITOR, 'The Node adapters do not reach into the Android ones.'],
-            ]),
-            ...zones(FAKE, [
-              [WEB, 'Fakes are written from the ports, not from a real adapter.'],
-              [NODE, 'Fakes are written from the ports, not from a real adapter.'],
-              [CAPACITOR, 'Fakes are written from the ports, not from a real adapter.'],
-            ]),
-            ...zones('src/platform/*.ts', [
-              [WEB, 'Port-level code does not depend on one adapter set.'],
-              [NODE, 'Port-level code does not depend on one adapter set.'],
-              [CAPACITOR, 'Port-level code does not depend on one adapter set.'],
-              [FAKE, fakeMessage],
-            ]),
-          ],
-        },
-      ],
-    },
-  },
-  {
     files: testRigs,
-    ignores: ['src/platform/web/**', 'src/platform/capacitor/**'],
+    ignores: ['src/platform/web/**'],
     rules: {
       'import-x/no-restricted-paths': [
         'error',
         {
           basePath: import.meta.dirname,
-          zones: zones('src', [
-            [WEB, testAdapterMessage],
-            [CAPACITOR, testAdapterMessage],
-          ]),
+          zones: [{ target: 'src/**', from: 'src/platform/web/**', message: testAdapterMessage }],
         },
       ],
     },

@@ -6,6 +6,7 @@ import { preloadHintsPlugin } from './tools/build/preloadHints.ts';
 import { securityPolicyMetaPlugin } from './tools/build/securityPolicyMeta.ts';
 import { installedFiles } from './tools/installed/installedFilesPlugin.ts';
 import { offlineUse } from './tools/offline/offlinePlugin.ts';
+import { buildPackageServerBaseUrl, packageServerAddressPlugin } from './tools/build/packageServerAddress.ts';
 
 /** `vite build --mode device`: the build the Android app ships (capacitor.config.ts's webDir). */
 export const DEVICE_MODE = 'device';
@@ -21,7 +22,7 @@ export default defineConfig(({ mode }) => {
   const plugins: PluginOption[] = device
     ? [
         preloadHintsPlugin([FONT_HINT, { bundled: 'src/app/capacitorApplication.ts', as: 'modulepreload' }]),
-        securityPolicyMetaPlugin(),
+        securityPolicyMetaPlugin(buildPackageServerBaseUrl()),
         installedFiles(),
         deviceDatabasePlugin('varosa-school.db'),
       ]
@@ -33,7 +34,7 @@ export default defineConfig(({ mode }) => {
           // The app itself, asked for by the entry as soon as it runs: fetched beside it.
           { bundled: 'src/app/webApplication.ts', as: 'modulepreload' },
         ]),
-        securityPolicyMetaPlugin(),
+        securityPolicyMetaPlugin(buildPackageServerBaseUrl()),
         installedFiles(),
         offlineUse(),
         precompressPlugin(),
@@ -42,7 +43,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     // Templates name shipped files (img/..., audio/...) by their place beside the page: they are
     // copied as they are, never bundled as modules.
-    plugins: [vue({ template: { transformAssetUrls: false } }), ...plugins],
+    plugins: [packageServerAddressPlugin(), vue({ template: { transformAssetUrls: false } }), ...plugins],
     // The bundle goes under app/, apart from the content's own assets/ tree.
     // Every browser the app runs in (Chromium's web views among them) knows module preloading, so
     // the bundle carries no stand-in for it.

@@ -22,6 +22,12 @@ async function brokenRules(file: string, code: string): Promise<string[]> {
 const vue = (script: string, template = '<div />') =>
   `<script setup lang="ts">\n${script}\n</script>\n\n<template>\n  ${template}\n</template>\n`;
 
+/** The messages of the layering rule a snippet breaks when it lies at `file`. */
+async function layerMessages(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
+  return (result?.messages ?? []).filter((m) => m.ruleId === 'import-x/no-restricted-paths').map((m) => m.message);
+}
+
 // ESLint with type information over a probe file: seconds each on a busy machine.
 describe('the dependency rule', { timeout: 60_000 }, () => {
   it.each([
@@ -31,6 +37,17 @@ describe('the dependency rule', { timeout: 60_000 }, () => {
     ['content importing a view', 'src/content/probe.ts', "export * from '../views/viewMap';"],
     ['navigation importing a fake', 'src/navigation/probe.ts', "export * from '../platform/fake/memoryLogger';"],
     ['the composition root importing a fake', 'src/app/probe.ts', "export * from '../platform/fake/memoryLogger';"],
+    ['storage importing the composition root', 'src/storage/probe.ts', "export * from '../app/settings';"],
+    ['a widget importing the navigation', 'src/widgets/probe.ts', "export * from '../navigation/inject';"],
+    ['the navigation importing a view', 'src/navigation/probe.ts', "export * from '../views/inject';"],
+    ['the shared room importing content', 'src/core/probe.ts', "export * from '../content/records';"],
+    ['the text table importing helpers', 'src/texts/probe.ts', "export * from '../helpers/text';"],
+    [
+      'production code importing a contract suite',
+      'src/storage/probe.ts',
+      "export * from '../platform/contracts/fileSystemContract';",
+    ],
+    ['production code importing a test rig', 'src/media/probe.ts', "export * from '../platform/testing/zipFixtures';"],
     [
       'a unit test importing a web adapter',
       'src/media/probe.test.ts',
@@ -43,22 +60,15 @@ describe('the dependency rule', { timeout: 60_000 }, () => {
     ],
     ['a web adapter importing a node one', 'src/platform/web/probe.ts', "export * from '../node/nodeSqlite';"],
     [
-      'a view importing an Android adapter',
-      'src/views/pages/Probe.ts',
-      "export * from '../../platform/capacitor/capacitorSqlite';",
-    ],
-    [
-      'a web adapter importing an Android one',
-      'src/platform/web/probe.ts',
-      "export * from '../capacitor/capacitorMedia';",
-    ],
-    [
-      'an Android adapter importing a web adapter',
+      'an Android adapter importing a node one',
       'src/platform/capacitor/probe.ts',
-      "export * from '../web/opfsSqlite';",
+      "export * from '../node/nodeSqlite';",
     ],
+    ['an Android adapter importing a fake', 'src/platform/capacitor/probe.ts', "export * from '../fake/memoryLogger';"],
     ['a fake importing a web adapter', 'src/platform/fake/probe.ts', "export * from '../web/webBackButton';"],
     ['port-level code importing an adapter', 'src/platform/probe.ts', "export * from './web/consoleLogger';"],
+    ['port-level code importing the shared room', 'src/platform/probe.ts', "export * from '../core/inject';"],
+    ['the entry importing a view', 'src/probe.ts', "export * from './views/viewMap';"],
   ])('refuses %s', async (_, file, code) => {
     const source =
       code ?? vue("import { consoleLogger } from '../../platform/web/consoleLogger';\nconsoleLogger.log('x');");
@@ -71,6 +81,16 @@ describe('the dependency rule', { timeout: 60_000 }, () => {
       'src/app/probe.ts',
       "export * from '../platform/web/createWebPlatform';",
     ],
+    ['the composition root importing the view table', 'src/app/probe.ts', "export * from '../views/viewMap';"],
+    ['the entry picking an adapter', 'src/probe.ts', "export * from './platform/web/createWebPlatform';"],
+    ['a view importing the shared room', 'src/views/pages/Probe.ts', "export * from '../../core/inject';"],
+    ['the video player importing the navigation', 'src/media/probe.ts', "export * from '../navigation/inject';"],
+    ['the root page importing the dialogs', 'src/navigation/probe.ts', "export * from '../widgets/inject';"],
+    [
+      'an Android adapter importing shared adapter parts',
+      'src/platform/capacitor/probe.ts',
+      "export * from '../files/DriverFileSystem';",
+    ],
     [
       'a unit test importing a fake',
       'src/views/steps/probe.test.ts',
@@ -81,13 +101,29 @@ describe('the dependency rule', { timeout: 60_000 }, () => {
     ['the node platform driving fakes', 'src/platform/node/probe.ts', "export * from '../fake/fakeBackButton';"],
     ['a view importing port-level code', 'src/views/pages/Probe.ts', "export * from '../../platform/systemClock';"],
     ['a browser test importing a web adapter', 'e2e/probe.ts', "export * from '../src/platform/web/webPush';"],
-    [
-      'an Android adapter taking the WebView console',
-      'src/platform/capacitor/probe.ts',
-      "export * from '../web/consoleLogger';",
-    ],
   ])('allows %s', async (_, file, code) => {
     expect(await brokenRules(file, code)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'src/storage/probe.ts',
+      "export * from '../app/settings';",
+      'src/storage may import only from src/core, src/content, src/helpers, src/platform/*.ts (the ports), src/platform/files, src/platform/zip, src/platform/transfer.',
+    ],
+    [
+      'src/core/probe.ts',
+      "export * from '../views/inject';",
+      'src/core may import only from src/platform/*.ts (the ports).',
+    ],
+    [
+      'src/platform/capacitor/probe.ts',
+      "export * from '../node/nodeSqlite';",
+      'src/platform/capacitor may import only from src/platform/*.ts (the ports), src/platform/files, src/platform/zip, src/platform/transfer.',
+    ],
+  ])('names the layers %s may import', async (file, code, allowed) => {
+    const [message] = await layerMessages(file, code);
+    expect(message).toContain(allowed);
   });
 
   it('refuses an import that does not resolve, so no import slips past the boundary', async () => {
@@ -107,13 +143,6 @@ describe('device access outside the adapters', () => {
     ['window', 'src/widgets/probe.ts', "window.addEventListener('resize', () => undefined);", 'no-restricted-globals'],
     ['globalThis.fetch', 'src/widgets/probe.ts', "void globalThis.fetch('x');", 'no-restricted-properties'],
     ['sql.js', 'src/content/probe.ts', "export * from 'sql.js';", 'no-restricted-imports'],
-    ['a Capacitor plugin', 'src/storage/probe.ts', "export * from '@capacitor/filesystem';", 'no-restricted-imports'],
-    [
-      'Capacitor in the composition root',
-      'src/app/probe.ts',
-      "export * from '@capacitor/core';",
-      'no-restricted-imports',
-    ],
     ['window in the composition root', 'src/app/probe.ts', 'void window.onload;', 'no-restricted-globals'],
   ])('refuses %s', async (_, file, code, rule) => {
     expect(await brokenRules(file, code)).toContain(rule);

@@ -29,6 +29,44 @@ function readJson(file) {
 }
 
 /**
+ * Whether a Node version (like "20.19.2") lies in an engines range made of "^a.b.c" and
+ * ">=a.b.c" parts joined by "||", the forms package.json uses; other forms are an error.
+ * @param {string} version
+ * @param {string} range
+ */
+export function nodeVersionIn(version, range) {
+  /** @param {string} text */
+  const parse = (text) => {
+    const parts = text.split('.').map(Number);
+    if (parts.length > 3 || parts.some((n) => !Number.isInteger(n) || n < 0)) throw new Error(`not a version: ${text}`);
+    const [major = 0, minor = 0, patch = 0] = parts;
+    return [major, minor, patch];
+  };
+  /** @param {number[]} a @param {number[]} b */
+  const compare = (a, b) => (a[0] ?? 0) - (b[0] ?? 0) || (a[1] ?? 0) - (b[1] ?? 0) || (a[2] ?? 0) - (b[2] ?? 0);
+  const have = parse(version);
+  return range.split('||').some((part) => {
+    const m = /^\s*(\^|>=)\s*v?([\d.]+)\s*$/.exec(part);
+    if (!m) throw new Error(`cannot read the engines range part "${part.trim()}"`);
+    const floor = parse(m[2] ?? '');
+    return compare(have, floor) >= 0 && (m[1] === '>=' || have[0] === floor[0]);
+  });
+}
+
+/**
+ * Why this Node cannot run the project (package.json "engines"), or null when it can.
+ * @param {string} [version]
+ * @param {string} [dir]
+ * @returns {string | null}
+ */
+export function nodeVersionProblem(version = process.versions.node, dir = root) {
+  const pkg = /** @type {{ engines?: { node?: string } }} */ (readJson(path.join(dir, 'package.json')));
+  const range = pkg.engines?.node;
+  if (!range || nodeVersionIn(version, range)) return null;
+  return `Varosa School needs Node ${range} (package.json "engines"); this is Node ${version}. Install a supported Node (for example the current 22 or 24 release from https://nodejs.org) and run again.`;
+}
+
+/**
  * Why node_modules does not match package-lock.json, or null when it does. Compares contents
  * rather than modification times, which a fresh clone or a checkout sets arbitrarily.
  * @param {string} [dir]
@@ -127,6 +165,11 @@ async function main() {
   if (command !== 'start' && command !== 'test' && command !== 'nginx') {
     console.error('usage: node tools/run.mjs start|test|nginx');
     process.exit(2);
+  }
+  const nodeProblem = nodeVersionProblem();
+  if (nodeProblem) {
+    console.error(`✖ ${nodeProblem}`);
+    process.exit(1);
   }
   console.log('\n▶ dependencies');
   let dependencies;

@@ -165,7 +165,7 @@ describe('links in a course folder', () => {
   });
 });
 
-describe('outputs that overlap the course folder', () => {
+describe('outputs that overlap the course folder', { timeout: 60_000 }, () => {
   it.each<[string, (course: string) => { outFile: string; assetsOutDir: string }]>([
     ['the assets output inside the course', (c) => ({ outFile: path.join(c, '..', 'x.db'), assetsOutDir: path.join(c, 'assets') })],
     ['the assets output being the course', (c) => ({ outFile: path.join(c, '..', 'x.db'), assetsOutDir: c })],
@@ -195,7 +195,7 @@ describe('outputs that overlap the course folder', () => {
     expect(failure?.stderr).toMatch(/overlaps the course folder/);
     expect(failure?.stderr).not.toMatch(/\n\s+at /);
     expect(fs.existsSync(path.join(course, 'assets/data/21/word.mp3'))).toBe(true);
-  }, 30000);
+  });
 });
 
 describe('document values', () => {
