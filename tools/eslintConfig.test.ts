@@ -119,7 +119,7 @@ describe('the dependency rule', { timeout: 60_000 }, () => {
     [
       'src/platform/capacitor/probe.ts',
       "export * from '../node/nodeSqlite';",
-      'src/platform/capacitor may import only from src/platform/*.ts (the ports), src/platform/files, src/platform/zip, src/platform/transfer.',
+      'src/platform/capacitor may import only from src/platform/*.ts (the ports), src/platform/files, src/platform/zip, src/platform/transfer, src/platform/web.',
     ],
   ])('names the layers %s may import', async (file, code, allowed) => {
     const [message] = await layerMessages(file, code);
