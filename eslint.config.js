@@ -1,7 +1,8 @@
 // @ts-check
 // One lint run for the app, its tests, the tools and the browser tests. Besides the usual checks
 // it enforces the dependency rule: code reaches the device through the ports in src/platform,
-// and only the composition root (src/app) and the platform factories pick adapters.
+// and only the composition roots (src/app, and src/diagnostics for the device check page) and
+// the platform factories pick adapters.
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
@@ -172,7 +173,7 @@ export default tseslint.config(
   // ------------------------------------------------------------ the dependency rule
   {
     files: appRooms,
-    ignores: ['src/app/**', 'src/platform/**', ...testRigs],
+    ignores: ['src/app/**', 'src/diagnostics/**', 'src/platform/**', ...testRigs],
     rules: {
       'import-x/no-restricted-paths': [
         'error',
@@ -204,12 +205,16 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/app/**'],
+    // The device check page is a composition root of its own, beside the app's.
+    files: ['src/app/**', 'src/diagnostics/**'],
     ignores: testRigs,
     rules: {
       'import-x/no-restricted-paths': [
         'error',
-        { basePath: import.meta.dirname, zones: zones('src/app', [[FAKE, fakeMessage]]) },
+        {
+          basePath: import.meta.dirname,
+          zones: [...zones('src/app', [[FAKE, fakeMessage]]), ...zones('src/diagnostics', [[FAKE, fakeMessage]])],
+        },
       ],
     },
   },

@@ -1,14 +1,22 @@
 import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
 import vue from '@vitejs/plugin-vue';
 import { precompressPlugin } from './tools/build/precompress.ts';
 import { preloadHintsPlugin } from './tools/build/preloadHints.ts';
 import { securityPolicyMetaPlugin } from './tools/build/securityPolicyMeta.ts';
 import { installedFiles } from './tools/installed/installedFilesPlugin.ts';
-import { offlineUse } from './tools/offline/offlinePlugin.ts';
+import { DEVICE_CHECK_ENTRY, DEVICE_CHECK_PAGE, offlineUse } from './tools/offline/offlinePlugin.ts';
+
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // Relative base: the same build runs from a web server and from a device's app bundle.
 export default defineConfig({
   base: './',
+  // What the device check page shows of the build.
+  define: {
+    __VAROSA_VERSION__: JSON.stringify(version),
+    __VAROSA_BUILD_DATE__: JSON.stringify(new Date().toISOString()),
+  },
   // Templates name shipped files (img/..., audio/...) by their place beside the page: they are
   // copied as they are, never bundled as modules.
   plugins: [
@@ -24,7 +32,13 @@ export default defineConfig({
     precompressPlugin(),
   ],
   // The bundle goes under app/, apart from the content's own assets/ tree.
-  build: { target: 'es2022', assetsInlineLimit: 0, assetsDir: 'app' },
+  // The device check page is a second page beside the app, for teachers and support.
+  build: {
+    target: 'es2022',
+    assetsInlineLimit: 0,
+    assetsDir: 'app',
+    rollupOptions: { input: { index: 'index.html', [DEVICE_CHECK_ENTRY]: DEVICE_CHECK_PAGE } },
+  },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

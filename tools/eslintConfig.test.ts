@@ -31,6 +31,11 @@ describe('the dependency rule', () => {
     ['navigation importing a fake', 'src/navigation/probe.ts', "export * from '../platform/fake/memoryLogger';"],
     ['the composition root importing a fake', 'src/app/probe.ts', "export * from '../platform/fake/memoryLogger';"],
     [
+      'the device check page importing a fake',
+      'src/diagnostics/probe.ts',
+      "export * from '../platform/fake/memoryLogger';",
+    ],
+    [
       'a unit test importing a web adapter',
       'src/media/probe.test.ts',
       "export * from '../platform/web/consoleLogger';",
@@ -53,6 +58,11 @@ describe('the dependency rule', () => {
     [
       'the composition root importing a web adapter',
       'src/app/probe.ts',
+      "export * from '../platform/web/createWebPlatform';",
+    ],
+    [
+      'the device check page importing a web adapter',
+      'src/diagnostics/probe.ts',
       "export * from '../platform/web/createWebPlatform';",
     ],
     [
@@ -87,6 +97,12 @@ describe('device access outside the adapters', () => {
     ['globalThis.fetch', 'src/widgets/probe.ts', "void globalThis.fetch('x');", 'no-restricted-properties'],
     ['sql.js', 'src/content/probe.ts', "export * from 'sql.js';", 'no-restricted-imports'],
     ['window in the composition root', 'src/app/probe.ts', 'void window.onload;', 'no-restricted-globals'],
+    [
+      'navigator in the device check page',
+      'src/diagnostics/probe.ts',
+      'void navigator.clipboard;',
+      'no-restricted-globals',
+    ],
   ])('refuses %s', async (_, file, code, rule) => {
     expect(await brokenRules(file, code)).toContain(rule);
   });

@@ -1,4 +1,5 @@
 import type { Platform } from '../Platform';
+import { FetchServerProbe } from '../transfer/FetchServerProbe';
 import { FetchTransferService } from '../transfer/FetchTransferService';
 import { lazyZipExtractor } from '../zip/lazyZipExtractor';
 import { consoleLogger } from './consoleLogger';
@@ -21,6 +22,7 @@ import { createWebFileSystem } from './webFileSystem';
 import { WebPushService } from './webPush';
 import { createWebOfflineCache } from './offline/webOfflineCache';
 import { WebAppCode } from './webAppCode';
+import { WebHostFacts } from './webHostFacts';
 
 /** The browser as the application's device: one adapter for every port. */
 export function createWebPlatform(win: Window = window): Platform {
@@ -66,5 +68,8 @@ export function createWebPlatform(win: Window = window): Platform {
     keyValue: new LocalStorageStore(() => win.localStorage),
     offlineCache: createWebOfflineCache(win, logger),
     appCode: new WebAppCode(win, logger),
+    probe: new FetchServerProbe({ clock: systemClock, isOnline: () => win.navigator.onLine }),
+    hostFacts: new WebHostFacts(win),
+    clipboard: { writeText: (text) => win.navigator.clipboard.writeText(text) },
   };
 }
