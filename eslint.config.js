@@ -260,7 +260,7 @@ export default tseslint.config(
   {
     // The tables that hand .vue components to TypeScript code: the linter's TypeScript program
     // does not read .vue files, so their imports look untyped here (vue-tsc checks them).
-    files: ['src/views/viewMap.ts', 'src/navigation/rootApp.ts'],
+    files: ['src/views/viewMap.ts', 'src/navigation/rootApp.ts', 'src/diagnostics/startDeviceCheckPage.ts'],
     rules: {
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',

@@ -66,6 +66,8 @@ export interface DatabaseFigures {
   /** Null when the schema is the app's; else why it is not (or why the file did not open). */
   schemaProblem: string | null;
   counts: DatabaseCounts | null;
+  /** Why the counts could not be read, or null. */
+  countsProblem: string | null;
 }
 
 export interface DeviceFigures {
@@ -164,7 +166,7 @@ export class DeviceCheck {
     try {
       connection = await this.connection();
     } catch (e) {
-      return { name, bytes: null, schemaProblem: 'not opened: ' + failureText(e), counts: null };
+      return { name, bytes: null, schemaProblem: 'not opened: ' + failureText(e), counts: null, countsProblem: null };
     }
     const bytes = await Promise.all([
       scalar(connection, 'PRAGMA page_count'),
@@ -175,15 +177,18 @@ export class DeviceCheck {
     );
     const schemaProblem = await contentSchemaProblem(connection).catch((e: unknown) => failureText(e));
     let counts: DatabaseCounts | null = null;
-    if (schemaProblem === null) {
+    let countsProblem: string | null = null;
+    try {
       const entries = await Promise.all(
         (Object.keys(COUNT_TABLES) as (keyof DatabaseCounts)[]).map(
           async (key) => [key, await scalar(connection, `SELECT count(*) FROM ${COUNT_TABLES[key]}`)] as const,
         ),
-      ).catch(() => null);
-      counts = entries ? (Object.fromEntries(entries) as unknown as DatabaseCounts) : null;
+      );
+      counts = Object.fromEntries(entries) as unknown as DatabaseCounts;
+    } catch (e) {
+      countsProblem = failureText(e);
     }
-    return { name, bytes, schemaProblem, counts };
+    return { name, bytes, schemaProblem, counts, countsProblem };
   }
 
   async storage(): Promise<StorageFigures> {

@@ -140,6 +140,9 @@ function databaseRows({ database }: DeviceFigures, t: Translate): ReportRow[] {
       ? { label: t('dc-schema'), value: t('dc-schema-ok') }
       : { label: t('dc-schema'), value: `${t('dc-schema-problem')}: ${database.schemaProblem}`, warning: true },
   ];
+  if (database.countsProblem !== null) {
+    rows.push({ label: t('dc-counts-failed'), value: database.countsProblem, literal: true, warning: true });
+  }
   if (database.counts) {
     const c = database.counts;
     rows.push(

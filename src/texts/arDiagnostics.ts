@@ -48,6 +48,7 @@ export const arDiagnostics: TextTable = Object.freeze({
   'dc-schema': 'فحص البنية',
   'dc-schema-ok': 'سليمة',
   'dc-schema-problem': 'فيها خلل',
+  'dc-counts-failed': 'تعذّر عدّ المحتوى',
   'dc-books': 'الكتب',
   'dc-units': 'الوحدات',
   'dc-lessons': 'الدروس',
