@@ -15,6 +15,8 @@ export interface ReportRow {
   value: string;
   /** An address or a file name: left to right, its digits as they are. */
   literal?: boolean;
+  /** Read left to right though its digits are Arabic-Indic: a date and time. */
+  ltr?: boolean;
   /** A finding that needs attention. */
   warning?: boolean;
 }
@@ -54,7 +56,7 @@ function appRows({ app }: DeviceFigures, t: Translate): ReportRow[] {
   const worker = app.serviceWorker;
   const rows: ReportRow[] = [
     { label: t('dc-version'), value: digits(app.build.version) },
-    { label: t('dc-build-date'), value: dateText(app.build.date) },
+    { label: t('dc-build-date'), value: dateText(app.build.date), ltr: true },
     { label: t('dc-host'), value: host },
   ];
   if (worker === null) {

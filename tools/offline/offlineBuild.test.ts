@@ -113,7 +113,7 @@ describe('the production build for offline use', () => {
     expect(urls.filter((u) => u.endsWith('.br') || u.endsWith('.gz'))).toEqual([]);
   });
 
-  it('leaves the device check page out of the pupils\' copy; its own files are kept only once opened', () => {
+  it("leaves the device check page out of the pupils' copy; its own files are kept only once opened", () => {
     const urls = new Set(entries.map((e) => e.url));
     const page = readFileSync(path.join(outDir, 'diagnostics.html'), 'utf8');
     const loads = [...page.matchAll(/(?:src|href)="\.\/([^"]+)"/g)].map((m) => m[1]!);
