@@ -12,8 +12,7 @@ import { makeTempDirs, writeShipped, type TempDirs } from '../platform/testing/t
 import { FetchServerProbe } from '../platform/transfer/FetchServerProbe';
 import { FilesManager } from '../storage/FilesManager';
 import { PackagesManager } from '../storage/PackagesManager';
-import { arDiagnostics } from '../texts/arDiagnostics';
-import { translate } from '../texts/texts';
+import { translateDeviceCheck as t } from '../texts/arDiagnostics';
 import { DeviceCheck, type DeviceFigures } from './deviceCheck';
 import { reportSections, reportText, rowText } from './deviceReport';
 import { fileRoundTrip, TEST_FILE_NAME } from './selfTests';
@@ -35,8 +34,6 @@ INSERT INTO unit_package_files VALUES
   (12, 'intro.mp4', ${INTRO.length}, '${hex(INTRO)}'),
   (12, 'outro.mp4', ${OUTRO.length}, '${hex(OUTRO)}');
 `;
-
-const t = (key: string) => arDiagnostics[key] ?? translate(key);
 
 interface Rig {
   check: DeviceCheck;
@@ -153,7 +150,7 @@ describe('the figures of a device', () => {
     expect(text).toContain('سليمة وتطابق ما تحتاجه الوحدة');
     expect(text).toContain('الدروس: ٢');
     expect(text).toContain('اسم الملف: varosa-school.db');
-    expect(text).toContain('تاريخ البناء: ٢٠٢٦-١٢-٢٥ ١١:٤٠ UTC');
+    expect(text).toContain('تاريخ البناء: ٢٠٢٦/١٢/٢٥ ١١:٤٠ UTC');
   });
 
   it.each([
@@ -176,19 +173,22 @@ describe('the figures of a device', () => {
       'intro.mp4 (محتواه تالف)',
       'sha256',
     ],
-  ] as const)('names what a damaged package lacks: %s', async (_, seeded, shown, problem) => {
-    const { check, data } = await rig();
-    for (const [path, bytes] of seeded()) data.seed(path, bytes);
-    const figures = await check.collect();
-    const [found] = figures.storage.packages;
-    expect(found!.check).toEqual({ mismatches: [expect.objectContaining({ problem })] });
-    const sections = reportSections({ figures, server: null, tests: {} }, serverBase, t);
-    const rows = sections.find((s) => s.id === 'storage')!.rows;
-    expect(rows.find((r) => r.value.includes(shown))).toMatchObject({
-      label: 'لا تطابق ما تحتاجه الوحدة',
-      warning: true,
-    });
-  });
+  ] as [string, () => [string, Uint8Array][], string, string][])(
+    'names what a damaged package lacks: %s',
+    async (_, seeded, shown, problem) => {
+      const { check, data } = await rig();
+      for (const [path, bytes] of seeded()) data.seed(path, bytes);
+      const figures = await check.collect();
+      const [found] = figures.storage.packages;
+      expect(found!.check).toEqual({ mismatches: [expect.objectContaining({ problem })] });
+      const sections = reportSections({ figures, server: null, tests: {} }, serverBase, t);
+      const rows = sections.find((s) => s.id === 'storage')!.rows;
+      expect(rows.find((r) => r.value.includes(shown))).toMatchObject({
+        label: 'لا تطابق ما تحتاجه الوحدة',
+        warning: true,
+      });
+    },
+  );
 
   it('lists a folder no unit owns as such, and ignores files beside the packages', async () => {
     const { check, data } = await rig();

@@ -15,8 +15,6 @@ export interface ReportRow {
   value: string;
   /** An address or a file name: left to right, its digits as they are. */
   literal?: boolean;
-  /** Read left to right though its digits are Arabic-Indic: a date and time. */
-  ltr?: boolean;
   /** A finding that needs attention. */
   warning?: boolean;
 }
@@ -44,10 +42,13 @@ export function sizeText(bytes: number, t: Translate): string {
   return digits(value) + ' ' + t(unit);
 }
 
-/** "2026-12-25T11:40:21.000Z" as "٢٠٢٦-١٢-٢٥ ١١:٤٠ UTC". */
+/**
+ * "2026-12-25T11:40:21.000Z" as "٢٠٢٦/١٢/٢٥ ١١:٤٠ UTC": slashes keep the date one run of digits
+ * in right-to-left text, where dashes would let its parts change places.
+ */
 function dateText(iso: string): string {
-  const match = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2})/.exec(iso);
-  return match ? digits(`${match[1]} ${match[2]}`) + ' UTC' : digits(iso);
+  const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}:\d{2})/.exec(iso);
+  return match ? digits(`${match[1]}/${match[2]}/${match[3]} ${match[4]}`) + ' UTC' : digits(iso);
 }
 
 function appRows({ app }: DeviceFigures, t: Translate): ReportRow[] {
@@ -56,7 +57,7 @@ function appRows({ app }: DeviceFigures, t: Translate): ReportRow[] {
   const worker = app.serviceWorker;
   const rows: ReportRow[] = [
     { label: t('dc-version'), value: digits(app.build.version) },
-    { label: t('dc-build-date'), value: dateText(app.build.date), ltr: true },
+    { label: t('dc-build-date'), value: dateText(app.build.date) },
     { label: t('dc-host'), value: host },
   ];
   if (worker === null) {

@@ -5,10 +5,10 @@ import type { ExpectedFile, SqliteConnection } from '../platform/ports';
 import { AudioContainerService } from '../media/AudioManager';
 import { createWebPlatform } from '../platform/web/createWebPlatform';
 import { loadSettings } from '../app/settings';
+import type { Settings } from '../core/settings';
 import { FilesManager } from '../storage/FilesManager';
 import { PackagesManager } from '../storage/PackagesManager';
-import { arDiagnostics } from '../texts/arDiagnostics';
-import { createTranslator } from '../texts/texts';
+import { translateDeviceCheck } from '../texts/arDiagnostics';
 import { BUILD_INFO } from './buildInfo';
 import { DeviceCheck } from './deviceCheck';
 import DeviceCheckPage from './device-check-page.vue';
@@ -21,7 +21,14 @@ import './deviceCheck.css';
 export function startDeviceCheckPage(mountPoint = '#device-check'): void {
   const platform = createWebPlatform();
   const { logger, lifecycle } = platform;
-  const settings = loadSettings();
+  let settings: Settings;
+  try {
+    settings = loadSettings();
+  } catch (e) {
+    logger.error(e instanceof Error ? e.message : String(e));
+    lifecycle.showBlockingMessage('Could not start: settings.json is not usable');
+    return;
+  }
   const constants = createConstants(settings);
   const files = new FilesManager(platform.files, logger, lifecycle.platformName);
   let opening: Promise<SqliteConnection> | null = null;
@@ -60,11 +67,9 @@ export function startDeviceCheckPage(mountPoint = '#device-check'): void {
     serverBaseUrl: constants.PackageServerBaseUrl,
     probe: platform.probe,
   });
-  const texts = createTranslator({ copyRight: settings.copyRight });
-  const t = (key: string) => (Object.hasOwn(arDiagnostics, key) ? arDiagnostics[key]! : texts(key));
   createApp(DeviceCheckPage, {
     check,
-    t,
+    t: translateDeviceCheck,
     files: platform.files,
     packagesLocation: files.basePath,
     audio: AudioContainerService(platform.mediaPlayers, platform.clock, logger, lifecycle.platformName),

@@ -1,4 +1,5 @@
 import type { TextTable } from './arTable';
+import { translate, type Translate } from './texts';
 
 // The texts of the device check page, which teachers and support open; pupils never see it.
 export const arDiagnostics: TextTable = Object.freeze({
@@ -83,3 +84,7 @@ export const arDiagnostics: TextTable = Object.freeze({
   'dc-report': 'نص التقرير',
   'dc-refresh': 'أعد الفحص',
 });
+
+/** The page's texts, then the app's (the size units among them). */
+export const translateDeviceCheck: Translate = (key) =>
+  Object.hasOwn(arDiagnostics, key) ? arDiagnostics[key]! : translate(key);
