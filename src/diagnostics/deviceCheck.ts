@@ -194,17 +194,18 @@ export class DeviceCheck {
   async storage(): Promise<StorageFigures> {
     const { files, packagesLocation } = this.mServices;
     const free = await files.freeSpace().catch(() => null);
-    let directory: StorageEntry;
+    let top: StorageEntry[];
     let everything: FileFound[];
     try {
-      directory = await files.resolve(packagesLocation);
+      const directory = await files.resolve(packagesLocation);
+      top = await files.list(directory);
       everything = await walk(files, directory);
     } catch (e) {
       return { used: 0, free, packages: [], error: failureText(e) };
     }
     const names = await this.unitNames();
     const packages: PackageFigures[] = [];
-    for (const entry of await files.list(directory)) {
+    for (const entry of top) {
       if (!entry.isDirectory || !isPackageName(entry.name)) continue;
       const inside = everything
         .filter((file) => file.path.startsWith(entry.name + '/'))

@@ -37,6 +37,11 @@ export interface ReportInput {
 const helper = new GeneralHelper();
 const digits = (value: string | number) => helper.toArabicNumbers(value);
 
+/** "١ ملف", "٣ ملفات": the singular for one file. */
+function filesText(count: number, t: Translate): string {
+  return `${digits(count)} ${t(count === 1 ? 'dc-file' : 'dc-files')}`;
+}
+
 export function sizeText(bytes: number, t: Translate): string {
   const { value, unit } = byteSize(bytes);
   return digits(value) + ' ' + t(unit);
@@ -71,7 +76,7 @@ function appRows({ app }: DeviceFigures, t: Translate): ReportRow[] {
   rows.push({
     label: t('dc-offline-copy'),
     value: ready
-      ? `${t('dc-offline-ready')}، ${digits(copy.files)} ${t('dc-files')}، ${sizeText(copy.bytes, t)}`
+      ? `${t('dc-offline-ready')}، ${filesText(copy.files, t)}، ${sizeText(copy.bytes, t)}`
       : t('dc-offline-not-ready'),
     warning: !ready,
   });
@@ -101,7 +106,7 @@ function packageRows(found: PackageFigures, t: Translate): ReportRow[] {
   const state = packageState(found, t);
   const heading: ReportRow = {
     label: `${t('dc-unit')} ${digits(found.unitId)}`,
-    value: `${name}: ${digits(found.files.length)} ${t('dc-files')}، ${sizeText(found.bytes, t)}، ${
+    value: `${name}: ${filesText(found.files.length, t)}، ${sizeText(found.bytes, t)}، ${
       state.label === '' ? state.value : state.label
     }`,
     warning: state.warning,
