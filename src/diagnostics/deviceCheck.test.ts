@@ -65,7 +65,7 @@ beforeEach(async () => {
 afterEach(() => dirs.remove());
 
 async function rig(
-  options: { capacity?: number; course?: string; server?: string; hostFacts?: HostFacts } = {},
+  options: { capacity?: number; course?: string; server?: string; hostFacts?: HostFacts; platformName?: string } = {},
 ): Promise<Rig> {
   await writeShipped(dirs, 'varosa-school.db', await buildFixtureDatabase(options.course ?? COURSE));
   const sqlite = new NodeSqliteService(dirs.shipped, dirs.private);
@@ -98,7 +98,7 @@ async function rig(
   });
   const check = new DeviceCheck({
     build: { version: '0.1.0', date: '2026-12-25T11:40:21.000Z' },
-    platformName: 'web',
+    platformName: options.platformName ?? 'web',
     hostFacts: options.hostFacts,
     files,
     packagesLocation: manager.basePath,
@@ -245,6 +245,14 @@ describe('the figures of a device', () => {
     expect(figures.database).toMatchObject(database);
     expect(figures.storage.packages).toHaveLength(1);
     expect(report(figures)).toMatch(shown);
+  });
+
+  it('on a device that ships the app tells that its files are on it, with no worker', async () => {
+    const text = report(await (await rig({ platformName: 'android' })).check.collect());
+    expect(text).toContain('المنصة: أندرويد');
+    expect(text).toContain('عامل الخدمة: لا يلزم على هذا الجهاز');
+    expect(text).toContain('النسخة دون اتصال: ملفات الكتاب مثبتة على الجهاز مع التطبيق');
+    expect(text).toContain('حفظ البيانات الدائم: لا يُعرف');
   });
 
   it('tells what the device says of its service worker and storage promise', async () => {

@@ -66,20 +66,22 @@ function appRows({ app }: DeviceFigures, t: Translate): ReportRow[] {
     { label: t('dc-host'), value: host },
   ];
   if (worker === null) {
-    rows.push({ label: t('dc-worker'), value: t('dc-worker-unsupported') });
+    // A device that tells nothing of a worker ships the app's files with it (the Android host).
+    rows.push({ label: t('dc-worker'), value: t('dc-worker-not-needed') });
+    rows.push({ label: t('dc-offline-copy'), value: t('dc-offline-shipped') });
   } else {
     const state = t('dc-worker-' + worker.worker) + (worker.controlling ? ' ' + t('dc-worker-controlling') : '');
     rows.push({ label: t('dc-worker'), value: state, warning: worker.worker !== 'active' });
+    const copy = worker.copy;
+    const ready = worker.worker === 'active' && copy !== null && copy.files > 0;
+    rows.push({
+      label: t('dc-offline-copy'),
+      value: ready
+        ? `${t('dc-offline-ready')}، ${filesText(copy.files, t)}، ${sizeText(copy.bytes, t)}`
+        : t('dc-offline-not-ready'),
+      warning: !ready,
+    });
   }
-  const copy = worker?.copy ?? null;
-  const ready = worker?.worker === 'active' && copy !== null && copy.files > 0;
-  rows.push({
-    label: t('dc-offline-copy'),
-    value: ready
-      ? `${t('dc-offline-ready')}، ${filesText(copy.files, t)}، ${sizeText(copy.bytes, t)}`
-      : t('dc-offline-not-ready'),
-    warning: !ready,
-  });
   const persisted = app.storagePersisted;
   rows.push({
     label: t('dc-persistence'),

@@ -16,6 +16,8 @@ export const arDiagnostics: TextTable = Object.freeze({
   'dc-host-unknown': 'غير معروفة',
   'dc-worker': 'عامل الخدمة',
   'dc-worker-unsupported': 'غير متاح في هذه الصفحة',
+  'dc-worker-not-needed': 'لا يلزم على هذا الجهاز',
+  'dc-offline-shipped': 'ملفات الكتاب مثبتة على الجهاز مع التطبيق',
   'dc-worker-none': 'غير مسجَّل',
   'dc-worker-installing': 'قيد التثبيت',
   'dc-worker-waiting': 'نسخة جديدة تنتظر',
