@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import vue from '@vitejs/plugin-vue';
 import { precompressPlugin } from './tools/build/precompress.ts';
@@ -9,13 +10,30 @@ import { DEVICE_CHECK_ENTRY, DEVICE_CHECK_PAGE, offlineUse } from './tools/offli
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
+/**
+ * The build's date: SOURCE_DATE_EPOCH when set, else the time of the last commit built, so that
+ * two builds of the same sources are the same files (an update then fetches only what changed);
+ * the present time only outside a git checkout.
+ */
+function buildDate(): string {
+  const epoch = Number(process.env.SOURCE_DATE_EPOCH);
+  if (Number.isSafeInteger(epoch) && epoch > 0) return new Date(epoch * 1000).toISOString();
+  try {
+    const root = new URL('.', import.meta.url);
+    const committed = execFileSync('git', ['log', '-1', '--format=%cI'], { cwd: root, encoding: 'utf8' }).trim();
+    return new Date(committed).toISOString();
+  } catch {
+    return new Date().toISOString();
+  }
+}
+
 // Relative base: the same build runs from a web server and from a device's app bundle.
 export default defineConfig({
   base: './',
   // What the device check page shows of the build.
   define: {
     __VAROSA_VERSION__: JSON.stringify(version),
-    __VAROSA_BUILD_DATE__: JSON.stringify(new Date().toISOString()),
+    __VAROSA_BUILD_DATE__: JSON.stringify(buildDate()),
   },
   // Templates name shipped files (img/..., audio/...) by their place beside the page: they are
   // copied as they are, never bundled as modules.
