@@ -50,11 +50,14 @@ export default defineConfig({
     precompressPlugin(),
   ],
   // The bundle goes under app/, apart from the content's own assets/ tree.
-  // The device check page is a second page beside the app, for teachers and support.
+  // Every browser the app runs in (Chromium's web views among them) knows module preloading, so
+  // the bundle carries no stand-in for it. The device check page is a second page beside the
+  // app, for teachers and support.
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,
     assetsDir: 'app',
+    modulePreload: { polyfill: false },
     rollupOptions: { input: { index: 'index.html', [DEVICE_CHECK_ENTRY]: DEVICE_CHECK_PAGE } },
   },
   server: { host: '127.0.0.1' },

@@ -134,6 +134,8 @@ export interface SubtitleSound {
 }
 
 export interface InteractiveWindow {
+  /** The window's name, shown as its screen's title when it opens on a screen of its own. */
+  title?: string;
   question_url: string;
   question_width: number;
   question_height?: number;

@@ -106,7 +106,7 @@ describe('compileCourse', { timeout: 60_000 }, () => {
     expect(result.messages).toContain(
       'tools/course/fixtures/broken/books/21/units/01-broken.json: $.lessons[0].activities[0].steps[1].questions[3].data.cards[0].image: asset "x.png" does not exist',
     );
-  });
+  }, 60_000);
 
   it('replaces the assets output folder with a fresh copy', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'varosa-compile-'));
@@ -119,7 +119,7 @@ describe('compileCourse', { timeout: 60_000 }, () => {
     expect(existsSync(path.join(assets, 'data', '21', 'stale.png'))).toBe(false);
     expect(existsSync(path.join(assets, 'data', '21', 'u-02', '086', '02', '86-2.jpg'))).toBe(true);
     expect(existsSync(path.join(assets, 'units', 'unit-21-02.png'))).toBe(true);
-  });
+  }, 60_000);
 
   it('lists beside the database each asset the course names, once, as the app addresses it', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'varosa-compile-'));
@@ -144,7 +144,7 @@ describe('compileCourse', { timeout: 60_000 }, () => {
     expect(new Set(list.assets).size).toBe(list.assets.length);
     expect([...list.assets].sort()).toEqual(list.assets);
     for (const asset of list.assets) expect(existsSync(path.join(dir, 'out', asset)), asset).toBe(true);
-  });
+  }, 60_000);
 
   it.each([
     ['is missing', null, /is missing: compile the course first/],

@@ -362,6 +362,7 @@ function checkVideoName(c: FileChecker, owner: Obj, key: string, at: string): vo
 
 function checkWindow(c: FileChecker, value: Json, at: string, windowKeys: Set<string>): void {
   if (!isObj(value)) return void c.report(at, `expected a window object, found ${kindOf(value)}`);
+  c.text(value, 'title', at);
   const picture = c.picture(value, 'question_url', at, true);
   const width = designWidth(c, value, 'question_width', at);
   const height = c.number(value, 'question_height', at);

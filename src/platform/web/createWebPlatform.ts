@@ -1,6 +1,5 @@
 import type { Platform } from '../Platform';
-import { FetchServerProbe } from '../transfer/FetchServerProbe';
-import { FetchTransferService } from '../transfer/FetchTransferService';
+import { lazyTransferService } from '../transfer/lazyTransferService';
 import { lazyZipExtractor } from '../zip/lazyZipExtractor';
 import { consoleLogger } from './consoleLogger';
 import { logPolicyViolations } from './policyViolations';
@@ -50,9 +49,14 @@ export function createWebPlatform(win: Window = window): Platform {
     push: new WebPushService(logger),
     pictureLoader: webPictureLoader,
     files,
+    // The page downloads only when the storage worker cannot; its downloader is fetched then.
     transfer: new WorkerTransferService(
       storageWorker,
-      new FetchTransferService(files, { isOnline: () => win.navigator.onLine }),
+      lazyTransferService(() =>
+        import('../transfer/FetchTransferService').then(
+          ({ FetchTransferService }) => new FetchTransferService(files, { isOnline: () => win.navigator.onLine }),
+        ),
+      ),
     ),
     // The page unpacks only when the storage worker cannot; its extractor is fetched then.
     zip: new WorkerZipExtractor(
@@ -68,7 +72,20 @@ export function createWebPlatform(win: Window = window): Platform {
     keyValue: new LocalStorageStore(() => win.localStorage),
     offlineCache: createWebOfflineCache(win, logger),
     appCode: new WebAppCode(win, logger),
-    probe: new FetchServerProbe({ clock: systemClock, isOnline: () => win.navigator.onLine }),
+    // Only the device check page asks; the code is fetched then, as the downloader's is.
+    probe: {
+      headers: (url) =>
+        import('../transfer/FetchServerProbe').then(
+          ({ FetchServerProbe }) =>
+            new FetchServerProbe({ clock: systemClock, isOnline: () => win.navigator.onLine }).headers(url),
+          (e: unknown) => ({
+            reachable: false as const,
+            reason: 'unreachable' as const,
+            message: 'the probe could not be loaded: ' + (e instanceof Error ? e.message : String(e)),
+            ms: 0,
+          }),
+        ),
+    },
     hostFacts: new WebHostFacts(win),
     clipboard: { writeText: (text) => win.navigator.clipboard.writeText(text) },
   };
