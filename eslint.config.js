@@ -19,23 +19,92 @@ const testRigs = ['src/**/*.test.ts', 'src/**/testing/**', 'src/platform/contrac
 /** Production code of the app outside the composition root and the adapters. */
 const appRooms = ['src/**/*.ts', 'src/**/*.vue'];
 
-const WEB = 'src/platform/web';
-const NODE = 'src/platform/node';
-const FAKE = 'src/platform/fake';
+/** The ports and the parts of the platform no adapter owns (files, zip, transfer): no device in them. */
+const PORT_LEVEL = ['platform', 'platform/files', 'platform/zip', 'platform/transfer'];
+
+/** What a composition root may import: everything above the device, and the adapters it picks. */
+const COMPOSITION_ROOT = [
+  'core',
+  'texts',
+  'helpers',
+  'content',
+  'storage',
+  'widgets',
+  'navigation',
+  'media',
+  'views',
+  ...PORT_LEVEL,
+  'platform/web',
+  'platform/capacitor',
+];
+
+/**
+ * The dependency rule as an allow-list: each room of src/ with the rooms it may import besides
+ * its own files, from the ground up. `platform` is the port-level code (src/platform/*.ts: the
+ * ports, the Platform record and what adapters share); adapters and fakes are rooms of their own.
+ * Imports of packages and of files outside src/ are not rooms.
+ * @type {Record<string, string[]>}
+ */
+const LAYERS = {
+  platform: [],
+  'platform/files': ['platform'],
+  'platform/zip': ['platform', 'platform/files'],
+  'platform/transfer': ['platform', 'platform/files'],
+  'platform/fake': ['platform', 'platform/files', 'platform/zip'],
+  'platform/web': [...PORT_LEVEL],
+  // The Android adapters stand where the web ones do.
+  'platform/capacitor': [...PORT_LEVEL],
+  // A Node process has no screen, sound or back button: its platform drives fakes for them.
+  'platform/node': [...PORT_LEVEL, 'platform/fake'],
+  core: ['platform'],
+  texts: ['core'],
+  helpers: ['core', ...PORT_LEVEL],
+  content: ['core', 'helpers', ...PORT_LEVEL],
+  storage: ['core', 'content', 'helpers', ...PORT_LEVEL],
+  widgets: ['core', 'texts', 'helpers', 'content', 'storage', ...PORT_LEVEL],
+  navigation: ['core', 'texts', 'helpers', 'content', 'storage', 'widgets', ...PORT_LEVEL],
+  media: ['core', 'texts', 'helpers', 'content', 'storage', 'widgets', 'navigation', ...PORT_LEVEL],
+  views: ['core', 'texts', 'helpers', 'content', 'storage', 'widgets', 'navigation', 'media', ...PORT_LEVEL],
+  // The composition root: everything above the device, and the adapters it picks.
+  app: [...COMPOSITION_ROOT],
+  // The device check page (diagnostics.html): a composition root of its own beside the app's,
+  // reading the app's settings.
+  diagnostics: [...COMPOSITION_ROOT, 'app'],
+  // The entry (src/main.ts): it may pick the platform's adapters once and hand them to src/app.
+  main: ['app', ...PORT_LEVEL, 'platform/web', 'platform/capacitor'],
+};
+
+/**
+ * The files of a room, as a glob under src/.
+ * @param {string} room
+ */
+const roomGlob = (room) =>
+  room === 'platform' ? 'src/platform/*.ts' : room === 'main' ? 'src/*.ts' : `src/${room}/**`;
+
+/**
+ * How a message names a room.
+ * @param {string} room
+ */
+const roomName = (room) =>
+  room === 'platform' ? 'src/platform/*.ts (the ports)' : room === 'main' ? 'src/main.ts' : `src/${room}`;
+
+/** One `import-x/no-restricted-paths` zone per room: anything in src/ but its own and allowed rooms. */
+const layerZones = Object.entries(LAYERS).map(([room, allowed]) => ({
+  target: roomGlob(room),
+  from: 'src/**',
+  except: [room, ...allowed].map(roomGlob),
+  message: allowed.length
+    ? `${roomName(room)} may import only from ${allowed.map(roomName).join(', ')}.` +
+      (room.startsWith('platform') || allowed.includes('platform/web')
+        ? ''
+        : ' The device is reached through the ports (src/platform/ports.ts).')
+    : `${roomName(room)} imports nothing of src/ outside its own files.`,
+}));
 
 const adapterMessage =
   'Reach the device through a port (src/platform/ports.ts); only src/app and the platform factories pick adapters.';
-const fakeMessage = 'Fakes are for tests; production code gets the real adapter from the composition root.';
 const testAdapterMessage =
   'Tests take device fakes from src/platform/fake and real parts (SQLite, files) from src/platform/node.';
-
-/**
- * `import-x/no-restricted-paths` zones keeping every file of `target` away from each `from`.
- * @param {string} target
- * @param {Array<[from: string, message: string, except?: string[]]>} entries
- */
-const zones = (target, entries) =>
-  entries.map(([from, message, except]) => ({ target, from, message, ...(except ? { except } : {}) }));
 
 /**
  * The storage ports fail with plain error records, not Error objects: they log as JSON text
@@ -172,23 +241,10 @@ export default tseslint.config(
 
   // ------------------------------------------------------------ the dependency rule
   {
-    files: appRooms,
-    ignores: ['src/app/**', 'src/diagnostics/**', 'src/platform/**', ...testRigs],
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: testRigs,
     rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          basePath: import.meta.dirname,
-          zones: [
-            ...zones('src', [
-              [WEB, adapterMessage],
-              [NODE, adapterMessage],
-              [FAKE, fakeMessage],
-            ]),
-            ...zones('src/content', [['src/views', 'Content never depends on views.']]),
-          ],
-        },
-      ],
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones }],
     },
   },
   {
@@ -205,55 +261,15 @@ export default tseslint.config(
     },
   },
   {
-    // The device check page is a composition root of its own, beside the app's.
-    files: ['src/app/**', 'src/diagnostics/**'],
-    ignores: testRigs,
-    rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          basePath: import.meta.dirname,
-          zones: [...zones('src/app', [[FAKE, fakeMessage]]), ...zones('src/diagnostics', [[FAKE, fakeMessage]])],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/platform/**'],
-    ignores: testRigs,
-    rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          basePath: import.meta.dirname,
-          zones: [
-            ...zones(WEB, [
-              [NODE, 'The web adapters run in a browser: no Node adapters.'],
-              [FAKE, fakeMessage],
-            ]),
-            // A Node process has no screen, sound or back button: its platform drives fakes for them.
-            ...zones(NODE, [[WEB, 'The Node adapters do not reach into the web ones.']]),
-            ...zones(FAKE, [
-              [WEB, 'Fakes are written from the ports, not from a real adapter.'],
-              [NODE, 'Fakes are written from the ports, not from a real adapter.'],
-            ]),
-            ...zones('src/platform/*.ts', [
-              [WEB, 'Port-level code does not depend on one adapter set.'],
-              [NODE, 'Port-level code does not depend on one adapter set.'],
-              [FAKE, fakeMessage],
-            ]),
-          ],
-        },
-      ],
-    },
-  },
-  {
     files: testRigs,
     ignores: ['src/platform/web/**'],
     rules: {
       'import-x/no-restricted-paths': [
         'error',
-        { basePath: import.meta.dirname, zones: zones('src', [[WEB, testAdapterMessage]]) },
+        {
+          basePath: import.meta.dirname,
+          zones: [{ target: 'src/**', from: 'src/platform/web/**', message: testAdapterMessage }],
+        },
       ],
     },
   },

@@ -1,4 +1,4 @@
-// A large course made on the fly for the benchmarks: the compiler's schema and views, filled
+// A large course made on the fly for the benchmarks: the content schema and its views, filled
 // with realistic documents. Every book has the same shape, so the full course and its tenth
 // answer each query with results of the same size over tables ten times apart.
 import fs from 'node:fs';

@@ -262,7 +262,8 @@ describe('every screen and state passes the WCAG A and AA rules', () => {
       await waitForScreen(page, 'packages');
       await report.audit('packages');
 
-      // Unit 11 has no package on the server.
+      // Unit 11's package cannot be reached: a failure that try-again may mend.
+      await opened.context.route(`${BUILT_SERVER}/**/videos/11`, (route) => route.abort('connectionrefused'));
       await action(11).click();
       await waitForScreen(page, 'download-package');
       await screenOf(page, 'download-package').locator('.download-heading', { hasText: 'تعذر تحميل الحزمة' }).waitFor();

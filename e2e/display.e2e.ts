@@ -62,7 +62,10 @@ describe.each([
   it('every screen lays out and scrolls to each of its controls', async () => {
     const { page } = await openApp(session, { width, height });
     // The reader's text size, as the device or the browser sets it: the root's font size.
-    if (textSize !== 1) await page.addStyleTag({ content: `html { font-size: ${16 * textSize}px; }` });
+    // Set on the element, as the page's policy admits no inline style sheet.
+    if (textSize !== 1) {
+      await page.evaluate((px) => (document.documentElement.style.fontSize = `${px}px`), 16 * textSize);
+    }
     const found: Record<string, string[]> = {};
     const check = async (state: string) => {
       const problems = await laysOut(page);

@@ -22,6 +22,12 @@ async function brokenRules(file: string, code: string): Promise<string[]> {
 const vue = (script: string, template = '<div />') =>
   `<script setup lang="ts">\n${script}\n</script>\n\n<template>\n  ${template}\n</template>\n`;
 
+/** The messages of the layering rule a snippet breaks when it lies at `file`. */
+async function layerMessages(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
+  return (result?.messages ?? []).filter((m) => m.ruleId === 'import-x/no-restricted-paths').map((m) => m.message);
+}
+
 // ESLint with type information over a probe file: seconds each on a busy machine.
 describe('the dependency rule', { timeout: 60_000 }, () => {
   it.each([
@@ -31,6 +37,17 @@ describe('the dependency rule', { timeout: 60_000 }, () => {
     ['content importing a view', 'src/content/probe.ts', "export * from '../views/viewMap';"],
     ['navigation importing a fake', 'src/navigation/probe.ts', "export * from '../platform/fake/memoryLogger';"],
     ['the composition root importing a fake', 'src/app/probe.ts', "export * from '../platform/fake/memoryLogger';"],
+    ['storage importing the composition root', 'src/storage/probe.ts', "export * from '../app/settings';"],
+    ['a widget importing the navigation', 'src/widgets/probe.ts', "export * from '../navigation/inject';"],
+    ['the navigation importing a view', 'src/navigation/probe.ts', "export * from '../views/inject';"],
+    ['the shared room importing content', 'src/core/probe.ts', "export * from '../content/records';"],
+    ['the text table importing helpers', 'src/texts/probe.ts', "export * from '../helpers/text';"],
+    [
+      'production code importing a contract suite',
+      'src/storage/probe.ts',
+      "export * from '../platform/contracts/fileSystemContract';",
+    ],
+    ['production code importing a test rig', 'src/media/probe.ts', "export * from '../platform/testing/zipFixtures';"],
     [
       'the device check page importing a fake',
       'src/diagnostics/probe.ts',
@@ -47,8 +64,16 @@ describe('the dependency rule', { timeout: 60_000 }, () => {
       "export * from '../../../platform/web/webPush';",
     ],
     ['a web adapter importing a node one', 'src/platform/web/probe.ts', "export * from '../node/nodeSqlite';"],
+    [
+      'an Android adapter importing a node one',
+      'src/platform/capacitor/probe.ts',
+      "export * from '../node/nodeSqlite';",
+    ],
+    ['an Android adapter importing a fake', 'src/platform/capacitor/probe.ts', "export * from '../fake/memoryLogger';"],
     ['a fake importing a web adapter', 'src/platform/fake/probe.ts', "export * from '../web/webBackButton';"],
     ['port-level code importing an adapter', 'src/platform/probe.ts', "export * from './web/consoleLogger';"],
+    ['port-level code importing the shared room', 'src/platform/probe.ts', "export * from '../core/inject';"],
+    ['the entry importing a view', 'src/probe.ts', "export * from './views/viewMap';"],
   ])('refuses %s', async (_, file, code) => {
     const source =
       code ?? vue("import { consoleLogger } from '../../platform/web/consoleLogger';\nconsoleLogger.log('x');");
@@ -60,6 +85,16 @@ describe('the dependency rule', { timeout: 60_000 }, () => {
       'the composition root importing a web adapter',
       'src/app/probe.ts',
       "export * from '../platform/web/createWebPlatform';",
+    ],
+    ['the composition root importing the view table', 'src/app/probe.ts', "export * from '../views/viewMap';"],
+    ['the entry picking an adapter', 'src/probe.ts', "export * from './platform/web/createWebPlatform';"],
+    ['a view importing the shared room', 'src/views/pages/Probe.ts', "export * from '../../core/inject';"],
+    ['the video player importing the navigation', 'src/media/probe.ts', "export * from '../navigation/inject';"],
+    ['the root page importing the dialogs', 'src/navigation/probe.ts', "export * from '../widgets/inject';"],
+    [
+      'an Android adapter importing shared adapter parts',
+      'src/platform/capacitor/probe.ts',
+      "export * from '../files/DriverFileSystem';",
     ],
     [
       'the device check page importing a web adapter',
@@ -78,6 +113,27 @@ describe('the dependency rule', { timeout: 60_000 }, () => {
     ['a browser test importing a web adapter', 'e2e/probe.ts', "export * from '../src/platform/web/webPush';"],
   ])('allows %s', async (_, file, code) => {
     expect(await brokenRules(file, code)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'src/storage/probe.ts',
+      "export * from '../app/settings';",
+      'src/storage may import only from src/core, src/content, src/helpers, src/platform/*.ts (the ports), src/platform/files, src/platform/zip, src/platform/transfer.',
+    ],
+    [
+      'src/core/probe.ts',
+      "export * from '../views/inject';",
+      'src/core may import only from src/platform/*.ts (the ports).',
+    ],
+    [
+      'src/platform/capacitor/probe.ts',
+      "export * from '../node/nodeSqlite';",
+      'src/platform/capacitor may import only from src/platform/*.ts (the ports), src/platform/files, src/platform/zip, src/platform/transfer.',
+    ],
+  ])('names the layers %s may import', async (file, code, allowed) => {
+    const [message] = await layerMessages(file, code);
+    expect(message).toContain(allowed);
   });
 
   it('refuses an import that does not resolve, so no import slips past the boundary', async () => {

@@ -1,5 +1,5 @@
 import type { IAudioManager } from '../media/types';
-import type { NavigationApi } from '../navigation/types';
+import type { NavigationApi } from '../navigation/navigationApi';
 import type {
   Clock,
   DeviceLifecycle,

@@ -35,7 +35,7 @@ import { LoadingOverlayService } from '../widgets/dialogs/LoadingOverlay';
 import { DialogsKey, LoadingOverlayKey, OfflineNoticeKey } from '../widgets/inject';
 import { installLayoutWidgets } from '../widgets/index';
 import { OfflineNotice } from '../widgets/offline/OfflineNotice';
-import { AppSettingsKey, ConstantsKey, EventChannelKey, ClockKey, LoggerKey, RandomKey } from '../core/inject';
+import { AppSettingsKey, ClockKey, EventChannelKey, LoggerKey, RandomKey } from '../core/inject';
 import { createConstants } from '../core/constants';
 import { EventChannel } from '../core/EventChannel';
 import { onConfig } from './onConfig';
@@ -82,7 +82,6 @@ export type ServiceMap = ReturnType<typeof createServices>;
 
 /** The services screens ask for, each under its injection key; the others serve services only. */
 const SCREEN_SERVICE_KEYS: { readonly [K in keyof ServiceMap]?: InjectionKey<ServiceMap[K]> } = {
-  Constants: ConstantsKey,
   DbRepository: DbRepositoryKey,
   SessionManager: SessionManagerKey,
   ArrayHelper: ArrayHelperKey,

@@ -15,6 +15,7 @@ import type {
 import { readQuestionDocument } from './questionDocument';
 import { SessionManager } from './SessionManager';
 import type { SqlDatabaseManager } from './SqlDatabaseManager';
+import { failWith } from '../core/failWith';
 
 // ---------------------------------------------------------------- statements
 
@@ -271,7 +272,8 @@ export class DbRepository {
   }
 
   private query<T>(texts: QueryTexts, sql: string, id: Id | undefined, build: (rows: SqlRow[]) => T): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
+    // A failed query fails with null; the promise settles through resolve either way.
+    return new Promise<T>((resolve) => {
       if (texts.timing) this.mBenchmark.start();
       this.mDbManager.execute(
         sql,
@@ -288,14 +290,12 @@ export class DbRepository {
           } catch (e) {
             // A stored document that is not valid JSON fails this query only.
             this.mLogger.error(texts.failure + (e instanceof Error ? e.message : String(e)));
-            // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a failed query fails with null
-            reject(null);
+            resolve(failWith(null));
           }
         },
         (error) => {
           this.mLogger.error(texts.failure + error.message);
-          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a failed query fails with null
-          reject(null);
+          resolve(failWith(null));
         },
       );
     });

@@ -8,6 +8,7 @@ import type {
   SqlTransaction,
 } from '../platform/ports';
 import { contentSchemaProblem } from './contentSchema';
+import { failWith } from '../core/failWith';
 
 function messageOf(e: unknown): string {
   if (e && typeof e === 'object' && 'message' in e) return String(e.message);
@@ -107,8 +108,7 @@ export class SqlDatabaseManager {
     const db = SqlDatabaseManager.mDb;
     if (!db) {
       this.mLogger.error('database is not open');
-      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a failed transaction fails with false
-      return Promise.reject(false);
+      return failWith(false);
     }
     return db
       .transaction((tx) => {
@@ -122,8 +122,7 @@ export class SqlDatabaseManager {
         },
         (e: unknown) => {
           this.mLogger.error(messageOf(e));
-          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a failed transaction fails with false
-          return Promise.reject(false);
+          return failWith(false);
         },
       );
   }

@@ -79,7 +79,10 @@ describe('the video player', () => {
         files,
         urls: { playableUrl: (entry) => fileSystem.playableUrl(entry), releaseUrl: (url) => void released.push(url) },
         session,
-        navigation: { back: () => (backs++, true), go: async (name, params) => (gone.push([name, params]), true) },
+        navigation: {
+          back: () => (backs++, true),
+          go: async (name: string, params?: object) => (gone.push([name, params]), true),
+        },
         packages,
       },
       video,

@@ -1,10 +1,11 @@
-import { markRaw, reactive } from 'vue';
+import { markRaw } from 'vue';
 import { SessionManager } from '../content/SessionManager';
-import type { NavigationApi } from '../navigation/types';
+import type { NavigationApi } from '../navigation/navigationApi';
 import type { FileSystemService, StorageEntry } from '../platform/ports';
 import { isPackageName, staysInside } from '../storage/packageLayout';
 import type { PackagesManager } from '../storage/PackagesManager';
 import { VIDEO_ENDING, videoPathInPackage } from './videoName';
+import { reactiveController } from '../core/reactiveController';
 
 export const VIDEO_TYPE = 'video/mp4';
 export const CAPTIONS_ENDING = '.vtt';
@@ -74,7 +75,7 @@ export class VideoPlayerController {
   constructor(services: VideoPlayerServices, video: string) {
     this.mDeps = markRaw({ ...services });
     this.video = video;
-    const self = reactive(this) as unknown as this;
+    const self = reactiveController(this);
     // One function for the instance, so that withdrawing it finds the one that was added.
     this.onPackageInstalled = () => void self.loadVideo();
     return self;

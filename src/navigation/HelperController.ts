@@ -1,6 +1,6 @@
-import { reactive } from 'vue';
 import type { Logger } from '../platform/ports';
-import type { NavigationApi } from './types';
+import type { NavigationApi } from './navigationApi';
+import { reactiveController } from '../core/reactiveController';
 
 /** The root page's logic, reachable from every screen as `helperCtrl`. */
 export class HelperController {
@@ -20,7 +20,7 @@ export class HelperController {
     this.mLogger = logger;
     this.mPlatformName = platformName ?? '';
     // The listener writes through the reactive object, so a view bound to it updates.
-    const self = reactive(this) as unknown as HelperController;
+    const self = reactiveController(this);
     navigation.onNavigationStart((name) => (self.currentState = name));
     return self;
   }

@@ -1,6 +1,6 @@
 import type { Logger } from '../platform/ports';
 import { buildPath, matchPath, pathParamNames } from './paths';
-import type { NavigationApi, RouteDef, RouteParams, ScreenEntry } from './types';
+import type { RouteDef, RouteParams, ScreenEntry } from './types';
 
 /**
  * One resolver: computes a value from the route parameters and from the values of the
@@ -45,7 +45,7 @@ type NavigationKind = 'forward' | 'reset' | 'back';
  * earlier one is abandoned when its resolvers complete (its go() resolves false) and only the
  * latest can change the stack. Two back presses during one resolution therefore go back once.
  */
-export class Navigator implements NavigationApi {
+export class Navigator {
   private readonly mRoutes = new Map<string, RouteDef>();
   private readonly mResolvers: ResolverTable;
   private readonly mDefaultState: string;
@@ -88,7 +88,7 @@ export class Navigator implements NavigationApi {
     if (!fallback || fallback.path === undefined) throw new Error('no default route ' + this.mDefaultState);
   }
 
-  // ------------------------------------------------------------------ NavigationApi
+  // ------------------------------------------------------------------ what screens use (NavigationApi)
 
   go(stateName: string, params: Record<string, unknown> = {}): Promise<boolean> {
     const route = this.mRoutes.get(stateName);

@@ -1,4 +1,5 @@
-import type { NavigationApi } from './types';
+import type { NavigationApi } from './navigationApi';
+import type { ParameterlessRouteName } from './routeValues';
 
 /** The side menu of the books, about and contact screens (`navCtrl`). */
 export class SideMenuNavigatorController {
@@ -9,9 +10,9 @@ export class SideMenuNavigatorController {
   }
 
   /** Opens a menu entry's route as a new start: no back button there, and back exits. */
-  goTo(stateName: string): Promise<boolean> {
+  goTo(stateName: ParameterlessRouteName): Promise<boolean> {
     this.mNavigation.markNextWithoutHistory();
-    return this.mNavigation.go(stateName, {});
+    return this.mNavigation.go(stateName);
   }
 
   /** The route now shown, so the menu can mark its entry as active. */

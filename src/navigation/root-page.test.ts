@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, inject, onUnmounted, ref, type Component } from 'vue';
 import { createFilters } from '../helpers/filters';
@@ -74,10 +74,15 @@ const routes: RouteDef[] = [
 ];
 
 let mounted: VueWrapper | undefined;
+// The page's timers and animation frames run on a fake clock that settle() moves on.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+});
 afterEach(() => {
   mounted?.unmount();
   mounted = undefined;
   log.length = 0;
+  vi.useRealTimers();
 });
 
 async function mountRoot(
@@ -111,7 +116,7 @@ async function mountRoot(
 async function settle() {
   for (let i = 0; i < 4; i++) {
     await flushPromises();
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.advanceTimersByTimeAsync(20);
   }
 }
 

@@ -1,5 +1,5 @@
 import { createApp, type App } from 'vue';
-import { NavigationKey, HeaderBackKey, HelperControllerKey } from './inject';
+import { HelperControllerKey, NavigationKey } from './inject';
 import { HeaderBackAction } from './headerBack';
 import { type HelperController } from './HelperController';
 import type { Navigator } from './Navigator';
@@ -23,7 +23,6 @@ export function createRootAppWithViews(navigator: Navigator, options: RootAppOpt
   const headerBack = options.headerBack ?? new HeaderBackAction(() => navigator.back());
   const app = createApp(RootPage, { navigator, headerBack, resolveView: options.resolveView });
   app.provide(NavigationKey, navigator);
-  app.provide(HeaderBackKey, headerBack);
   if (options.helper) app.provide(HelperControllerKey, options.helper);
   options.provide?.(app);
   return app;

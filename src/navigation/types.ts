@@ -1,4 +1,4 @@
-// What screens may ask of the navigation, and what the navigation hands each screen.
+// The shapes of the route table and of what the navigation hands each screen.
 
 export type RouteParams = Record<string, string>;
 
@@ -35,20 +35,6 @@ export interface HeaderButton {
   /** Picture path of the button's icon, or an icon name the header knows. */
   icon?: string;
   action: () => void;
-}
-
-/** The navigation as every screen sees it. */
-export interface NavigationApi {
-  /** Forward navigation; resolves true when the route was entered, false when abandoned. */
-  go(stateName: string, params?: Record<string, unknown>): Promise<boolean>;
-  /** Marks the next navigation as one that leaves no back history. */
-  markNextWithoutHistory(): void;
-  back(): boolean;
-  canGoBack(): boolean;
-  /** The name of the route now shown, or "" before the first screen. */
-  currentStateName(): string;
-  /** Called at the start of every navigation with the name of the route to be entered. */
-  onNavigationStart(listener: (stateName: string) => void): () => void;
 }
 
 /** Per-screen services, provided by the root view to the panes of one entry. */

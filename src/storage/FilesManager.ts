@@ -1,4 +1,5 @@
 import type { FileError, FileSystemService, Logger, StorageEntry } from '../platform/ports';
+import { failWith } from '../core/failWith';
 
 /** How readDir describes one listed entry. */
 export interface DirEntryRecord {
@@ -8,12 +9,6 @@ export interface DirEntryRecord {
   fullPath: string;
   name: string;
   nativeURL: string;
-}
-
-/** Fails an operation with its failure value: false, or no value at all. */
-function failWith(value: false | undefined): Promise<never> {
-  // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the operations fail with false or with no value
-  return Promise.reject(value);
 }
 
 function codeOf(error: unknown): number | string {

@@ -17,6 +17,7 @@ import {
 import { downloadFailure, unpackingFailure, type PackageFailure } from './packageFailure';
 import { isPackageName, staysInside } from './packageLayout';
 import { checkPackageServerAddress } from './packageServerAddress';
+import { failWith } from '../core/failWith';
 
 export type { PackageFailure, PackageMismatch, TransferProgress };
 
@@ -204,15 +205,13 @@ export class PackagesManager {
 
   /** Completes with true when the unit's package is installed; fails with false. */
   packagesExists(packageName: string): Promise<boolean> {
-    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a missing package fails with false
-    if (!isPackageName(packageName)) return Promise.reject(false);
+    if (!isPackageName(packageName)) return failWith(false);
     return this.mFiles.fileExists(packageName);
   }
 
   /** Removes the unit's package; completes with true, or fails with false. */
   removePackage(packageName: string): Promise<boolean> {
-    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a failed removal fails with false
-    if (!isPackageName(packageName)) return Promise.reject(false);
+    if (!isPackageName(packageName)) return failWith(false);
     return this.mFiles.deleteDirectory(packageName);
   }
 

@@ -5,13 +5,13 @@ import type { RouteDef } from '../navigation/types';
 import { playerOf } from './pages/StepController';
 import { SCREEN_VIEWS, STEP_PLAYERS } from './viewMap';
 
-const templates = (ROUTES as readonly RouteDef[]).flatMap((route) =>
-  Object.values(route.panes).map((pane) => [route.name, pane.template] as const),
-);
+// The split layout is the navigation's own view; every other template is the view table's.
+const templates = (ROUTES as readonly RouteDef[])
+  .flatMap((route) => Object.values(route.panes).map((pane) => [route.name, pane.template] as const))
+  .filter(([, template]) => template !== SPLIT_TEMPLATE);
 
 describe('the view table', () => {
   it.each(templates)('route "%s" has a view for its template %s', (_route, template) => {
-    if (template === SPLIT_TEMPLATE) return;
     expect(Object.keys(SCREEN_VIEWS)).toContain(template);
   });
 
@@ -22,7 +22,6 @@ describe('the view table', () => {
 
   it.each(Object.values(StepsTypes))('the step type "%s" has a player', (type) => {
     const kind = playerOf(type);
-    expect(kind).not.toBe('none');
-    if (kind !== 'none') expect(STEP_PLAYERS[kind]).toBeDefined();
+    expect(Object.keys(STEP_PLAYERS)).toContain(kind);
   });
 });

@@ -1,7 +1,6 @@
 import type { App } from 'vue';
 import type { Clock, PictureLoader } from '../platform/ports';
 import { DomService, type ElementMeasure } from './DomService';
-import { DomServiceKey } from './inject';
 import { PositionAbsoluteDirective } from './positionAbsolute';
 import { UnifyHeightDirective } from './unifyHeight';
 import { WrapHeightDirective } from './wrapHeight';
@@ -24,7 +23,7 @@ export interface LayoutWidgets {
 
 /**
  * Registers v-unify-height, v-wrap-height, v-wrap-width and v-position-absolute for the application, with height
- * group registries of its own, and provides the DomService.
+ * group registries of its own.
  */
 export function installLayoutWidgets(app: App, deps: LayoutWidgetDeps): LayoutWidgets {
   const domService = new DomService(deps.pictureLoader, deps.measure);
@@ -39,12 +38,10 @@ export function installLayoutWidgets(app: App, deps: LayoutWidgetDeps): LayoutWi
   app.directive('wrap-height', widgets.wrapHeight.directive);
   app.directive('wrap-width', widgets.wrapWidth.directive);
   app.directive('position-absolute', widgets.positionAbsolute.directive);
-  app.provide(DomServiceKey, domService);
   return widgets;
 }
 
 export { DomService, domMeasure, type Dimensions, type ElementMeasure } from './DomService';
-export { DomServiceKey } from './inject';
 export { PICTURE_BOX_ID, DESIGN_WIDTH_ATTRIBUTE, type PositionAbsoluteValue } from './positionAbsolute';
 export { HEIGHT_SCOPE_ATTRIBUTE } from './heightGroups';
 export type { UnifyHeightValue } from './unifyHeight';

@@ -1,10 +1,11 @@
 import { markRaw } from 'vue';
 import type { IAudioManager } from '../../media/types';
-import type { NavigationApi } from '../../navigation/types';
+import type { NavigationApi } from '../../navigation/navigationApi';
 import type { Logger } from '../../platform/ports';
 import { ACTIVITY_CUE } from './cueSound';
 import type { ActivityRecord } from '../../content/records';
 import type { ActivityStepsSource } from './screenSources';
+import { reactiveController } from '../../core/reactiveController';
 
 export interface ActivitiesServices {
   repository: ActivityStepsSource;
@@ -31,6 +32,7 @@ export class ActivitiesController {
     this.activities = Array.isArray(values.activities) ? values.activities : [];
     this.lessonName = values.lessonName ?? '';
     this.unitName = values.unitName ?? '';
+    return reactiveController(this);
   }
 
   /** Digits are converted by the view. */

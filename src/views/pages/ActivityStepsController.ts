@@ -1,7 +1,8 @@
 import { markRaw } from 'vue';
-import type { NavigationApi } from '../../navigation/types';
+import type { NavigationApi } from '../../navigation/navigationApi';
 import type { StepRecord } from '../../content/records';
 import type { Translate } from './screenSources';
+import { reactiveController } from '../../core/reactiveController';
 import { titleOf } from './screenTitle';
 
 export interface ActivityStepsServices {
@@ -37,6 +38,7 @@ export class ActivityStepsController {
     this.activityName = values.activityName ?? '';
     this.lessonName = values.lessonName ?? '';
     this.formatDisplayNames();
+    return reactiveController(this);
   }
 
   /** Shown as it stands, digits unconverted. */

@@ -1,7 +1,8 @@
-import { markRaw, reactive } from 'vue';
+import { markRaw } from 'vue';
 import type { ScreenContext } from '../../navigation/types';
 import type { LoadingOverlay } from '../../widgets/dialogs/types';
 import type { Clock, Logger } from '../../platform/ports';
+import { reactiveController } from '../../core/reactiveController';
 
 export const LOADING_TEXT = 'جاري التحميل';
 export const LOAD_DELAY_MS = 200;
@@ -34,7 +35,7 @@ export abstract class BaseFluidController {
   constructor(services: FluidServices) {
     this.mServices = markRaw({ ...services });
     this.mViewKey = services.screen.entry.key;
-    const self = reactive(this) as unknown as this;
+    const self = reactiveController(this);
     self.mUnsubscribe = services.screen.onEntered(() => self.onPageEntered(self.mViewKey));
     return self;
   }

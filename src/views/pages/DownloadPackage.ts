@@ -1,10 +1,11 @@
-import { markRaw, reactive } from 'vue';
-import type { NavigationApi } from '../../navigation/types';
+import { markRaw } from 'vue';
+import type { NavigationApi } from '../../navigation/navigationApi';
 import type { Clock, TimerHandle } from '../../platform/ports';
 import type { PackageFailure, PackagesManager, TransferProgress } from '../../storage/PackagesManager';
 import type { PackageFailureReason } from '../../storage/packageFailure';
 import { packageArchiveName } from '../../storage/packageLayout';
 import type { UnitRecord } from '../../content/records';
+import { reactiveController } from '../../core/reactiveController';
 
 export type DownloadState = 'downloading' | 'processing' | 'errorDownloading' | 'errorProcessing' | 'done';
 
@@ -83,7 +84,7 @@ export class DownloadPackage {
     this.unit = values.unit;
     this.mUnitId = String(values.unit?.unit_id ?? values.unitId ?? '');
     // Answers must change the reactive instance the view renders.
-    return reactive(this) as unknown as this;
+    return reactiveController(this);
   }
 
   get unitId(): string {

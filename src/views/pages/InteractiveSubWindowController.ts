@@ -1,4 +1,5 @@
 import { windowByKey, type InteractiveImageDocument } from '../../content/documents';
+import { reactiveController } from '../../core/reactiveController';
 import { GeneralHelper } from '../../helpers/GeneralHelper';
 
 const helper = new GeneralHelper();
@@ -11,6 +12,7 @@ export class InteractiveSubWindowController {
   constructor(stepData: unknown, windowKey: string | number | undefined) {
     this.stepData = isInteractiveDocument(stepData) ? stepData : undefined;
     this.windowKey = windowKey === undefined ? '' : String(windowKey);
+    return reactiveController(this);
   }
 
   /** The screen's title: the window's own, else "صورة" and the window's number. */

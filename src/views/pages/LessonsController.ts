@@ -1,7 +1,8 @@
-import { markRaw, reactive } from 'vue';
+import { markRaw } from 'vue';
 import type { EventChannel } from '../../core/EventChannel';
 import type { IAudioManager } from '../../media/types';
-import type { HeaderButton, NavigationApi, ScreenContext } from '../../navigation/types';
+import type { HeaderButton, ScreenContext } from '../../navigation/types';
+import type { NavigationApi } from '../../navigation/navigationApi';
 import type { Clock, Logger } from '../../platform/ports';
 import type { Dialogs } from '../../widgets/dialogs/types';
 import { toWesternDigits } from '../../helpers/text';
@@ -9,6 +10,7 @@ import { ACTIVITY_CUE, playCueLater } from './cueSound';
 import { sameId, type LessonRecord, type UnitWithLessons } from '../../content/records';
 import type { Translate } from './screenSources';
 import { SelectableUnitsController } from './SelectableUnitsController';
+import { reactiveController } from '../../core/reactiveController';
 
 export const PAGE_JUMP_DELAY_MS = 750;
 
@@ -58,7 +60,7 @@ export class LessonsController {
     this.canGoToPage = values.canGoToPage === true;
     this.hasVideos = values.hasVideos;
     // Subscriptions must change the reactive instance the view renders.
-    const self = reactive(this) as unknown as this;
+    const self = reactiveController(this);
     this.mSubscriptions.push(
       services.events.subscribe(SelectableUnitsController.UNIT_SELECTED, (unit) => {
         self.selectedUnit = unit as UnitWithLessons;

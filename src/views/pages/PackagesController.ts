@@ -1,9 +1,10 @@
-import { markRaw, reactive } from 'vue';
-import type { NavigationApi } from '../../navigation/types';
+import { markRaw } from 'vue';
+import type { NavigationApi } from '../../navigation/navigationApi';
 import type { PackagesManager } from '../../storage/PackagesManager';
 import type { Dialogs } from '../../widgets/dialogs/types';
 import type { SubjectRecord, UnitRecord } from '../../content/records';
 import type { Translate } from './screenSources';
+import { reactiveController } from '../../core/reactiveController';
 
 /** A unit card of the packages screen; `packageExsits` is unset until its test answers. */
 export interface PackageUnit extends UnitRecord {
@@ -34,7 +35,7 @@ export class PackagesController {
     this.subject = values.subject;
     this.units = Array.isArray(values.units) ? values.units.map((unit) => ({ ...unit })) : [];
     // The answers must change the reactive instance the view renders.
-    const self = reactive(this) as unknown as this;
+    const self = reactiveController(this);
     for (const unit of self.units) {
       services.packages.packagesExists(String(unit.unit_id)).then(
         () => self.setInstalled(unit, true),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { toRaw } from 'vue';
 import type { QuestionRecord } from '../../content/documents';
 import { QuestionHelpController } from './QuestionHelpController';
 
@@ -10,8 +11,8 @@ describe('question help', () => {
       data: { question: { text: 'q' }, cards: [{ text: 'first' }, { text: 'second' }] },
     };
     const ctrl = new QuestionHelpController(record);
-    expect(ctrl.question).toBe(record);
-    expect(ctrl.correctAnswer).toBe(record.data.cards[0]);
+    expect(toRaw(ctrl.question)).toBe(record);
+    expect(toRaw(ctrl.correctAnswer)).toBe(record.data.cards[0]);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { Card, QuestionRecord } from '../../content/documents';
+import { reactiveController } from '../../core/reactiveController';
 
 export const QUESTION_HELP_TITLE = 'Step';
 
@@ -12,6 +13,7 @@ export class QuestionHelpController {
     this.question = isQuestionRecord(question) ? question : undefined;
     const cards = this.question?.data?.cards;
     this.correctAnswer = Array.isArray(cards) ? cards[0] : undefined;
+    return reactiveController(this);
   }
 }
 

@@ -1,4 +1,5 @@
 import type { ActivityRecord } from '../../content/records';
+import { reactiveController } from '../../core/reactiveController';
 
 export interface QuickSolutionValues {
   activityId?: string;
@@ -13,6 +14,7 @@ export class QuickSolutionController {
   constructor(values: QuickSolutionValues) {
     this.activityId = values.activityId ?? '';
     this.activity = values.activity;
+    return reactiveController(this);
   }
 
   get title(): string {

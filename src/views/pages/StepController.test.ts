@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import type { ExerciseDocument, QuestionRecord, StepDocument } from '../../content/documents';
 import type { StepRecord } from '../../content/records';
-import { StepController, type PlayerKind } from './StepController';
+import { StepController, type PlayerKind, type StepPlayerTable } from './StepController';
 import { FakeOverlay, FakeScreen, settle } from './testing/pageFakes';
 import { realServices } from './testing/pageServices';
 
@@ -236,5 +236,28 @@ describe('StepController', () => {
     await settle();
     expect(t.ctrl.loadError).toBe(false);
     expect(t.ctrl.player).toBe('exercise');
+  });
+});
+
+describe('the step type table', () => {
+  // The @ts-expect-error lines are proven by the type check: each fails it once its line is accepted.
+  it('needs a player for every step type, and knows no other type', () => {
+    const complete: StepPlayerTable = {
+      Exercise: 'exercise',
+      Quiz: 'quiz',
+      'Photos Gallery': 'photos-gallery',
+      'Multi Hide Show Answer': 'interactive-image',
+      Video: 'video',
+    };
+    // @ts-expect-error the quiz step type has no player
+    const missing: StepPlayerTable = {
+      Exercise: 'exercise',
+      'Photos Gallery': 'photos-gallery',
+      'Multi Hide Show Answer': 'interactive-image',
+      Video: 'video',
+    };
+    // @ts-expect-error "Crossword" is no step type
+    const unknown: StepPlayerTable = { ...complete, Crossword: 'exercise' };
+    expect([complete, missing, unknown].map((table) => Object.keys(table).length)).toEqual([5, 4, 6]);
   });
 });

@@ -1,5 +1,5 @@
 import { markRaw, type Component } from 'vue';
-import type { ExerciseDocument, QuestionRecord, StepDocument, VideoDocument } from '../../content/documents';
+import type { ExerciseDocument, QuestionRecord, StepDocument, StepType, VideoDocument } from '../../content/documents';
 import { sameId } from '../../content/records';
 import type { HeaderButton } from '../../navigation/types';
 import { BaseFluidController, type FluidServices } from './BaseFluidController';
@@ -27,7 +27,10 @@ export type PlayerKind = 'exercise' | 'quiz' | 'photos-gallery' | 'interactive-i
 /** The player views, by kind; the application hands them to the step screen. */
 export type StepPlayers = Readonly<Record<Exclude<PlayerKind, 'none'>, Component>>;
 
-const PLAYERS: Record<string, PlayerKind> = {
+/** The player of each step type: a step type without one fails the type check. */
+export type StepPlayerTable = { readonly [T in StepType]: Exclude<PlayerKind, 'none'> };
+
+const PLAYERS: StepPlayerTable = {
   Exercise: 'exercise',
   Quiz: 'quiz',
   'Photos Gallery': 'photos-gallery',
@@ -37,7 +40,7 @@ const PLAYERS: Record<string, PlayerKind> = {
 
 /** The player of a stored step type; an unknown type gets none. */
 export function playerOf(stepType: string): PlayerKind {
-  return Object.prototype.hasOwnProperty.call(PLAYERS, stepType) ? PLAYERS[stepType]! : 'none';
+  return Object.prototype.hasOwnProperty.call(PLAYERS, stepType) ? PLAYERS[stepType as StepType] : 'none';
 }
 
 /** Step screen: loads the step's questions and document, then hands them to its player. */

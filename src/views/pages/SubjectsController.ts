@@ -1,6 +1,7 @@
 import { markRaw } from 'vue';
-import type { NavigationApi } from '../../navigation/types';
+import type { NavigationApi } from '../../navigation/navigationApi';
 import type { SubjectRecord } from '../../content/records';
+import { reactiveController } from '../../core/reactiveController';
 
 export interface SubjectsValues {
   studentBook?: SubjectRecord | null;
@@ -23,6 +24,7 @@ export class SubjectsController {
     this.mDeps = markRaw({ navigation });
     this.studentBook = values.studentBook;
     this.exerciseBook = values.exerciseBook;
+    return reactiveController(this);
   }
 
   /** The exercise book comes first; a book that is not there gets no button. */

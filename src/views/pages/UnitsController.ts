@@ -1,9 +1,10 @@
 import { markRaw } from 'vue';
 import type { IAudioManager } from '../../media/types';
-import type { NavigationApi } from '../../navigation/types';
+import type { NavigationApi } from '../../navigation/navigationApi';
 import type { Clock, Logger } from '../../platform/ports';
 import { PAGE_CUE, playCueLater } from './cueSound';
 import type { SubjectRecord, UnitRecord } from '../../content/records';
+import { reactiveController } from '../../core/reactiveController';
 
 export interface UnitsServices {
   navigation: Pick<NavigationApi, 'go' | 'currentStateName'>;
@@ -30,6 +31,7 @@ export class UnitsController {
     this.subject = values.subject;
     this.mSubjectId = values.subjectId;
     this.units = Array.isArray(values.units) ? values.units : [];
+    return reactiveController(this);
   }
 
   get title(): string {

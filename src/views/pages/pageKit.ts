@@ -1,13 +1,8 @@
 import { onUnmounted, watchEffect } from 'vue';
 import { useClock, useLogger } from '../../core/inject';
 import { type HeaderButton, type PaneName, type ScreenContext } from '../../navigation/types';
-import { useScreenContext } from '../../navigation/inject';
 import { useLoadingOverlay } from '../../widgets/inject';
 import type { FluidServices } from './BaseFluidController';
-
-export function useScreen(): ScreenContext {
-  return useScreenContext();
-}
 
 /** Keeps a pane's title in the header in step with the page's state. */
 export function usePaneTitle(screen: ScreenContext, pane: PaneName, title: () => string): void {

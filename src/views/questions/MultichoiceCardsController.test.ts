@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { toRaw } from 'vue';
 import type { Card, QuestionRecord, QuestionState } from '../../content/documents';
 import {
   MultichoiceCardsController,
@@ -168,7 +169,8 @@ describe('selecting a card', () => {
     ctrl.selectCard(cards[2]);
 
     expect(q.extras!.selectedCard).toBe(cards[2]);
-    expect(ctrl.isSelected(cards[2])).toBe(true);
+    // The view asks with the cards the reactive controller hands it.
+    expect(ctrl.cards.filter((card) => ctrl.isSelected(card)).map((card) => card.text)).toEqual(['wrong B']);
     expect(hasSelection(q)).toBe(true);
     expect(stateChange).toHaveBeenCalledTimes(2);
   });
@@ -223,7 +225,7 @@ describe('selecting a card', () => {
     const ctrl = new MultichoiceCardsController(sequence(0.1, 0.2, 0.3, 0.9, 0.8, 0.7));
     ctrl.init(first);
     ctrl.init(second);
-    expect(ctrl.question).toBe(second);
+    expect(toRaw(ctrl.question)).toBe(second);
     expect(ctrl.cards.map((c) => c.text)).toEqual(['wrong B', 'wrong A', 'right']);
     expect(first.extras).not.toBe(second.extras);
   });

@@ -1,6 +1,7 @@
 import { markRaw } from 'vue';
 import type { Card, QuestionExtras, QuestionRecord, QuestionState } from '../../content/documents';
 import type { RandomSource } from '../../platform/ports';
+import { reactiveController } from '../../core/reactiveController';
 
 /**
  * Cards per row: one when the question asks for a vertical list; otherwise two, three from
@@ -106,8 +107,9 @@ export class MultichoiceCardsController {
   private readonly deps: Readonly<{ random: RandomSource }>;
 
   constructor(random: RandomSource) {
-    // Frozen so that a reactive wrapper leaves the service alone.
+    // Kept raw (markRaw does not freeze): the reactive controller leaves the service unwrapped.
     this.deps = markRaw({ random });
+    return reactiveController(this);
   }
 
   /** Runs for every record the view is bound to, the first one included. */

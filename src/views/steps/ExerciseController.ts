@@ -1,10 +1,12 @@
 import { markRaw } from 'vue';
 import type { ExerciseDocument, QuestionRecord } from '../../content/documents';
 import type { IAudioManager, IAudioObject } from '../../media/types';
-import type { NavigationApi, ScreenContext } from '../../navigation/types';
+import type { ScreenContext } from '../../navigation/types';
+import type { NavigationApi } from '../../navigation/navigationApi';
 import type { Clock, RandomSource } from '../../platform/ports';
 import type { Dialogs } from '../../widgets/dialogs/types';
 import { TimerSlot, playableCopy, prepareQuestions, readAnswer } from './questionPlay';
+import { reactiveController } from '../../core/reactiveController';
 
 export type ExerciseState = 'questions' | 'finish';
 export type ExerciseQuestionState = 'waitInput' | 'showNext';
@@ -60,9 +62,10 @@ export class ExerciseController {
 
   constructor(step: ExerciseDocument, services: ExerciseServices) {
     this.step = step;
-    // Frozen so that a reactive wrapper leaves the services alone.
+    // Kept raw (markRaw does not freeze): the reactive controller leaves the services unwrapped.
     this.services = markRaw({ ...services });
     this.advanceTimer = new TimerSlot(services.clock);
+    return reactiveController(this);
   }
 
   /**
@@ -80,7 +83,7 @@ export class ExerciseController {
       this.correctAnswerSoundEffectsCount = ExerciseController.EnglishCorrectAnswerSoundEffectsCount;
       this.wrongAnswerSoundEffectsCount = ExerciseController.EnglishWrongAnswerSoundEffectsCount;
     }
-    // Frozen lists: the sound objects stay plain objects under a reactive wrapper.
+    // Kept raw: the sound objects stay plain objects inside the reactive controller.
     const correct: IAudioObject[] = [];
     this.loadAudioObjects(correct, 'correct/0', this.correctAnswerSoundEffectsCount);
     this.correctSoundEffect = markRaw(correct);

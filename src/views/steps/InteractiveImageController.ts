@@ -8,6 +8,7 @@ import {
   type VideoButton,
   type WindowButton,
 } from '../../content/documents';
+import { reactiveController } from '../../core/reactiveController';
 
 /** Largest width of a full-screen picture box, in px. */
 export const FULLSCREEN_MAX_WIDTH = 2000;
@@ -41,5 +42,6 @@ export class InteractiveImageController {
     this.subWindowButtons = w.popup_buttons;
     this.subtitleButtons = w.subtitle_sounds;
     this.showOneAnswer = w.showOneAnswer === true;
+    return reactiveController(this);
   }
 }

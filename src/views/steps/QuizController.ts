@@ -3,6 +3,7 @@ import type { QuestionRecord, QuizDocument } from '../../content/documents';
 import type { Clock } from '../../platform/ports';
 import type { Dialogs } from '../../widgets/dialogs/types';
 import { TimerSlot, playableCopy, prepareQuestions, readAnswer } from './questionPlay';
+import { reactiveController } from '../../core/reactiveController';
 
 export type QuizState = 'questions' | 'summary' | 'questionSummary';
 
@@ -41,9 +42,10 @@ export class QuizController {
 
   constructor(step: QuizDocument, services: QuizServices) {
     this.step = step;
-    // Frozen so that a reactive wrapper leaves the services alone.
+    // Kept raw (markRaw does not freeze): the reactive controller leaves the services unwrapped.
     this.services = markRaw({ ...services });
     this.moveTimer = new TimerSlot(services.clock);
+    return reactiveController(this);
   }
 
   /**

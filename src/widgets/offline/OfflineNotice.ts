@@ -1,5 +1,5 @@
-import { reactive } from 'vue';
 import type { Clock, OfflineCache, OfflineCacheStatus, TimerHandle } from '../../platform/ports';
+import { reactiveController } from '../../core/reactiveController';
 
 /** Which notice is on display. */
 export type NoticeKind = 'preparing' | 'ready' | 'failed' | 'update';
@@ -38,7 +38,7 @@ export class OfflineNotice {
     this.mClock = clock;
     this.status = cache.status;
     // The listener and the timers write through the reactive object, so the view updates.
-    const self = reactive(this) as unknown as this;
+    const self = reactiveController(this);
     this.mStop = cache.onChange((status) => {
       self.status = status;
       self.sync();

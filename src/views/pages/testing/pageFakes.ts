@@ -1,13 +1,7 @@
 // Test doubles for the browsing screens' device-side services, written from what the screens
 // expect of them. Timers come from the real clock adapter under vitest's fake timers.
-import type {
-  HeaderButton,
-  NavigationApi,
-  PaneName,
-  RouteDef,
-  ScreenContext,
-  ScreenEntry,
-} from '../../../navigation/types';
+import type { HeaderButton, PaneName, RouteDef, ScreenContext, ScreenEntry } from '../../../navigation/types';
+import type { NavigationApi } from '../../../navigation/navigationApi';
 import type { Dialogs, LoadingOverlay, NumberPromptOptions, AlertOptions } from '../../../widgets/dialogs/types';
 
 export class FakeOverlay implements LoadingOverlay {

@@ -10,7 +10,7 @@ import { ArrayHelperKey, FiltersKey } from '../../../helpers/inject';
 import { createFilters } from '../../../helpers/filters';
 import { AudioManager } from '../../../media/AudioManager';
 import { installAudioWidgets } from '../../../media/index';
-import { type NavigationApi } from '../../../navigation/types';
+import { type NavigationApi } from '../../../navigation/navigationApi';
 import { NavigationKey, ScreenContextKey } from '../../../navigation/inject';
 import { FakeScreen } from '../../pages/testing/pageFakes';
 import { FakeMediaPlayerFactory } from '../../../platform/fake/fakeMediaPlayer';
