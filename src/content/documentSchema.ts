@@ -68,31 +68,36 @@ export function nearestName(name: string, known: readonly string[]): string | un
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** Every object schema that reports unknown fields, with its known names (for the JSON Schema export). */
+const KNOWN_FIELDS = new WeakMap<object, string[]>();
+
+/** An object with known fields; other fields pass through, reported when asked to. */
+export function fieldsObject<S extends z.core.$ZodLooseShape>(shape: S, unknown: UnknownFields): z.ZodMiniObject<S> {
+  const loose = z.looseObject(shape);
+  if (unknown === 'ignore') return loose as unknown as z.ZodMiniObject<S>;
+  const known = Object.keys(shape);
+  const reported = loose.check(
+    z.superRefine(
+      (value, ctx) => {
+        if (!isRecord(value)) return;
+        for (const key of Object.keys(value)) {
+          if (known.includes(key)) continue;
+          const suggestion = nearestName(key, known);
+          const params: UnknownFieldParams = { unknownField: key, ...(suggestion ? { suggestion } : {}) };
+          ctx.addIssue({ code: 'custom', message: `unknown field "${key}"`, path: [key], input: value, continue: true, params });
+        }
+      },
+      // Unknown fields are reported even when a known field is wrong.
+      { when: () => true },
+    ),
+  );
+  KNOWN_FIELDS.set(reported, known);
+  return reported as unknown as z.ZodMiniObject<S>;
+}
+
 /** Builds every schema for one way of treating unknown fields. */
 function build(unknown: UnknownFields) {
-  /** An object with known fields; other fields pass through, reported when asked to. */
-  const record = <S extends z.core.$ZodLooseShape>(shape: S): z.ZodMiniObject<S> => {
-    const loose = z.looseObject(shape);
-    if (unknown === 'ignore') return loose as unknown as z.ZodMiniObject<S>;
-    const known = Object.keys(shape);
-    const reported = loose.check(
-      z.superRefine(
-        (value, ctx) => {
-          if (!isRecord(value)) return;
-          for (const key of Object.keys(value)) {
-            if (known.includes(key)) continue;
-            const suggestion = nearestName(key, known);
-            const params: UnknownFieldParams = { unknownField: key, ...(suggestion ? { suggestion } : {}) };
-            ctx.addIssue({ code: 'custom', message: `unknown field "${key}"`, path: [key], input: value, continue: true, params });
-          }
-        },
-        // Unknown fields are reported even when a known field is wrong.
-        { when: () => true },
-      ),
-    );
-    KNOWN_FIELDS.set(reported, known);
-    return reported as unknown as z.ZodMiniObject<S>;
-  };
+  const record = <S extends z.core.$ZodLooseShape>(shape: S) => fieldsObject(shape, unknown);
   // Stored documents may hold null for an absent field; the app reads it as absent.
   const optional = <T extends z.core.SomeType>(schema: T): z.ZodMiniOptional<T> =>
     (unknown === 'ignore' ? z.optional(z.nullable(schema)) : z.optional(schema)) as unknown as z.ZodMiniOptional<T>;
@@ -190,8 +195,6 @@ function build(unknown: UnknownFields) {
   };
 }
 
-/** Every object schema that reports unknown fields, with its known names (for the JSON Schema export). */
-const KNOWN_FIELDS = new WeakMap<object, string[]>();
 
 export function knownFieldsOf(schema: object): string[] | undefined {
   return KNOWN_FIELDS.get(schema);

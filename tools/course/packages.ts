@@ -5,7 +5,7 @@ import path from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
 import { videoPathInPackage } from '../../src/media/videoName';
 import { staysInside } from '../../src/storage/packageLayout';
-import { child, type LoadedCourse, type Problem } from './source';
+import { child, type ActivitySource, type LessonSource, type LoadedCourse, type Problem, type StepSource } from './source';
 
 export interface PackageSource {
   unitId: string;
@@ -95,6 +95,8 @@ function videoNamesOf(value: unknown, at: string, out: Array<{ name: string; at:
   }
 }
 
+const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
 /**
  * Every video a unit's steps name (a "Video" step's `video`, an interactive picture's
  * `videoUrl`) must lie in that unit's package, when the course carries one for the unit.
@@ -105,11 +107,13 @@ export function checkVideoNames(course: LoadedCourse, packages: PackageSource[])
   for (const book of course.books) {
     for (const unitFile of book.units) {
       const unit = unitFile.json;
-      const files = unit ? byUnit.get(String(unit.id)) : undefined;
-      if (!unit || !files) continue;
-      (unit.lessons ?? []).forEach((lesson, l) =>
-        (lesson.activities ?? []).forEach((activity, a) =>
-          (activity.steps ?? []).forEach((step, s) => {
+      if (!unit || !Array.isArray(unit.lessons)) continue;
+      const files = byUnit.get(String(unit.id));
+      // The tree may be malformed here (the schema reports it): only what is there is walked.
+      listOf<LessonSource>(unit.lessons).forEach((lesson, l) =>
+        listOf<ActivitySource>(lesson?.activities).forEach((activity, a) =>
+          listOf<StepSource>(activity?.steps).forEach((step, s) => {
+            if (typeof step !== 'object' || step === null) return;
             const at = `$.lessons[${l}].activities[${a}].steps[${s}].data`;
             const names: Array<{ name: string; at: string }> = [];
             if (step.type === 'Video' && typeof step.data?.video === 'string') {
@@ -118,12 +122,15 @@ export function checkVideoNames(course: LoadedCourse, packages: PackageSource[])
             videoNamesOf(step.data, at, names);
             for (const { name, at: where } of names) {
               const inside = videoPathInPackage(name);
-              if (!staysInside(inside) || !files.has(inside)) {
-                problems.push({
-                  file: unitFile.file,
-                  path: where,
-                  message: `video "${name}" is not in the package of unit ${unit.id} (packages/${unit.id}/${inside})`,
-                });
+              const report = (message: string) => problems.push({ file: unitFile.file, path: where, message });
+              if (!files) {
+                report(`video "${name}": unit ${unit.id} has no package; its videos go in packages/${unit.id}/`);
+              } else if (!staysInside(inside) || !files.has(inside)) {
+                const near = [...files].filter((f) => f.toLowerCase() === inside.toLowerCase() || f.endsWith('.mp4'));
+                report(
+                  `video "${name}" is not in the package of unit ${unit.id} (packages/${unit.id}/${inside})` +
+                    (near.length ? `; the package holds ${near.map((f) => `"${f}"`).join(', ')}` : ''),
+                );
               }
             }
           }),
@@ -132,6 +139,24 @@ export function checkVideoNames(course: LoadedCourse, packages: PackageSource[])
     }
   }
   return problems;
+}
+
+/** The packages of the course, checked against its units and the videos its steps name. */
+export async function checkPackages(course: LoadedCourse): Promise<{ packages: PackageSource[]; problems: Problem[] }> {
+  const { packages, problems } = await readPackageSources(course);
+  for (const source of packages) {
+    for (const name of source.files) {
+      if (/\.(mp4|vtt)$/i.test(name)) continue;
+      problems.push({
+        file: `packages/${source.unitId}/${name}`,
+        path: '$',
+        message: 'a package holds .mp4 videos and their .vtt captions only; the app never opens this file',
+        severity: 'warning',
+      });
+    }
+  }
+  problems.push(...checkVideoNames(course, packages));
+  return { packages, problems };
 }
 
 /** The archive bytes of one package. */
