@@ -103,7 +103,8 @@ describe('compileCourse', () => {
     expect(existsSync(path.join(dir, 'course-assets.json'))).toBe(false);
     expect(existsSync(path.join(dir, 'assets'))).toBe(false);
     expect(result.messages).toContain(
-      'tools/course/fixtures/broken/books/21/units/01-broken.json: $.lessons[0].activities[0].steps[1].questions[3].data.cards[0].image: asset "x.png" does not exist',
+      'tools/course/fixtures/broken/books/21/units/01-broken.json:29:33: $.lessons[0].activities[0].steps[1].questions[3].data.cards[0].image: ' +
+        'asset "x.png" does not exist: no file "x.png" in assets/data/21/; nearest: "bg.png", "ok.png", "big.png"',
     );
   });
 
@@ -166,7 +167,7 @@ describe('compileCourse', () => {
     );
     const failure = await run.then(() => undefined, (error: { code: number; stderr: string }) => error);
     expect(failure?.code).toBe(1);
-    expect(failure?.stderr).toContain('tools/course/fixtures/broken/books/21/units/01-broken.json: $.lessons[0].activities[0].steps[0].type: unknown step type "Puzzle"');
+    expect(failure?.stderr).toContain('tools/course/fixtures/broken/books/21/units/01-broken.json:15:27: $.lessons[0].activities[0].steps[0].type: unknown step type "Puzzle"');
     expect(existsSync(path.join(dir, 'x.db'))).toBe(false);
   }, 30000);
 });

@@ -101,10 +101,11 @@ function syntaxProblem(rel: string, text: string): Problem | null {
   const first = errors[0];
   if (!first) return null;
   const code = printParseErrorCode(first.error);
+  const ended = first.offset >= text.trimEnd().length;
   return {
     file: rel,
     path: '$',
-    message: `not valid JSON: ${SYNTAX[code] ?? code}`,
+    message: `not valid JSON: ${ended ? 'the file ends before its last } or ] (cut short?)' : (SYNTAX[code] ?? code)}`,
     ...positionOf(text, first.offset),
     excerpt: excerptAt(text, first.offset),
   };

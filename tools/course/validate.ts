@@ -18,6 +18,7 @@ import {
 } from '../../src/content/documentSchema';
 import { jsonPath } from '../../src/content/documentReader';
 import { QuestionsTypes, StepsTypes } from '../../src/content/documents';
+import { videoPathInPackage } from '../../src/media/videoName';
 import { bookSource, unitSource } from './courseSchema';
 import { captionFacts, soundFacts, videoFacts, type MediaFacts } from './media';
 import { checkPackages, type PackageSource } from './packages';
@@ -439,7 +440,10 @@ export function videoNameProblem(name: string): string | null {
   if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(decoded)) return 'is an absolute address or drive path';
   if (decoded.includes('\0')) return 'carries a NUL character';
   if (decoded.split(/[/\\]/).includes('..')) return "leaves the unit's package";
-  if (!/\.mp4$/i.test(decoded)) return 'is not an .mp4 file: the app plays MP4 videos only';
+  const ending = /\.([A-Za-z0-9]{2,4})$/.exec(decoded)?.[1];
+  if (ending !== undefined && ending !== 'mp4') {
+    return `ends in .${ending}: the app plays .mp4 videos only and would look for "${videoPathInPackage(plain)}"`;
+  }
   return null;
 }
 
@@ -588,7 +592,8 @@ interface MediaFound {
   pictures: Set<string>;
 }
 
-export async function validateCourse(courseDir: string): Promise<ValidationResult> {
+export async function validateCourse(dir: string): Promise<ValidationResult> {
+  const courseDir = path.resolve(dir);
   const { course, problems } = await loadCourse(courseDir);
   problems.push(...(await checkAssetTree(courseDir)));
   const ids = new IdRegistry();
@@ -686,7 +691,7 @@ function checkStep(c: FileChecker, ids: IdRegistry, step: Obj, at: string): void
   const schema = type === undefined ? undefined : stepDocumentSchema(strictDocuments, type);
   if (type && !schema) {
     const near = nearestName(type, STEP_TYPES);
-    c.report(child(at, 'type'), `unknown step type "${type}"${near ? `: did you mean "${near}"?` : ''} The step types are ${STEP_TYPES_TEXT}`);
+    c.report(child(at, 'type'), `unknown step type "${type}"${near ? ` (did you mean "${near}"?)` : ''}; the step types are ${STEP_TYPES_TEXT}`);
   }
   const data = step['data'] ?? {};
   const dataAt = child(at, 'data');
@@ -703,7 +708,7 @@ function checkStep(c: FileChecker, ids: IdRegistry, step: Obj, at: string): void
     const qType = c.text(question, 'type', qAt) ?? QuestionsTypes.MultichoiceCards;
     if (!QUESTION_TYPES.includes(qType)) {
       const near = nearestName(qType, QUESTION_TYPES);
-      c.report(child(qAt, 'type'), `unknown question type "${qType}"${near ? `: did you mean "${near}"?` : ''} The question types are ${QUESTION_TYPES_TEXT}`);
+      c.report(child(qAt, 'type'), `unknown question type "${qType}"${near ? ` (did you mean "${near}"?)` : ''}; the question types are ${QUESTION_TYPES_TEXT}`);
     }
     const qData = question['data'];
     if (qData === undefined) return;
