@@ -2,7 +2,13 @@
 // document schema, so a document the course validator accepts is one the players can show,
 // and one they could not show is a failed query saying why, instead of a broken player.
 // Fields the schema does not name are kept and ignored.
-import { documentSchemas, issueMessage, questionDocumentSchema, stepDocumentSchema, type Issue } from './documentSchema';
+import {
+  documentSchemas,
+  issueMessage,
+  questionDocumentSchema,
+  stepDocumentSchema,
+  type Issue,
+} from './documentSchema';
 import { QuestionsTypes } from './documents';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -59,8 +65,8 @@ export function readQuestionDocument(id: unknown, type: unknown, data: unknown, 
     });
     cards = kept;
   }
-  const document = cards === data.cards ? data : { ...data, cards };
-  const result = schemas.cardQuestion.safeParse(document);
-  if (!result.success) throw new Error(`question ${String(id)}: ${firstProblem(result.error.issues, document)}`);
+  const question = cards === data.cards ? data : { ...data, cards };
+  const result = schemas.cardQuestion.safeParse(question);
+  if (!result.success) throw new Error(`question ${String(id)}: ${firstProblem(result.error.issues, question)}`);
   return result.data;
 }

@@ -74,7 +74,7 @@ const KNOWN_FIELDS = new WeakMap<object, string[]>();
 /** An object with known fields; other fields pass through, reported when asked to. */
 export function fieldsObject<S extends z.core.$ZodLooseShape>(shape: S, unknown: UnknownFields): z.ZodMiniObject<S> {
   const loose = z.looseObject(shape);
-  if (unknown === 'ignore') return loose as unknown as z.ZodMiniObject<S>;
+  if (unknown === 'ignore') return loose;
   const known = Object.keys(shape);
   const reported = loose.check(
     z.superRefine(
@@ -84,7 +84,14 @@ export function fieldsObject<S extends z.core.$ZodLooseShape>(shape: S, unknown:
           if (known.includes(key)) continue;
           const suggestion = nearestName(key, known);
           const params: UnknownFieldParams = { unknownField: key, ...(suggestion ? { suggestion } : {}) };
-          ctx.addIssue({ code: 'custom', message: `unknown field "${key}"`, path: [key], input: value, continue: true, params });
+          ctx.addIssue({
+            code: 'custom',
+            message: `unknown field "${key}"`,
+            path: [key],
+            input: value,
+            continue: true,
+            params,
+          });
         }
       },
       // Unknown fields are reported even when a known field is wrong.
@@ -92,7 +99,7 @@ export function fieldsObject<S extends z.core.$ZodLooseShape>(shape: S, unknown:
     ),
   );
   KNOWN_FIELDS.set(reported, known);
-  return reported as unknown as z.ZodMiniObject<S>;
+  return reported;
 }
 
 /** Builds every schema for one way of treating unknown fields. */
@@ -195,7 +202,6 @@ function build(unknown: UnknownFields) {
   };
 }
 
-
 export function knownFieldsOf(schema: object): string[] | undefined {
   return KNOWN_FIELDS.get(schema);
 }
@@ -280,7 +286,9 @@ export function issueMessage(issue: Issue, root: unknown): string {
     case 'custom': {
       const params = issue.params as UnknownFieldParams | undefined;
       if (params?.unknownField) {
-        return `unknown field "${params.unknownField}"` + (params.suggestion ? `: did you mean "${params.suggestion}"?` : '');
+        return (
+          `unknown field "${params.unknownField}"` + (params.suggestion ? `: did you mean "${params.suggestion}"?` : '')
+        );
       }
       return issue.message;
     }
@@ -293,7 +301,8 @@ function unionExpectation(issue: z.core.$ZodIssueInvalidUnion): string {
   const kinds = new Set<string>();
   for (const branch of issue.errors) {
     for (const inner of branch) {
-      if (inner.path.length === 0 && inner.code === 'invalid_type') kinds.add(EXPECTED[inner.expected] ?? inner.expected);
+      if (inner.path.length === 0 && inner.code === 'invalid_type')
+        kinds.add(EXPECTED[inner.expected] ?? inner.expected);
     }
   }
   return kinds.size ? [...kinds].join(' or ') : 'another kind of value';
