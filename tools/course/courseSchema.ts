@@ -26,26 +26,36 @@ export const stepSource = tree({
   questions: z.optional(z.array(questionSource)),
 });
 
-export const activitySource = tree({
-  id,
-  name: z.optional(text),
-  image: z.optional(text),
-  steps: z.optional(z.array(stepSource)),
-});
+/** Lessons, activities and units around a given step record (the editors' schema types each step's data). */
+export function courseTree<Step extends z.core.SomeType>(step: Step) {
+  const activity = tree({
+    id,
+    name: z.optional(text),
+    image: z.optional(text),
+    steps: z.optional(z.array(step)),
+  });
+  const lesson = tree({ id, name: text, activities: z.optional(z.array(activity)) });
+  const unit = tree({
+    $schema: schemaLine,
+    id,
+    name: text,
+    image: text,
+    /** Position among the book's unit files (from 1) when left out. */
+    order: z.optional(z.int()),
+    lessons: z.optional(z.array(lesson)),
+  });
+  return { activity, lesson, unit };
+}
 
-export const lessonSource = tree({ id, name: text, activities: z.optional(z.array(activitySource)) });
-
-export const unitSource = tree({
-  $schema: schemaLine,
-  id,
-  name: text,
-  image: text,
-  /** Position among the book's unit files (from 1) when left out. */
-  order: z.optional(z.int()),
-  lessons: z.optional(z.array(lessonSource)),
-});
+const sourceTree = courseTree(stepSource);
+export const activitySource = sourceTree.activity;
+export const lessonSource = sourceTree.lesson;
+export const unitSource = sourceTree.unit;
 
 export const bookSource = tree({ $schema: schemaLine, id, name: text, image: text });
+
+/** The pieces the editors' schema builds its typed steps from. */
+export const treeParts = { tree, id, text };
 
 export type QuestionSource = z.infer<typeof questionSource>;
 export type StepSource = z.infer<typeof stepSource>;
