@@ -3,6 +3,7 @@
 // and one they could not show is a failed query saying why, instead of a broken player.
 // Fields the schema does not name are kept and ignored.
 import {
+  authorIssues,
   documentSchemas,
   issueMessage,
   questionDocumentSchema,
@@ -26,7 +27,7 @@ export function jsonPath(path: readonly PropertyKey[], base = '$'): string {
 }
 
 function firstProblem(issues: readonly Issue[], root: unknown, base = '$'): string {
-  const issue = issues[0]!;
+  const issue = authorIssues(issues)[0]!;
   return `${jsonPath(issue.path, base)}: ${issueMessage(issue, root)}`;
 }
 

@@ -308,6 +308,21 @@ function unionExpectation(issue: z.core.$ZodIssueInvalidUnion): string {
   return kinds.size ? [...kinds].join(' or ') : 'another kind of value';
 }
 
+/**
+ * The issues as an author needs them: a value that failed a union (a list or an object of
+ * windows) is reported by the one branch whose kind it has, down to the field that is wrong.
+ */
+export function authorIssues(issues: readonly Issue[]): Issue[] {
+  return issues.flatMap((issue): Issue[] => {
+    if (issue.code !== 'invalid_union') return [issue];
+    const matching = issue.errors.filter(
+      (branch) => !branch.some((inner) => inner.path.length === 0 && inner.code === 'invalid_type'),
+    );
+    if (matching.length !== 1) return [issue];
+    return authorIssues(matching[0]!.map((inner) => ({ ...inner, path: [...issue.path, ...inner.path] }) as Issue));
+  });
+}
+
 /** Whether an issue is only an unknown field (a warning in documents). */
 export function isUnknownField(issue: Issue): boolean {
   return issue.code === 'custom' && Boolean((issue.params as UnknownFieldParams | undefined)?.unknownField);

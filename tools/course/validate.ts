@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type * as z from 'zod/mini';
 import {
+  authorIssues,
   documentSchemas,
   isUnknownField,
   issueMessage,
@@ -176,7 +177,7 @@ class FileChecker {
   schema(schema: z.ZodMiniType, value: Json, at: string, unknownAs: 'error' | 'warning'): void {
     const result = schema.safeParse(value);
     if (result.success) return;
-    for (const issue of result.error.issues) {
+    for (const issue of authorIssues(result.error.issues)) {
       this.report(jsonPath(issue.path, at), issueMessage(issue, value), isUnknownField(issue) ? unknownAs : 'error');
     }
   }
@@ -594,6 +595,8 @@ interface MediaFound {
 
 export async function validateCourse(dir: string): Promise<ValidationResult> {
   const courseDir = path.resolve(dir);
+  // Folders change between runs (the preview validates on every save).
+  listings.clear();
   const { course, problems } = await loadCourse(courseDir);
   problems.push(...(await checkAssetTree(courseDir)));
   const ids = new IdRegistry();
