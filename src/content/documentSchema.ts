@@ -319,7 +319,7 @@ export function authorIssues(issues: readonly Issue[]): Issue[] {
       (branch) => !branch.some((inner) => inner.path.length === 0 && inner.code === 'invalid_type'),
     );
     if (matching.length !== 1) return [issue];
-    return authorIssues(matching[0]!.map((inner) => ({ ...inner, path: [...issue.path, ...inner.path] }) as Issue));
+    return authorIssues(matching[0]!.map((inner) => ({ ...inner, path: [...issue.path, ...inner.path] })));
   });
 }
 
