@@ -13,7 +13,7 @@ import tseslint from 'typescript-eslint';
 const typed = ['**/*.ts', '**/*.mts', '**/*.vue'];
 
 /** Test code: unit tests, their shared rigs and fakes, and the port contract suites. */
-const testRigs = ['src/**/*.test.ts', 'src/**/testing/**', 'src/**/playerRig.ts', 'src/platform/*Contract*.ts'];
+const testRigs = ['src/**/*.test.ts', 'src/**/testing/**', 'src/platform/contracts/**'];
 
 /** Production code of the app outside the composition root and the adapters. */
 const appRooms = ['src/**/*.ts', 'src/**/*.vue'];

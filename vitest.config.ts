@@ -8,7 +8,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['src/platform/fake/vitest-setup.ts'],
+    setupFiles: ['src/platform/testing/vitest-setup.ts'],
     restoreMocks: true,
   },
 });

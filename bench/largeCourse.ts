@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { contentViewsSql } from '../src/content/contentSchema';
+import { contentSchemaSql } from '../src/content/contentSchema';
 import { REPO_ROOT } from './lib/paths';
 
 /** Per book: the fan-out of a sixth-grade workbook of about a hundred pages. */
@@ -220,7 +220,7 @@ export function largeCourseFile(size: CourseSize): string {
   try {
     db.pragma('journal_mode = OFF');
     db.pragma('synchronous = OFF');
-    db.exec(fs.readFileSync(path.join(REPO_ROOT, 'tools', 'course', 'schema.sql'), 'utf8') + contentViewsSql());
+    db.exec(contentSchemaSql());
     db.transaction(() => fill(db, size.books))();
     db.exec('ANALYZE');
   } finally {

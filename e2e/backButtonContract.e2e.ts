@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { describeHardwareBackButton, type BackButtonHarness } from '../src/platform/backButtonContract';
+import { describeHardwareBackButton, type BackButtonHarness } from '../src/platform/contracts/backButtonContract';
 import { useDevServer } from './appSession';
 import { browserBack } from './walk';
 

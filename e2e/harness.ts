@@ -52,7 +52,7 @@
  * past a window ("nothing happened within 300 ms" is: runFor(300), then look); `holdClock(page)`
  * stops it so that presses and taps land at exact page times until `page.clock.resume()`.
  *
- * Ports: each device port has one contract suite (`src/platform/*Contract.ts`), run against its
+ * Ports: each device port has one contract suite (`src/platform/contracts/`), run against its
  * fake under Vitest and against its web adapter here, through a fixture page that drives the
  * adapter by handle (`e2e/*Contract.e2e.ts`).
  */

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeDeviceLifecycle, type LifecycleHarness } from '../src/platform/lifecycleContract';
+import { describeDeviceLifecycle, type LifecycleHarness } from '../src/platform/contracts/lifecycleContract';
 import { useDevServer } from './appSession';
 import type { OpenedPage } from './harness';
 

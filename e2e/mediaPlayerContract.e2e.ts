@@ -2,7 +2,7 @@ import {
   describeMediaPlayerFactory,
   type MediaPlayerHarness,
   type SoundFile,
-} from '../src/platform/mediaPlayerContract';
+} from '../src/platform/contracts/mediaPlayerContract';
 import { useDevServer } from './appSession';
 
 // The browser's media player against the port's rules: real HTMLAudioElements playing a real

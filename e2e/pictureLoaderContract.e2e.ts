@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Route } from 'playwright-core';
-import { describePictureLoader, type PictureLoaderHarness } from '../src/platform/pictureLoaderContract';
+import { describePictureLoader, type PictureLoaderHarness } from '../src/platform/contracts/pictureLoaderContract';
 import { useDevServer } from './appSession';
 import { REPO_ROOT } from './harness';
 

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
-import { buildDemoDatabase } from '../tools/course/testing';
+import { buildDemoDatabase } from '../tools/course/testing/demoCourse';
 import { useApp } from './appSession';
 import { cardsOf, tap } from './cards';
 import { openExerciseBook, stepScreen, waitForQuestion, waitForScreen } from './walk';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { useApp } from './appSession';
-import { buildFixtureDatabase } from '../src/platform/node/fixtureDatabase';
+import { buildFixtureDatabase } from '../src/content/testing/fixtureDatabase';
 import { inOrder, type OpenedPage } from './harness';
 import { waitForScreen } from './walk';
 

@@ -3,10 +3,10 @@ import type { Page } from 'playwright-core';
 import { useDevServer } from './appSession';
 import { openPage, type OpenedPage } from './harness';
 import { browserFileSystem, serveInstalledFiles } from './storageBridge';
-import { describeFileSystemService } from '../src/platform/fileSystemContract';
-import { describeFileTransferService } from '../src/platform/fileTransferContract';
-import { describeZipExtractor } from '../src/platform/zipExtractorContract';
-import { makeZip, noise } from '../src/platform/fake/zipFixtures';
+import { describeFileSystemService } from '../src/platform/contracts/fileSystemContract';
+import { describeFileTransferService } from '../src/platform/contracts/fileTransferContract';
+import { describeZipExtractor } from '../src/platform/contracts/zipExtractorContract';
+import { makeZip, noise } from '../src/platform/testing/zipFixtures';
 import { ZipResult } from '../src/platform/ports';
 
 // The contract suites of the storage ports, run against the browser adapters in Chromium:

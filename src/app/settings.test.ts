@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import shipped from '../../settings.json';
-import { createConstants, subjectHasVideos } from './Constants';
-import { checkSettings, parseSettings, SettingsError, type Settings } from './settings';
+import { createConstants, subjectHasVideos } from '../core/constants';
+import { checkSettings, parseSettings, SettingsError } from './settings';
+import { type Settings } from '../core/settings';
 
 const good: Settings = {
   packageServerBaseUrl: 'https://packages.example.org/',

@@ -1,21 +1,6 @@
 import shipped from '../../settings.json';
 import { checkPackageServerAddress } from '../storage/packageServerAddress';
-
-/** What each deployment sets: the package server, the push ids, and the about and contact texts. */
-export interface Settings {
-  /** Base address of the package server as written; checkPackageServerAddress says whether it serves. */
-  packageServerBaseUrl: string;
-  /** Push application id: a UUID (8-4-4-4-12 hexadecimal digits). */
-  oneSignalId: string;
-  /** Push sender project number: 13 decimal digits. */
-  googleProjectNumber: string;
-  copyRight: string;
-  contact: {
-    location: string;
-    contactName: string;
-    phone: string;
-  };
-}
+import type { Settings } from '../core/settings';
 
 export class SettingsError extends Error {
   constructor(problems: string[]) {

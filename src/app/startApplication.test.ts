@@ -3,7 +3,7 @@ import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildDemoDatabase } from '../../tools/course/testing';
+import { buildDemoDatabase } from '../../tools/course/testing/demoCourse';
 import { SqlDatabaseManager } from '../content/SqlDatabaseManager';
 import { FakeLifecycle } from '../platform/fake/fakeLifecycle';
 import { FakeOfflineCache } from '../platform/fake/fakeOfflineCache';

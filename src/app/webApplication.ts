@@ -1,5 +1,6 @@
 import { createWebPlatform } from '../platform/web/createWebPlatform';
-import { loadSettings, type Settings } from './settings';
+import { loadSettings } from './settings';
+import { type Settings } from '../core/settings';
 import { startApplication } from './startApplication';
 
 /** The browser's composition: the web platform handed to the application. */

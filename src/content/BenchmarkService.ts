@@ -1,4 +1,3 @@
-import type { InjectionKey } from 'vue';
 import type { Clock, Logger } from '../platform/ports';
 
 /**
@@ -23,5 +22,3 @@ export class BenchmarkService {
     this.mLogger.debug('operation ' + name + 'ended in: ' + elapsed);
   }
 }
-
-export const BenchmarkServiceKey: InjectionKey<BenchmarkService> = Symbol('BenchmarkService');

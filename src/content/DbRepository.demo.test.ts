@@ -1,6 +1,6 @@
 import { dirname } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildDemoDatabase } from '../../tools/course/testing';
+import { buildDemoDatabase } from '../../tools/course/testing/demoCourse';
 import { systemClock } from '../platform/systemClock';
 import { MemoryLogger } from '../platform/fake/memoryLogger';
 import { NodeSqliteService } from '../platform/node/nodeSqlite';

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryLogger } from '../platform/fake/memoryLogger';
-import { buildFixtureDatabase, makeTempDirs, writeShipped, type TempDirs } from '../platform/node/fixtureDatabase';
+import { buildFixtureDatabase } from './testing/fixtureDatabase';
+import { makeTempDirs, writeShipped, type TempDirs } from '../platform/testing/tempDirs';
 import { NodeSqliteService } from '../platform/node/nodeSqlite';
 import type { Clock } from '../platform/ports';
 import { BenchmarkService } from './BenchmarkService';

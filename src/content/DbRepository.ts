@@ -1,4 +1,3 @@
-import type { InjectionKey } from 'vue';
 import type { Logger, SqlRow } from '../platform/ports';
 import type { BenchmarkService } from './BenchmarkService';
 import type { QuestionRecord, StepDocument } from './documents';
@@ -292,5 +291,3 @@ export class DbRepository {
     });
   }
 }
-
-export const DbRepositoryKey: InjectionKey<DbRepository> = Symbol('DbRepository');

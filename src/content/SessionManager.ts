@@ -1,5 +1,3 @@
-import type { InjectionKey } from 'vue';
-
 /** In-memory values shared between screens for the life of the process; starts empty. */
 export class SessionManager {
   /** The open book's id, exactly as the screen passed it. */
@@ -21,5 +19,3 @@ export class SessionManager {
     this._session.delete(key);
   }
 }
-
-export const SessionManagerKey: InjectionKey<SessionManager> = Symbol('SessionManager');

@@ -1,4 +1,3 @@
-import type { InjectionKey } from 'vue';
 import type {
   Logger,
   SqlError,
@@ -151,5 +150,3 @@ export class SqlDatabaseManager {
     );
   }
 }
-
-export const DatabaseManagerKey: InjectionKey<SqlDatabaseManager> = Symbol('DatabaseManager');

@@ -1,8 +1,77 @@
 import type { SqliteConnection } from '../platform/ports';
 
-// The views of the content database are part of the application, not of the content: a view
-// or trigger the application does not know could run any query, one that never ends included,
-// so a database that carries one is refused when it is opened.
+// The schema of the content database, owned here once: the course compiler creates it, test
+// fixtures build their databases from it, and the application checks an opened database
+// against it. Ids are INTEGER so that an id bound as text ("20") matches the stored number;
+// every column a query filters or joins on is indexed.
+//
+// The views are part of the application, not of the content: a view or trigger the
+// application does not know could run any query, one that never ends included, so a database
+// that carries one is refused when it is opened.
+
+/** The statements that create the tables and their indexes. */
+export const CONTENT_TABLES_SQL = `
+CREATE TABLE subjects (
+  subject_id    INTEGER PRIMARY KEY,
+  subject_name  TEXT NOT NULL,
+  subject_image TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE units (
+  unit_id    INTEGER PRIMARY KEY,
+  subject_id INTEGER NOT NULL REFERENCES subjects(subject_id),
+  unit_name  TEXT NOT NULL,
+  unit_image TEXT NOT NULL DEFAULT '',
+  unit_order INTEGER NOT NULL
+);
+CREATE INDEX units_subject ON units(subject_id, unit_order);
+
+CREATE TABLE lessons (
+  lesson_id    INTEGER PRIMARY KEY,
+  unit_id      INTEGER NOT NULL REFERENCES units(unit_id),
+  lesson_name  TEXT NOT NULL,
+  lesson_order INTEGER NOT NULL
+);
+CREATE INDEX lessons_unit ON lessons(unit_id, lesson_order);
+
+CREATE TABLE activities (
+  activity_id    INTEGER PRIMARY KEY,
+  lesson_id      INTEGER NOT NULL REFERENCES lessons(lesson_id),
+  activity_name  TEXT NOT NULL DEFAULT '',
+  activity_image TEXT NOT NULL DEFAULT '',
+  activity_order INTEGER NOT NULL
+);
+CREATE INDEX activities_lesson ON activities(lesson_id, activity_order);
+
+CREATE TABLE steps (
+  step_id INTEGER PRIMARY KEY,
+  alias   TEXT NOT NULL DEFAULT '',
+  type    TEXT NOT NULL,
+  data    TEXT NOT NULL
+);
+
+CREATE TABLE activity_step (
+  activity_id INTEGER NOT NULL REFERENCES activities(activity_id),
+  step_id     INTEGER NOT NULL REFERENCES steps(step_id),
+  "order"     INTEGER NOT NULL
+);
+CREATE INDEX activity_step_activity ON activity_step(activity_id, "order");
+CREATE INDEX activity_step_step ON activity_step(step_id);
+
+CREATE TABLE questions (
+  question_id INTEGER PRIMARY KEY,
+  type        TEXT NOT NULL,
+  data        TEXT NOT NULL
+);
+
+CREATE TABLE question_step (
+  question_id INTEGER NOT NULL REFERENCES questions(question_id),
+  step_id     INTEGER NOT NULL REFERENCES steps(step_id),
+  "order"     INTEGER NOT NULL
+);
+CREATE INDEX question_step_step ON question_step(step_id, "order");
+CREATE INDEX question_step_question ON question_step(question_id);
+`;
 
 /** Each view of the content database with the query that defines it. */
 export const CONTENT_VIEWS: Readonly<Record<string, string>> = Object.freeze({
@@ -17,11 +86,10 @@ function viewStatement(name: string): string {
   return `CREATE VIEW ${name} AS ${CONTENT_VIEWS[name]}`;
 }
 
-/** The statements that create the views, to run after the tables exist. */
-export function contentViewsSql(): string {
-  return Object.keys(CONTENT_VIEWS)
-    .map((name) => viewStatement(name) + ';\n')
-    .join('');
+/** The statements that create the whole content schema: the tables, then the views. */
+export function contentSchemaSql(): string {
+  const views = Object.keys(CONTENT_VIEWS).map((name) => viewStatement(name) + ';\n');
+  return CONTENT_TABLES_SQL + '\n' + views.join('');
 }
 
 const normalise = (sql: string) => sql.replace(/\s+/g, ' ').trim();

@@ -18,7 +18,6 @@ export const QuestionsTypes = {
   FillEmptySpace: 'FillEmptySpace',
   Arrange: 'Arrange',
 } as const;
-export type QuestionType = (typeof QuestionsTypes)[keyof typeof QuestionsTypes];
 
 export type QuestionState = 'init' | 'valid' | 'invalid' | 'showAnswer' | 'invalidShowAnswer';
 export type CardState = 'valid' | 'invalid' | 'showAnswer';

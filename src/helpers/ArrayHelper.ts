@@ -1,4 +1,3 @@
-import type { InjectionKey } from 'vue';
 import type { RandomSource } from '../platform/ports';
 
 type Item = Record<string, unknown>;
@@ -53,5 +52,3 @@ export class ArrayHelper {
     return undefined;
   }
 }
-
-export const ArrayHelperKey: InjectionKey<ArrayHelper> = Symbol('ArrayHelper');

@@ -1,5 +1,3 @@
-import type { InjectionKey } from 'vue';
-
 /** Absent, empty and zero-like values are not shown; see the rules in order below. */
 export function isValid(value: unknown): boolean {
   if (value === undefined || value === null) return false;
@@ -102,5 +100,3 @@ export class GeneralHelper {
 }
 
 const UNSAFE_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
-
-export const GeneralHelperKey: InjectionKey<GeneralHelper> = Symbol('GeneralHelper');

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
 import { nodeDomWindow } from '../platform/node/domWindow';
-import { createFilters, FiltersKey, useFilters } from './filters';
+import { createFilters } from './filters';
+import { FiltersKey, useFilters } from './inject';
 
 function sessionWith(values: Record<string, unknown>) {
   return { getValue: (key: string) => values[key] };
@@ -85,7 +86,7 @@ describe('trusted', () => {
 
   it('useFilters gives the provided filters, and says what is missing without them', () => {
     const app = createApp({ render: () => null });
-    expect(() => app.runWithContext(() => useFilters())).toThrow(/Display filters are not provided/);
+    expect(() => app.runWithContext(() => useFilters())).toThrow(/Filters is not provided/);
     app.provide(FiltersKey, filters);
     expect(app.runWithContext(() => useFilters())).toBe(filters);
   });

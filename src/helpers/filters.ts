@@ -1,4 +1,3 @@
-import { inject, type InjectionKey } from 'vue';
 import type { WindowLike } from 'dompurify';
 import { GeneralHelper, isValid } from './GeneralHelper';
 import { removeBackslashes } from './text';
@@ -60,14 +59,4 @@ export function createFilters(session: FilterSession, options: FilterOptions = {
 
     isValid,
   };
-}
-
-export const FiltersKey: InjectionKey<Filters> = Symbol('Filters');
-
-export function useFilters(): Filters {
-  const filters = inject(FiltersKey, null);
-  if (filters === null) {
-    throw new Error('Display filters are not provided: provide createFilters(...) under FiltersKey.');
-  }
-  return filters;
 }

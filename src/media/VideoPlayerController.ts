@@ -1,4 +1,4 @@
-import { markRaw, reactive, type InjectionKey } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { SessionManager } from '../content/SessionManager';
 import type { NavigationApi } from '../navigation/types';
 import type { FileSystemService, StorageEntry } from '../platform/ports';
@@ -36,8 +36,6 @@ export interface VideoFiles {
 
 /** How a found file becomes something the video element can open. */
 export type VideoUrls = Pick<FileSystemService, 'playableUrl' | 'releaseUrl'>;
-
-export const VideoUrlsKey: InjectionKey<VideoUrls> = Symbol('VideoUrls');
 
 export interface VideoPlayerServices {
   files: VideoFiles;

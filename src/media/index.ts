@@ -1,7 +1,8 @@
 import type { App } from 'vue';
 import AudioButton from './audio-button.vue';
 import { createAudioPlayerDirective } from './audioPlayer';
-import { AudioManagerKey, type IAudioManager } from './types';
+import { type IAudioManager } from './types';
+import { AudioManagerKey } from './inject';
 import type { Logger } from '../platform/ports';
 
 export { AudioManager, AudioContainerService } from './AudioManager';
@@ -9,7 +10,7 @@ export { AudioObject, AUDIO_START_DELAY_MS, audioPlayerPath } from './AudioObjec
 export type { AudioObjectHost, AudioObjectDeps } from './AudioObject';
 export { AudioPlayerController, createAudioPlayerDirective, readsAsOne } from './audioPlayer';
 export type { AudioPlayerAttributes } from './audioPlayer';
-export { AudioManagerKey } from './types';
+export { AudioManagerKey } from './inject';
 export type { IAudioManager, IAudioObject } from './types';
 export { AudioButton };
 

@@ -1,5 +1,3 @@
-import type { InjectionKey } from 'vue';
-
 /** One playable sound, shared by every holder of the same source text. */
 export interface IAudioObject {
   readonly source: string;
@@ -18,5 +16,3 @@ export interface IAudioManager {
   cacheCount(): number;
   getActiveAudio(): IAudioObject | undefined;
 }
-
-export const AudioManagerKey: InjectionKey<IAudioManager> = Symbol('AudioManager');

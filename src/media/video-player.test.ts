@@ -3,13 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SessionManager, SessionManagerKey } from '../content/SessionManager';
-import { NavigationKey } from '../navigation/types';
-import { FilesManagerKey } from '../storage/FilesManager';
-import { PackagesManagerKey } from '../storage/PackagesManager';
+import { SessionManager } from '../content/SessionManager';
+import { SessionManagerKey } from '../content/inject';
+import { NavigationKey } from '../navigation/inject';
+import { FilesManagerKey, PackagesManagerKey } from '../storage/inject';
 import { packageRig, type PackageRig } from '../storage/testing/packageRig';
 import videoPlayer from './video-player.vue';
-import { VideoUrlsKey } from './VideoPlayerController';
+import { VideoUrlsKey } from './inject';
 
 // The player widget over a real data directory; the browser's media element is happy-dom's,
 // with `play` answering as the test needs.

@@ -1,4 +1,4 @@
-import { reactive, type InjectionKey } from 'vue';
+import { reactive } from 'vue';
 import type { Logger } from '../platform/ports';
 import type { NavigationApi } from './types';
 
@@ -39,5 +39,3 @@ export class HelperController {
     return names.includes(shown);
   }
 }
-
-export const HelperControllerKey: InjectionKey<HelperController> = Symbol('HelperController');

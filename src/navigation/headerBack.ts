@@ -1,5 +1,3 @@
-import type { InjectionKey } from 'vue';
-
 /**
  * The action behind the header bar's back button. Starts as going back in the history; the
  * run step wraps it so that the button also silences the playing sound.
@@ -20,5 +18,3 @@ export class HeaderBackAction {
     this.mAction = wrapper(this.mAction);
   }
 }
-
-export const HeaderBackKey: InjectionKey<HeaderBackAction> = Symbol('HeaderBackAction');

@@ -8,7 +8,7 @@ import type {
   UnitWithLessons,
 } from '../content/records';
 import type { ResolverDef, ResolverTable } from './Navigator';
-import type { ResolverName } from './routeValues';
+import type { ResolverName } from './resolvedValues';
 import type { RouteParams } from './types';
 
 // The resolvers turn route parameters into content. The repository is typed by what they

@@ -2,24 +2,20 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, inject, onUnmounted, ref, type Component } from 'vue';
-import { createFilters, FiltersKey } from '../helpers/filters';
+import { createFilters } from '../helpers/filters';
+import { FiltersKey } from '../helpers/inject';
 import { FakeOfflineCache } from '../platform/fake/fakeOfflineCache';
 import { systemClock } from '../platform/systemClock';
-import { TextsKey } from '../texts/texts';
-import { OfflineNotice, OfflineNoticeKey } from '../widgets/offline/OfflineNotice';
+import { TextsKey } from '../texts/inject';
+import { OfflineNotice } from '../widgets/offline/OfflineNotice';
+import { OfflineNoticeKey } from '../widgets/inject';
 import { HeaderBackAction } from './headerBack';
 import { Navigator } from './Navigator';
 import RootPage from './root-page.vue';
 import { SPLIT_TEMPLATE } from './routes';
 import SplitScreenView from './split-screen-view.vue';
-import {
-  NavigationKey,
-  ScreenContextKey,
-  type HeaderButton,
-  type PaneName,
-  type RouteDef,
-  type ScreenEntry,
-} from './types';
+import { type HeaderButton, type PaneName, type RouteDef, type ScreenEntry } from './types';
+import { NavigationKey, ScreenContextKey } from './inject';
 import { createViewRegistry } from './viewRegistry';
 
 // Test panes: each shows its template name, a counter the user can raise (state that a kept

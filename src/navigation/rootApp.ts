@@ -1,7 +1,7 @@
 import { createApp, type App } from 'vue';
-import { NavigationKey } from './types';
-import { HeaderBackAction, HeaderBackKey } from './headerBack';
-import { HelperControllerKey, type HelperController } from './HelperController';
+import { NavigationKey, HeaderBackKey, HelperControllerKey } from './inject';
+import { HeaderBackAction } from './headerBack';
+import { type HelperController } from './HelperController';
 import type { Navigator } from './Navigator';
 import RootPage from './root-page.vue';
 import type { ViewResolver } from './viewRegistry';

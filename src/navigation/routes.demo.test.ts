@@ -1,7 +1,7 @@
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildDemoDatabase } from '../../tools/course/testing';
-import { createConstants } from '../app/Constants';
+import { buildDemoDatabase } from '../../tools/course/testing/demoCourse';
+import { createConstants } from '../core/constants';
 import { BenchmarkService } from '../content/BenchmarkService';
 import { DbRepository } from '../content/DbRepository';
 import { SessionManager } from '../content/SessionManager';

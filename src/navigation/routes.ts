@@ -1,4 +1,4 @@
-import type { ResolverName } from './routeValues';
+import type { ResolverName } from './resolvedValues';
 import type { PaneDef, RouteDef } from './types';
 
 // The route table: every screen of the application, its address, whether it stays alive in
@@ -9,8 +9,6 @@ export const SPLIT_TEMPLATE = 'views/split-screen-view';
 
 const sideMenu: PaneDef = {
   template: 'views/pages/subjects-side-content',
-  controller: 'SideMenuNavigatorController',
-  alias: 'navCtrl',
 };
 
 /** A route of the application's table: every value it resolves names one of the resolvers. */
@@ -28,7 +26,7 @@ export const ROUTES = [
     path: '/subjects',
     cached: false,
     panes: {
-      main: { template: 'views/pages/subjects', controller: 'SubjectsController', alias: 'subjectsCtrl' },
+      main: { template: 'views/pages/subjects' },
       side: sideMenu,
     },
     resolve: { studentBook: 'studentBook', exerciseBook: 'exerciseBook' },
@@ -38,7 +36,7 @@ export const ROUTES = [
     path: '/units/{subjectId}',
     cached: true,
     panes: {
-      main: { template: 'views/pages/units', controller: 'UnitsController', alias: 'unitsCtrl' },
+      main: { template: 'views/pages/units' },
       side: { template: 'views/pages/units-side-content' },
     },
     resolve: { subject: 'subject', units: 'units' },
@@ -50,10 +48,8 @@ export const ROUTES = [
     panes: {
       side: {
         template: 'views/pages/lessons-side-content',
-        controller: 'SelectableUnitsController',
-        alias: 'unitsCtrl',
       },
-      main: { template: 'views/pages/lessons', controller: 'LessonsController', alias: 'lessonsCtrl' },
+      main: { template: 'views/pages/lessons' },
     },
     resolve: {
       subject: 'subject',
@@ -82,7 +78,7 @@ export const ROUTES = [
     path: '/activities/{unitName}/{lessonId}/{lessonName}',
     cached: false,
     panes: {
-      root: { template: 'views/pages/activities', controller: 'ActivitiesController', alias: 'activitiesCtrl' },
+      root: { template: 'views/pages/activities' },
     },
     resolve: { activities: 'activities', lessonName: 'lessonName', unitName: 'unitName' },
   },
@@ -91,7 +87,7 @@ export const ROUTES = [
     path: '/steps/{activityId}/{activityName}/{lessonName}',
     cached: true,
     panes: {
-      root: { template: 'views/pages/activity-steps', controller: 'ActivityStepsController', alias: 'stepsCtrl' },
+      root: { template: 'views/pages/activity-steps' },
     },
     resolve: { activityId: 'activityId', activityName: 'activityName', lessonName: 'lessonName', steps: 'steps' },
   },
@@ -99,7 +95,7 @@ export const ROUTES = [
     name: 'step',
     path: '/step/{lessonName}/{activityId}/{stepId}/{stepType}',
     cached: true,
-    panes: { root: { template: 'views/pages/step', controller: 'StepController', alias: 'stepCtrl' } },
+    panes: { root: { template: 'views/pages/step' } },
     resolve: {
       stepId: 'stepId',
       stepType: 'stepType',
@@ -113,7 +109,7 @@ export const ROUTES = [
     path: '/question-help/{questionId}',
     cached: false,
     panes: {
-      root: { template: 'views/pages/question-help', controller: 'QuestionHelpController', alias: 'questionHelpCtrl' },
+      root: { template: 'views/pages/question-help' },
     },
     resolve: { questionId: 'questionId', question: 'question' },
   },
@@ -124,8 +120,6 @@ export const ROUTES = [
     panes: {
       root: {
         template: 'views/pages/sub-interactive-window',
-        controller: 'InteractiveSubWindowController',
-        alias: 'subwindowCtrl',
       },
     },
     resolve: { stepId: 'stepId', stepData: 'stepData', windowKey: 'windowKey' },
@@ -134,7 +128,7 @@ export const ROUTES = [
     name: 'video',
     path: '/video/{video}',
     cached: false,
-    panes: { root: { template: 'views/pages/video', controller: 'VideoController', alias: 'videoCtrl' } },
+    panes: { root: { template: 'views/pages/video' } },
     resolve: {},
   },
   {
@@ -142,7 +136,7 @@ export const ROUTES = [
     path: '/packages/{subjectId}',
     cached: false,
     panes: {
-      root: { template: 'views/pages/packages-main-content', controller: 'PackagesController', alias: 'packagesCtrl' },
+      root: { template: 'views/pages/packages-main-content' },
     },
     resolve: { subject: 'subject', units: 'units' },
   },
@@ -151,7 +145,7 @@ export const ROUTES = [
     path: '/download-package/{unitId}',
     cached: false,
     panes: {
-      root: { template: 'views/pages/download-package-main', controller: 'DownloadPackage', alias: 'downloadCtrl' },
+      root: { template: 'views/pages/download-package-main' },
     },
     resolve: { unit: 'unit', unitId: 'unitId' },
   },
@@ -162,8 +156,6 @@ export const ROUTES = [
     panes: {
       root: {
         template: 'views/pages/quick-solution',
-        controller: 'QuickSolutionController',
-        alias: 'quickSolutionCtrl',
       },
     },
     resolve: { activityId: 'activityId', activity: 'activity' },

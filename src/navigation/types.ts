@@ -1,5 +1,3 @@
-import type { InjectionKey } from 'vue';
-
 // What screens may ask of the navigation, and what the navigation hands each screen.
 
 export type RouteParams = Record<string, string>;
@@ -9,9 +7,6 @@ export type PaneName = 'root' | 'main' | 'side';
 export interface PaneDef {
   /** Template path, relative to the content root ("views/pages/units"). */
   template: string;
-  /** Screen logic class name and the alias its view knows it by. */
-  controller?: string;
-  alias?: string;
 }
 
 export interface RouteDef {
@@ -66,6 +61,3 @@ export interface ScreenContext {
   setTitle(pane: PaneName, title: string): void;
   setHeaderButtons(pane: PaneName, buttons: HeaderButton[]): void;
 }
-
-export const NavigationKey: InjectionKey<NavigationApi> = Symbol('Navigation');
-export const ScreenContextKey: InjectionKey<ScreenContext> = Symbol('ScreenContext');

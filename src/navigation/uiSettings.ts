@@ -1,5 +1,3 @@
-import type { InjectionKey } from 'vue';
-
 /** Settings of the screen kit that the root page reads. */
 export interface UiSettings {
   /** Going back by swiping from the screen edge. */
@@ -14,5 +12,3 @@ export interface UiSettings {
 export function defaultUiSettings(): UiSettings {
   return { swipeBackEnabled: true, backButtonText: 'Back', backButtonPreviousTitleText: true };
 }
-
-export const UiSettingsKey: InjectionKey<UiSettings> = Symbol('UiSettings');

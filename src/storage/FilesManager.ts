@@ -1,4 +1,3 @@
-import type { InjectionKey } from 'vue';
 import type { FileError, FileSystemService, Logger, StorageEntry } from '../platform/ports';
 
 /** How readDir describes one listed entry. */
@@ -216,5 +215,3 @@ export class FilesManager {
     return true;
   }
 }
-
-export const FilesManagerKey: InjectionKey<FilesManager> = Symbol('FilesManager');

@@ -1,4 +1,3 @@
-import type { InjectionKey } from 'vue';
 import {
   TransferErrorCode,
   ZipResult,
@@ -175,5 +174,3 @@ export class PackagesManager {
     return Promise.reject(null);
   }
 }
-
-export const PackagesManagerKey: InjectionKey<PackagesManager> = Symbol('PackagesManager');

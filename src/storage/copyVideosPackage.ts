@@ -1,4 +1,4 @@
-import type { Constants } from '../app/Constants';
+import type { Constants } from '../core/constants';
 import type { FileSystemService, KeyValueStore, Logger, StorageEntry } from '../platform/ports';
 import { isPackageName } from './packageLayout';
 

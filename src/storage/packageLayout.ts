@@ -10,10 +10,6 @@ export function packageArchiveName(unitId: string): string {
   return unitId + '.zip';
 }
 
-export function packageDirectoryName(unitId: string): string {
-  return unitId;
-}
-
 /**
  * Whether a name relative to a base directory stays below it: leading "/" are dropped (the
  * base ends in one), then no segment may be empty, "." or "..", and no backslash or NUL.

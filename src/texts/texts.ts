@@ -1,4 +1,3 @@
-import { inject, type InjectionKey } from 'vue';
 import { createTextTable, type TextTable } from './arTable';
 import { arSupplement } from './arSupplement';
 
@@ -29,12 +28,3 @@ export function createTranslator(settings: TextsSettings = {}): Translate {
 
 /** The text of a key; a key without a text is shown as itself. */
 export const translate: Translate = createTranslator();
-
-export const TextsKey: InjectionKey<Translate> = Symbol('Texts');
-
-/** The application's lookup (it carries the configured footer); every view is given one. */
-export function useTexts(): Translate {
-  const provided = inject(TextsKey, null);
-  if (!provided) throw new Error('Texts is not provided to the view.');
-  return provided;
-}

@@ -1,4 +1,3 @@
-import type { InjectionKey } from 'vue';
 import type { PictureLoader } from '../platform/ports';
 
 /** What the layout widgets read of the rendered page. */
@@ -198,5 +197,3 @@ export class DomService {
     }
   }
 }
-
-export const DomServiceKey: InjectionKey<DomService> = Symbol('DomService');

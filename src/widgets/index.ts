@@ -1,6 +1,7 @@
 import type { App } from 'vue';
 import type { Clock, PictureLoader } from '../platform/ports';
-import { DomService, DomServiceKey, type ElementMeasure } from './DomService';
+import { DomService, type ElementMeasure } from './DomService';
+import { DomServiceKey } from './inject';
 import { PositionAbsoluteDirective } from './positionAbsolute';
 import { UnifyHeightDirective } from './unifyHeight';
 import { WrapHeightDirective } from './wrapHeight';
@@ -42,7 +43,8 @@ export function installLayoutWidgets(app: App, deps: LayoutWidgetDeps): LayoutWi
   return widgets;
 }
 
-export { DomService, DomServiceKey, domMeasure, type Dimensions, type ElementMeasure } from './DomService';
+export { DomService, domMeasure, type Dimensions, type ElementMeasure } from './DomService';
+export { DomServiceKey } from './inject';
 export { PICTURE_BOX_ID, DESIGN_WIDTH_ATTRIBUTE, type PositionAbsoluteValue } from './positionAbsolute';
 export { HEIGHT_SCOPE_ATTRIBUTE } from './heightGroups';
 export type { UnifyHeightValue } from './unifyHeight';

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadNodeSqlJs } from '../../src/platform/node/nodeSqlite';
 import { readCourseAssetList } from './assetList';
 import { compileCourse } from './compile';
-import { buildDemoDatabase, demoCourseDir } from './testing';
+import { buildDemoDatabase, demoCourseDir } from './testing/demoCourse';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');

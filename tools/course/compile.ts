@@ -4,9 +4,9 @@
 // defaults: course/, public/varosa-school.db, public/assets/, build/packages/.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import type { Database } from 'sql.js';
-import { contentViewsSql } from '../../src/content/contentSchema';
+import { contentSchemaSql } from '../../src/content/contentSchema';
 import { QuestionsTypes } from '../../src/content/documents';
 import { loadNodeSqlJs } from '../../src/platform/node/nodeSqlite';
 import { copyAssetTree } from './assetTree';
@@ -46,8 +46,6 @@ export interface CompileResult {
   /** The course asset list written beside outFile; empty when nothing was written. */
   assetListFile: string;
 }
-
-const SCHEMA_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'schema.sql');
 
 function emptyCounts(): CompileCounts {
   return { subjects: 0, units: 0, lessons: 0, activities: 0, steps: 0, questions: 0 };
@@ -157,7 +155,7 @@ export async function compileCourse(courseDir: string, outFile: string, options:
   const db = new SQL.Database();
   let counts: CompileCounts;
   try {
-    db.exec((await fs.readFile(SCHEMA_FILE, 'utf8')) + contentViewsSql());
+    db.exec(contentSchemaSql());
     counts = fill(db, course);
     const bytes = db.export();
     await fs.mkdir(path.dirname(outFile), { recursive: true });

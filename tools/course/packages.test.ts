@@ -4,7 +4,7 @@ import path from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { compileCourse } from './compile';
-import { demoCourseDir } from './testing';
+import { demoCourseDir } from './testing/demoCourse';
 
 // A copy of the demo course per test, so a case can break its packages folder.
 let work: string;

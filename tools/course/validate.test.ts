@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Problem } from './source';
-import { demoCourseDir } from './testing';
+import { demoCourseDir } from './testing/demoCourse';
 import { validateCourse } from './validate';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

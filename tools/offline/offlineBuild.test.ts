@@ -7,7 +7,7 @@ import { build } from 'vite';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { readCourseAssetList, type CourseAssetList } from '../course/assetList';
 import { compileCourse } from '../course/compile';
-import { demoCourseDir } from '../course/testing';
+import { demoCourseDir } from '../course/testing/demoCourse';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 

@@ -1,5 +1,5 @@
-import { describeHardwareBackButton } from '../backButtonContract';
-import { recordingHandlers } from '../backButtonContractRig';
+import { describeHardwareBackButton } from '../contracts/backButtonContract';
+import { recordingHandlers } from '../contracts/backButtonContractRig';
 import { FakeBackButton } from './fakeBackButton';
 
 describeHardwareBackButton('FakeBackButton', async () => {

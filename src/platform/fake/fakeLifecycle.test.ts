@@ -1,5 +1,5 @@
-import { describeDeviceLifecycle } from '../lifecycleContract';
-import { recordingListeners } from '../lifecycleContractRig';
+import { describeDeviceLifecycle } from '../contracts/lifecycleContract';
+import { recordingListeners } from '../contracts/lifecycleContractRig';
 import { FakeLifecycle } from './fakeLifecycle';
 
 const queuedWork = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -3,7 +3,7 @@ import {
   type MediaPlayerHarness,
   type MediaReport,
   type SoundFile,
-} from '../mediaPlayerContract';
+} from '../contracts/mediaPlayerContract';
 import { FakeMediaPlayerFactory, type FakeMediaPlayer } from './fakeMediaPlayer';
 
 // The test plays the device: a sound reaches its end, and a missing file fails, when the

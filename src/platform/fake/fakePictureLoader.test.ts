@@ -1,4 +1,4 @@
-import { describePictureLoader } from '../pictureLoaderContract';
+import { describePictureLoader } from '../contracts/pictureLoaderContract';
 import { FakePictureLoader } from './fakePictureLoader';
 
 // A picture that has already ended is one the test settled before asking for it.

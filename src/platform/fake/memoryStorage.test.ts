@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { describeFileSystemService } from '../fileSystemContract';
+import { describeFileSystemService } from '../contracts/fileSystemContract';
 import { FileErrorCode } from '../ports';
 import { createMemoryFileSystem } from './memoryStorage';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { describeKeyValueStore } from '../keyValueStoreContract';
+import { describeKeyValueStore } from '../contracts/keyValueStoreContract';
 import { MemoryKeyValueStore } from '../fake/memoryKeyValueStore';
 import { JsonFileStore } from './jsonFileStore';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describeFileSystemService } from '../fileSystemContract';
+import { describeFileSystemService } from '../contracts/fileSystemContract';
 import { createNodeFileSystem } from './nodeFileSystem';
 
 describeFileSystemService('node directories', async () => {

@@ -1,13 +1,15 @@
+import { buildFixtureDatabase } from '../../content/testing/fixtureDatabase';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { NodeSqliteService } from './nodeSqlite';
-import { makeTempDirs } from './fixtureDatabase';
-import { describeSqliteService } from '../sqliteServiceContract';
+import { makeTempDirs } from '../testing/tempDirs';
+import { describeSqliteService } from '../contracts/sqliteServiceContract';
 
 describeSqliteService('NodeSqliteService', async () => {
   const dirs = await makeTempDirs();
   return {
     service: new NodeSqliteService(dirs.shipped, dirs.private),
+    database: buildFixtureDatabase,
     ship: (name, bytes) => writeFile(join(dirs.shipped, name), bytes),
     installed: async (name) => {
       try {

@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createMemoryFileSystem } from '../fake/memoryStorage';
-import { describeFileTransferService, type FileTransferHarness } from '../fileTransferContract';
+import { describeFileTransferService, type FileTransferHarness } from '../contracts/fileTransferContract';
 import { createNodeFileSystem } from '../node/nodeFileSystem';
-import { startTransferTestServer } from '../node/transferTestServer';
+import { startTransferTestServer } from '../testing/transferTestServer';
 import { TransferErrorCode, type FileSystemService, type TransferError, type TransferProgress } from '../ports';
 import { FetchTransferService } from './FetchTransferService';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Window } from 'happy-dom';
-import { describeKeyValueStore } from '../keyValueStoreContract';
+import { describeKeyValueStore } from '../contracts/keyValueStoreContract';
 import { LocalStorageStore } from './localStorageStore';
 
 // The store against a Storage that refuses writes, as a full or disabled localStorage does.

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { describeSqliteService } from '../sqliteServiceContract';
-import { buildFixtureDatabase } from '../node/fixtureDatabase';
+import { describeSqliteService } from '../contracts/sqliteServiceContract';
+import { buildFixtureDatabase } from '../../content/testing/fixtureDatabase';
 import { MemoryLogger } from '../fake/memoryLogger';
 import { InMemoryDatabases, OpfsSqliteService, type FetchedFile } from './opfsSqlite';
 
@@ -127,6 +127,7 @@ describeSqliteService('OpfsSqliteService', async () => {
   const parts = harnessParts();
   return {
     service: parts.service,
+    database: buildFixtureDatabase,
     ship: async (name, bytes) => void parts.shipped.set(name, bytes),
     installed: parts.installed,
     dispose: async () => undefined,
@@ -137,6 +138,7 @@ describeSqliteService('OpfsSqliteService without an origin-private file system',
   const parts = harnessParts(MISSING_ROOTS[1]![1]);
   return {
     service: parts.service,
+    database: buildFixtureDatabase,
     ship: async (name, bytes) => void parts.shipped.set(name, bytes),
     installed: parts.installed,
     dispose: async () => undefined,

@@ -3,11 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createMemoryFileSystem, MEMORY_DATA_LOCATION, MemoryStorageDriver } from '../fake/memoryStorage';
-import { makeZip, noise } from '../fake/zipFixtures';
+import { makeZip, noise } from '../testing/zipFixtures';
 import { DriverFileSystem } from '../files/DriverFileSystem';
 import { createNodeFileSystem } from '../node/nodeFileSystem';
 import { ZipResult, type FileSystemService } from '../ports';
-import { describeZipExtractor } from '../zipExtractorContract';
+import { describeZipExtractor } from '../contracts/zipExtractorContract';
 import { StreamingZipExtractor } from './StreamingZipExtractor';
 
 function harness(files: FileSystemService, dispose: () => Promise<void>) {

@@ -1,6 +1,6 @@
 // Unit packages for the package tests: a good one, and the hostile or broken archives a package
 // server could send instead.
-import { makeZip, noise, type FixtureEntry } from '../../platform/fake/zipFixtures';
+import { makeZip, noise, type FixtureEntry } from '../../platform/testing/zipFixtures';
 
 /** What a good package unpacks to: path inside the package → content. */
 export const GOOD_PACKAGE_FILES: Readonly<Record<string, string>> = {

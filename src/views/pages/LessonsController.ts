@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue';
-import type { EventChannel } from '../../app/EventChannel';
+import type { EventChannel } from '../../core/EventChannel';
 import type { IAudioManager } from '../../media/types';
 import type { HeaderButton, NavigationApi, ScreenContext } from '../../navigation/types';
 import type { Clock, Logger } from '../../platform/ports';

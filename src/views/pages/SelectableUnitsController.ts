@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { EventChannel } from '../../app/EventChannel';
+import type { EventChannel } from '../../core/EventChannel';
 import type { HeaderButton } from '../../navigation/types';
 import { ArrayHelper } from '../../helpers/ArrayHelper';
 import { BaseFluidController, LOAD_DELAY_MS, type FluidServices } from './BaseFluidController';

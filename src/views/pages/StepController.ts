@@ -1,4 +1,4 @@
-import { markRaw, type Component, type InjectionKey } from 'vue';
+import { markRaw, type Component } from 'vue';
 import type { ExerciseDocument, QuestionRecord, StepDocument, VideoDocument } from '../../content/documents';
 import { sameId } from '../../content/records';
 import type { HeaderButton } from '../../navigation/types';
@@ -25,7 +25,6 @@ export type PlayerKind = 'exercise' | 'quiz' | 'photos-gallery' | 'interactive-i
 
 /** The player views, by kind; the application hands them to the step screen. */
 export type StepPlayers = Readonly<Record<Exclude<PlayerKind, 'none'>, Component>>;
-export const StepPlayersKey: InjectionKey<StepPlayers> = Symbol('StepPlayers');
 
 const PLAYERS: Record<string, PlayerKind> = {
   Exercise: 'exercise',

@@ -1,12 +1,12 @@
 import { onUnmounted, watchEffect } from 'vue';
-import { need } from '../../helpers/need';
-import { ClockKey, LoggerKey } from '../../app/platformKeys';
-import { ScreenContextKey, type HeaderButton, type PaneName, type ScreenContext } from '../../navigation/types';
-import { LoadingOverlayKey } from '../../widgets/dialogs/types';
+import { useClock, useLogger } from '../../core/inject';
+import { type HeaderButton, type PaneName, type ScreenContext } from '../../navigation/types';
+import { useScreenContext } from '../../navigation/inject';
+import { useLoadingOverlay } from '../../widgets/inject';
 import type { FluidServices } from './BaseFluidController';
 
 export function useScreen(): ScreenContext {
-  return need(ScreenContextKey, 'ScreenContext');
+  return useScreenContext();
 }
 
 /** Keeps a pane's title in the header in step with the page's state. */
@@ -21,9 +21,9 @@ export function usePaneButtons(screen: ScreenContext, pane: PaneName, buttons: (
 export function useFluidServices(screen: ScreenContext): FluidServices {
   return {
     screen,
-    overlay: need(LoadingOverlayKey, 'LoadingOverlay'),
-    clock: need(ClockKey, 'Clock'),
-    logger: need(LoggerKey, 'Logger'),
+    overlay: useLoadingOverlay(),
+    clock: useClock(),
+    logger: useLogger(),
   };
 }
 

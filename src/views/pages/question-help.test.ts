@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuestionRecord } from '../../content/documents';
-import { ScreenContextKey, type ScreenContext } from '../../navigation/types';
-import { cardQuestion, playerRig } from '../steps/playerRig';
+import { type ScreenContext } from '../../navigation/types';
+import { ScreenContextKey } from '../../navigation/inject';
+import { cardQuestion, playerRig } from '../steps/testing/playerRig';
 import QuestionHelp from './question-help.vue';
 
 beforeEach(() => {

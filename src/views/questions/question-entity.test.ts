@@ -2,8 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type { QuestionRecord } from '../../content/documents';
-import { RandomKey } from '../../app/platformKeys';
-import { FiltersKey, createFilters } from '../../helpers/filters';
+import { RandomKey } from '../../core/inject';
+import { createFilters } from '../../helpers/filters';
+import { FiltersKey } from '../../helpers/inject';
 import { AudioManager } from '../../media/AudioManager';
 import { installAudioWidgets } from '../../media/index';
 import { FakeMediaPlayerFactory } from '../../platform/fake/fakeMediaPlayer';

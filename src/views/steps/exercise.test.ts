@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { ExerciseDocument } from '../../content/documents';
 import Exercise from './exercise.vue';
-import { cardCell, cardQuestion, playerRig, tapCard } from './playerRig';
+import { cardCell, cardQuestion, playerRig, tapCard } from './testing/playerRig';
 
 beforeEach(() => {
   vi.useFakeTimers();

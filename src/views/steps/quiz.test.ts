@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuizDocument } from '../../content/documents';
 import Quiz from './quiz.vue';
-import { cardCell, cardQuestion, playerRig, tapCard } from './playerRig';
+import { cardCell, cardQuestion, playerRig, tapCard } from './testing/playerRig';
 
 beforeEach(() => {
   vi.useFakeTimers();

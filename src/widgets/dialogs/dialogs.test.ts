@@ -5,7 +5,7 @@ import { DialogService } from './DialogService';
 import DialogHost from './dialog-host.vue';
 import LoadingOverlay from './loading-overlay.vue';
 import { LoadingOverlayService } from './LoadingOverlay';
-import { DialogsKey } from './types';
+import { DialogsKey } from '../inject';
 
 const wrappers: VueWrapper[] = [];
 afterEach(() => {

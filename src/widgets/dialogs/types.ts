@@ -1,5 +1,3 @@
-import type { InjectionKey } from 'vue';
-
 // The popup dialogs and the loading overlay of the screen kit. Texts arrive already translated.
 
 export interface AlertOptions {
@@ -48,6 +46,3 @@ export interface LoadingOverlay {
   hide(): void;
   readonly visible: boolean;
 }
-
-export const DialogsKey: InjectionKey<Dialogs> = Symbol('Dialogs');
-export const LoadingOverlayKey: InjectionKey<LoadingOverlay> = Symbol('LoadingOverlay');

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { createFilters, FiltersKey } from '../../helpers/filters';
+import { createFilters } from '../../helpers/filters';
+import { FiltersKey } from '../../helpers/inject';
 import { FakeOfflineCache } from '../../platform/fake/fakeOfflineCache';
 import type { OfflineCacheStatus } from '../../platform/ports';
 import { systemClock } from '../../platform/systemClock';
-import { createTranslator, TextsKey } from '../../texts/texts';
+import { createTranslator } from '../../texts/texts';
+import { TextsKey } from '../../texts/inject';
 import OfflineNoticeView from './offline-notice.vue';
 import { NOTICE_SHOWN_MS, OfflineNotice } from './OfflineNotice';
 

@@ -1,4 +1,4 @@
-import { reactive, type InjectionKey } from 'vue';
+import { reactive } from 'vue';
 import type { Clock, OfflineCache, OfflineCacheStatus, TimerHandle } from '../../platform/ports';
 
 /** Which notice is on display. */
@@ -96,6 +96,3 @@ export class OfflineNotice {
     this.mTimedKind = null;
   }
 }
-
-/** The application's notice, shown by the root page when provided. */
-export const OfflineNoticeKey: InjectionKey<OfflineNotice> = Symbol('OfflineNotice');

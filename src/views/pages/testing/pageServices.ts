@@ -1,6 +1,6 @@
 // Real services the browsing screens meet, wired for tests: the event channel, the session,
 // and the audio manager over a media player that plays nothing.
-import { EventChannel } from '../../../app/EventChannel';
+import { EventChannel } from '../../../core/EventChannel';
 import { SessionManager } from '../../../content/SessionManager';
 import { AudioManager } from '../../../media/AudioManager';
 import { FakeMediaPlayerFactory } from '../../../platform/fake/fakeMediaPlayer';

@@ -3,10 +3,11 @@
 // recording stand-ins for the navigation and the screen.
 import { mount } from '@vue/test-utils';
 import { nextTick, type Component } from 'vue';
-import { FiltersKey, createFilters } from '../../../helpers/filters';
+import { createFilters } from '../../../helpers/filters';
+import { FiltersKey } from '../../../helpers/inject';
 import { AudioManager } from '../../../media/AudioManager';
 import { installAudioWidgets } from '../../../media/index';
-import { NavigationKey, ScreenContextKey } from '../../../navigation/types';
+import { NavigationKey, ScreenContextKey } from '../../../navigation/inject';
 import { FakeMediaPlayerFactory } from '../../../platform/fake/fakeMediaPlayer';
 import { FakePictureLoader } from '../../../platform/fake/fakePictureLoader';
 import { MemoryLogger } from '../../../platform/fake/memoryLogger';

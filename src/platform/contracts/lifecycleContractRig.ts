@@ -1,4 +1,4 @@
-import type { DeviceLifecycle } from './ports';
+import type { DeviceLifecycle } from '../ports';
 
 export type LifecycleSignal = 'documentReady' | 'deviceReady' | 'pause' | 'resume';
 

@@ -1,13 +1,13 @@
 import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeZip, noise, type FixtureEntry } from './fake/zipFixtures';
+import { makeZip, noise, type FixtureEntry } from '../testing/zipFixtures';
 import {
   ZipResult,
   type FileSystemService,
   type StorageEntry,
   type TransferProgress,
   type ZipExtractor,
-} from './ports';
+} from '../ports';
 
 // What every ZipExtractor adapter must do, run against each of them. The archives are made
 // here, the hostile ones byte by byte.

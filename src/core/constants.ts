@@ -1,4 +1,3 @@
-import type { InjectionKey } from 'vue';
 import type { Settings } from './settings';
 
 /** The fixed configuration table; nothing writes to it at run time. */
@@ -50,5 +49,3 @@ export function subjectHasVideos(constants: Constants, subjectId: number | strin
     ? constants.SubjectHasVideos[key]
     : undefined;
 }
-
-export const ConstantsKey: InjectionKey<Constants> = Symbol('Constants');

@@ -3,10 +3,10 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { compileCourse } from './compile';
+import { compileCourse } from '../compile';
 
 /** The demo course source folder (course/ at the repository root). */
-export const demoCourseDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../course');
+export const demoCourseDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../course');
 
 let built: Promise<string> | undefined;
 

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SqliteService } from './ports';
-import { buildFixtureDatabase } from './node/fixtureDatabase';
+import type { SqliteService } from '../ports';
 
 // What every SqliteService adapter must do, run against each of them.
 
 export interface SqliteServiceHarness {
   service: SqliteService;
+  /** The bytes of a content database holding `rowsSql`: the suite reads the content tables. */
+  database(rowsSql?: string): Promise<Uint8Array>;
   /** Puts a file among the shipped files. */
   ship(name: string, bytes: Uint8Array): Promise<void>;
   /** The installed copy's bytes, or null when none is installed. */
@@ -27,7 +28,7 @@ export function describeSqliteService(label: string, makeHarness: () => Promise<
 
     beforeEach(async () => {
       h = await makeHarness();
-      good = await buildFixtureDatabase(ROWS);
+      good = await h.database(ROWS);
     });
     afterEach(async () => {
       await h.dispose();
@@ -56,7 +57,7 @@ export function describeSqliteService(label: string, makeHarness: () => Promise<
     it('opens the installed copy, not the shipped file, while one is installed', async () => {
       await h.ship(NAME, good);
       await (await h.service.openDatabase(NAME)).close();
-      await h.ship(NAME, await buildFixtureDatabase());
+      await h.ship(NAME, await h.database());
 
       const db = await h.service.openDatabase(NAME);
       expect((await db.executeSql('SELECT count(*) AS n FROM subjects')).rows.item(0)).toEqual({ n: 2 });

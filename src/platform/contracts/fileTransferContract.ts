@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { noise } from './fake/zipFixtures';
-import { startTransferTestServer, type TransferTestServer } from './node/transferTestServer';
+import { noise } from '../testing/zipFixtures';
+import { startTransferTestServer, type TransferTestServer } from '../testing/transferTestServer';
 import {
   TransferErrorCode,
   type FileSystemService,
@@ -8,7 +8,7 @@ import {
   type StorageEntry,
   type TransferError,
   type TransferProgress,
-} from './ports';
+} from '../ports';
 
 // What every FileTransferService adapter must do, against a real HTTP server on loopback.
 

@@ -1,5 +1,3 @@
-import type { InjectionKey } from 'vue';
-
 type Listener = (payload: unknown) => void;
 
 /**
@@ -26,5 +24,3 @@ export class EventChannel {
     for (const listener of [...(this.mListeners.get(name) ?? [])]) listener(payload);
   }
 }
-
-export const EventChannelKey: InjectionKey<EventChannel> = Symbol('EventChannel');

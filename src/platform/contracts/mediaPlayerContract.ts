@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MediaStatus } from './ports';
+import { MediaStatus } from '../ports';
 
 // What every MediaPlayerFactory adapter must do, run against each of them. The harness drives
 // the players by handle, so the same cases run in-process and inside a browser page.

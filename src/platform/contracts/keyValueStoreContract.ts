@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { KeyValueStore } from './ports';
+import type { KeyValueStore } from '../ports';
 
 // What every KeyValueStore adapter must do, run against each of them.
 

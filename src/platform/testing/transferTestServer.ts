@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
-import { noise } from '../fake/zipFixtures';
+import { noise } from './zipFixtures';
 
 // A loopback HTTP server with the answers a download must survive. Paths:
 //   /ok/<n>         n bytes of noise(n) with their length

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FileErrorCode, type FileSystemService, type StorageEntry } from './ports';
+import { FileErrorCode, type FileSystemService, type StorageEntry } from '../ports';
 
 // What every FileSystemService adapter must do, run against each of them.
 

@@ -3,20 +3,24 @@
 import { vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { ClockKey, RandomKey } from '../../app/platformKeys';
-import type { Card, QuestionRecord } from '../../content/documents';
-import { ArrayHelper, ArrayHelperKey } from '../../helpers/ArrayHelper';
-import { FiltersKey, createFilters } from '../../helpers/filters';
-import { AudioManager } from '../../media/AudioManager';
-import { installAudioWidgets } from '../../media/index';
-import { NavigationKey, ScreenContextKey, type NavigationApi } from '../../navigation/types';
-import { FakeScreen } from '../pages/testing/pageFakes';
-import { FakeMediaPlayerFactory } from '../../platform/fake/fakeMediaPlayer';
-import { MemoryLogger } from '../../platform/fake/memoryLogger';
-import { nodeDomWindow } from '../../platform/node/domWindow';
-import { systemClock } from '../../platform/systemClock';
-import { TextsKey, translate } from '../../texts/texts';
-import { DialogsKey, type Dialogs } from '../../widgets/dialogs/types';
+import { ClockKey, RandomKey } from '../../../core/inject';
+import type { Card, QuestionRecord } from '../../../content/documents';
+import { ArrayHelper } from '../../../helpers/ArrayHelper';
+import { ArrayHelperKey, FiltersKey } from '../../../helpers/inject';
+import { createFilters } from '../../../helpers/filters';
+import { AudioManager } from '../../../media/AudioManager';
+import { installAudioWidgets } from '../../../media/index';
+import { type NavigationApi } from '../../../navigation/types';
+import { NavigationKey, ScreenContextKey } from '../../../navigation/inject';
+import { FakeScreen } from '../../pages/testing/pageFakes';
+import { FakeMediaPlayerFactory } from '../../../platform/fake/fakeMediaPlayer';
+import { MemoryLogger } from '../../../platform/fake/memoryLogger';
+import { nodeDomWindow } from '../../../platform/node/domWindow';
+import { systemClock } from '../../../platform/systemClock';
+import { translate } from '../../../texts/texts';
+import { TextsKey } from '../../../texts/inject';
+import { type Dialogs } from '../../../widgets/dialogs/types';
+import { DialogsKey } from '../../../widgets/inject';
 
 export function cardQuestion(
   id: number,

@@ -1,5 +1,5 @@
 import type { OnPress } from './backButtonContract';
-import type { HardwareBackButton } from './ports';
+import type { HardwareBackButton } from '../ports';
 
 /**
  * The handlers of the back-button contract: each records the presses it gets and may act on the
