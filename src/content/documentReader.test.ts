@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadCourse, type StepSource } from '../../tools/course/source';
-import { demoCourseDir } from '../../tools/course/testing';
+import { demoCourseDir } from '../../tools/course/testing/demoCourse';
 import { validateCourse } from '../../tools/course/validate';
 import { readQuestionDocument, readStepDocument } from './documentReader';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Ajv2020 from 'ajv/dist/2020.js';
 import { describe, expect, it } from 'vitest';
 import { jsonSchemaFiles, SCHEMA_DIR } from './jsonSchemas';
-import { demoCourseDir } from './testing';
+import { demoCourseDir } from './testing/demoCourse';
 
 // The editors' schemas, checked by a standard JSON Schema validator (ajv, draft 2020-12).
 

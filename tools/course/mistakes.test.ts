@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compileCourse } from './compile';
 import { formatProblem, type Problem } from './source';
-import { demoCourseDir } from './testing';
+import { demoCourseDir } from './testing/demoCourse';
 import { validateCourse } from './validate';
 
 // The mistakes authors make, each made once in a copy of the demo course: every one is reported
