@@ -188,6 +188,15 @@ const cases: [string, () => void, Expected][] = [
     { file: UNIT, path: `${SIZED}.answerDescription`, message: /^rich text: <b> is never closed$/ },
   ],
   [
+    'a text colour that does not read on the answer band',
+    () => edit(UNIT, 'تُكتب الهمزة على <b>الواو</b>', 'تُكتب الهمزة على <span style=\\"color:#f0c000\\">الواو</span>'),
+    {
+      file: UNIT,
+      path: `${SIZED}.answerDescription`,
+      message: /^rich text: the colour "#f0c000" of <span> has a contrast of 1\.\d:1 on the .* band.*; text needs 4\.5:1$/,
+    },
+  ],
+  [
     'an unknown step type',
     () => edit(UNIT, '"type": "Photos Gallery"', '"type": "Photo Gallery"'),
     { file: UNIT, path: `${STEPS}[2].steps[0].type`, message: /^unknown step type "Photo Gallery" \(did you mean "Photos Gallery"\?\); the step types are "Exercise", / },

@@ -1,5 +1,8 @@
 // Text checks the rich-text policy cannot make: it repairs markup as a browser does, so an
 // unclosed tag would pass it and quietly run over the rest of the text.
+import { colord, extend } from 'colord';
+import a11yPlugin from 'colord/plugins/a11y';
+import namesPlugin from 'colord/plugins/names';
 import { RICH_TEXT_TAGS } from '../../src/helpers/richText';
 
 // Elements that never have content, so never a closing tag.
@@ -36,4 +39,64 @@ const KNOWN_TAG = new RegExp(String.raw`</?(?:${RICH_TEXT_TAGS.join('|')})\b[^>]
 /** The first markup tag in a plain text, or undefined. */
 export function plainTextMarkup(text: string): string | undefined {
   return KNOWN_TAG.exec(text)?.[0];
+}
+
+/** A background rich text is shown on, named for the message. */
+export interface Backdrop {
+  name: string;
+  color: string;
+}
+
+/** The white of the question panel and of the cards. */
+export const ON_WHITE: readonly Backdrop[] = [{ name: 'the white card', color: '#ffffff' }];
+/** The answer band's looks, each a background the description may be shown on. */
+export const ON_ANSWER_BAND: readonly Backdrop[] = [
+  { name: 'the grey answer band', color: '#eeeeee' },
+  { name: 'the green band of a right answer', color: '#eafcd0' },
+  { name: 'the yellow band of a shown answer', color: '#f8f1d0' },
+  { name: 'the red band of a wrong answer', color: '#feebe8' },
+];
+
+/** Normal-size text needs 4.5:1 against its background. */
+export const MIN_CONTRAST = 4.5;
+
+extend([a11yPlugin, namesPlugin]);
+
+const styleValue = (element: Element, property: string): string | undefined =>
+  new RegExp(`(?:^|;)\\s*${property}\\s*:\\s*([^;]+)`, 'i').exec(element.getAttribute('style') ?? '')?.[1]?.trim();
+
+const colorOf = (element: Element) => styleValue(element, 'color') ?? (element.localName === 'font' ? element.getAttribute('color') ?? undefined : undefined);
+const backgroundOf = (element: Element) => styleValue(element, 'background-color') ?? styleValue(element, 'background') ?? element.getAttribute('bgcolor') ?? undefined;
+
+/**
+ * Inline text colours of a rich text whose contrast with the background they are shown on is
+ * below what reads: against an inline background when one encloses them, else against each of
+ * the places the field is shown on.
+ */
+export function contrastProblems(html: string, Parser: typeof DOMParser, backdrops: readonly Backdrop[]): string[] {
+  const body = new Parser().parseFromString(`<body>${html}</body>`, 'text/html').body;
+  const problems: string[] = [];
+  for (const element of Array.from(body.querySelectorAll('*'))) {
+    const color = colorOf(element);
+    if (!color || !element.textContent?.trim()) continue;
+    const text = colord(color);
+    if (!text.isValid()) continue;
+    let behind: Backdrop[] = [...backdrops];
+    for (let at: Element | null = element; at && at !== body; at = at.parentElement) {
+      const background = backgroundOf(at);
+      if (background && colord(background).isValid()) {
+        behind = [{ name: `its own background "${background}"`, color: background }];
+        break;
+      }
+    }
+    const worst = behind
+      .map((b) => ({ ...b, ratio: text.contrast(b.color) }))
+      .sort((a, b) => a.ratio - b.ratio)[0]!;
+    if (worst.ratio < MIN_CONTRAST) {
+      problems.push(
+        `the colour "${color}" of <${element.localName}> has a contrast of ${worst.ratio.toFixed(1)}:1 on ${worst.name}; text needs ${MIN_CONTRAST}:1`,
+      );
+    }
+  }
+  return problems;
 }

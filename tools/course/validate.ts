@@ -23,7 +23,7 @@ import { videoPathInPackage } from '../../src/media/videoName';
 import { bookSource, unitSource } from './courseSchema';
 import { captionFacts, soundFacts, videoFacts, type MediaFacts } from './media';
 import { checkPackages, type PackageSource } from './packages';
-import { checkRichTextTags, plainTextMarkup } from './textChecks';
+import { checkRichTextTags, contrastProblems, ON_ANSWER_BAND, ON_WHITE, plainTextMarkup, type Backdrop } from './textChecks';
 import { createRichTextPolicy, type RichTextPolicy } from '../../src/helpers/richText';
 import { nodeDomWindow } from '../../src/platform/node/domWindow';
 import { checkAssetTree } from './assetTree';
@@ -280,7 +280,7 @@ class FileChecker {
   }
 
   /** Reports what the app's rich-text policy would take out of the text, and pictures it shows that are missing. */
-  richText(owner: Obj, key: string, at: string): void {
+  richText(owner: Obj, key: string, at: string, shownOn: readonly Backdrop[]): void {
     const value = this.text(owner, key, at);
     if (!value) return;
     const here = child(at, key);
@@ -288,6 +288,7 @@ class FileChecker {
     const report = richTextPolicyOf().inspect(value);
     for (const removed of new Set(report.removed)) this.report(here, `rich text: the app removes ${removed}`);
     const Parser = nodeDomWindow().DOMParser;
+    for (const low of contrastProblems(report.html, Parser, shownOn)) this.report(here, `rich text: ${low}`);
     for (const img of Array.from(new Parser().parseFromString(report.html, 'text/html').querySelectorAll('img'))) {
       const src = img.getAttribute('src') ?? '';
       const file = path.join(this.courseDir, src);
@@ -535,7 +536,7 @@ function checkCardQuestion(c: FileChecker, data: Obj, at: string): void {
   const question = c.object(data, 'question', at);
   if (question) {
     const qAt = child(at, 'question');
-    c.richText(question, 'text', qAt);
+    c.richText(question, 'text', qAt, ON_WHITE);
     c.picture(question, 'image', qAt);
     c.asset(question, 'sound', qAt, { sound: true });
     c.plainText(question, 'translation', qAt);
@@ -554,12 +555,12 @@ function checkCardQuestion(c: FileChecker, data: Obj, at: string): void {
     }
     c.picture(card, 'image', cAt);
     c.asset(card, 'sound', cAt, { sound: true });
-    c.richText(card, 'text', cAt);
+    c.richText(card, 'text', cAt, ON_WHITE);
     const size = c.number(card, 'textSize', cAt);
     if (size !== undefined && size <= 0) c.report(child(cAt, 'textSize'), 'textSize must be greater than 0');
     c.plainText(card, 'translation', cAt);
   });
-  c.richText(data, 'answerDescription', at);
+  c.richText(data, 'answerDescription', at, ON_ANSWER_BAND);
   const most = c.number(data, 'maxCardNum', at);
   if (most !== undefined && cards.length > 0 && most > cards.length) {
     c.report(child(at, 'maxCardNum'), `maxCardNum ${most} is more than the question's ${cards.length} cards`);
