@@ -235,8 +235,8 @@ describe('mistakes in a copy of the demo course', { timeout: 60_000 }, () => {
     expect(shown[0]).toMatch(new RegExp(`02-values\\.json:${syntax.line}:${syntax.column}: not valid JSON`));
     expect(shown[1]).toContain('"showControllButtons": true, }');
     expect(shown[2]!.indexOf('^')).toBe(shown[1]!.indexOf('}', shown[1]!.indexOf('true,')));
-    // A file that does not parse has no follow-on problems.
-    expect(problems.filter((p) => p.file === UNIT)).toEqual([syntax]);
+    // A file that does not parse has no follow-on problems, in it or elsewhere (its package).
+    expect(problems).toEqual([syntax]);
   });
 
   it('compiles past warnings, and refuses them when strict', async () => {

@@ -56,6 +56,8 @@ export async function readPackageSources(
   const packages: PackageSource[] = [];
   const unitIds = new Set<string>();
   for (const book of course.books) for (const unit of book.units) if (unit.json) unitIds.add(String(unit.json.id));
+  // A unit file that did not parse may be the unit a folder is for: no follow-on error for it.
+  const unitsUnknown = course.books.some((book) => book.book.json === undefined || book.units.some((unit) => unit.json === undefined));
 
   const packagesDir = path.join(course.courseDir, 'packages');
   let entries: import('node:fs').Dirent[];
@@ -71,7 +73,7 @@ export async function readPackageSources(
       problems.push({ file, path: '$', message: 'packages/ holds only one folder per unit, named by the unit id' });
       continue;
     }
-    if (!/^\d+$/.test(entry.name) || !unitIds.has(entry.name)) {
+    if (!/^\d+$/.test(entry.name) || (!unitIds.has(entry.name) && !unitsUnknown)) {
       problems.push({ file, path: '$', message: `"${entry.name}" is not the id of a unit of the course` });
       continue;
     }
