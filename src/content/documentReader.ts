@@ -53,6 +53,9 @@ export function readQuestionDocument(id: unknown, type: unknown, data: unknown, 
   if (type !== QuestionsTypes.MultichoiceCards) {
     return questionDocumentSchema(schemas, String(type)).parse(data);
   }
+  const whole = schemas.cardQuestion.safeParse(data);
+  if (whole.success) return whole.data;
+  // Something is wrong: broken cards other than the answer are left out, anything else fails.
   let cards = data.cards;
   if (Array.isArray(cards)) {
     const kept: unknown[] = [];

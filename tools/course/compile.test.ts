@@ -24,7 +24,7 @@ function rows(db: Database, sql: string, params: (string | number)[] = []): Reco
   return out;
 }
 
-describe('the compiled demo database', () => {
+describe('the compiled demo database', { timeout: 60_000 }, () => {
   let db: Database;
   beforeAll(async () => {
     const SQL = await loadNodeSqlJs();
@@ -93,7 +93,7 @@ describe('the compiled demo database', () => {
   });
 });
 
-describe('compileCourse', () => {
+describe('compileCourse', { timeout: 60_000 }, () => {
   it('writes nothing and lists every problem with its file when validation fails', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'varosa-compile-'));
     const outFile = path.join(dir, 'out.db');

@@ -69,12 +69,11 @@ const colorOf = (element: Element) => styleValue(element, 'color') ?? (element.l
 const backgroundOf = (element: Element) => styleValue(element, 'background-color') ?? styleValue(element, 'background') ?? element.getAttribute('bgcolor') ?? undefined;
 
 /**
- * Inline text colours of a rich text whose contrast with the background they are shown on is
+ * Inline text colours of a rich text (its parsed body) whose contrast with the background they are shown on is
  * below what reads: against an inline background when one encloses them, else against each of
  * the places the field is shown on.
  */
-export function contrastProblems(html: string, Parser: typeof DOMParser, backdrops: readonly Backdrop[]): string[] {
-  const body = new Parser().parseFromString(`<body>${html}</body>`, 'text/html').body;
+export function contrastProblems(body: HTMLElement, backdrops: readonly Backdrop[]): string[] {
   const problems: string[] = [];
   for (const element of Array.from(body.querySelectorAll('*'))) {
     const color = colorOf(element);

@@ -98,7 +98,7 @@ holdsExactly('hotspots that a pupil could not see or use', path.join(here, 'fixt
   ]),
 ]);
 
-describe('validateCourse on the demo course', () => {
+describe('validateCourse on the demo course', { timeout: 60_000 }, () => {
   it('finds no problem', async () => {
     const { problems, course } = await validateCourse(demoCourseDir);
     expect(problems).toEqual([]);

@@ -284,12 +284,14 @@ class FileChecker {
     const value = this.text(owner, key, at);
     if (!value) return;
     const here = child(at, key);
+    // Without a tag there is nothing to take out, colour or picture: most card texts are words.
+    if (!value.includes('<')) return;
     for (const tagProblem of checkRichTextTags(value)) this.report(here, `rich text: ${tagProblem}`);
     const report = richTextPolicyOf().inspect(value);
     for (const removed of new Set(report.removed)) this.report(here, `rich text: the app removes ${removed}`);
-    const Parser = nodeDomWindow().DOMParser;
-    for (const low of contrastProblems(report.html, Parser, shownOn)) this.report(here, `rich text: ${low}`);
-    for (const img of Array.from(new Parser().parseFromString(report.html, 'text/html').querySelectorAll('img'))) {
+    const shown = new (nodeDomWindow().DOMParser)().parseFromString(`<body>${report.html}</body>`, 'text/html').body;
+    for (const low of contrastProblems(shown, shownOn)) this.report(here, `rich text: ${low}`);
+    for (const img of Array.from(shown.querySelectorAll('img'))) {
       const src = img.getAttribute('src') ?? '';
       const file = path.join(this.courseDir, src);
       if (!existsSync(file) || !statSync(file).isFile()) this.report(here, `rich text: picture "${src}" does not exist`);
