@@ -32,7 +32,7 @@ describe("the authors' preview", { timeout: 120_000 }, () => {
     try {
       // Shown with Arabic-Indic digits.
       const title = stepScreen(page).getByText('Exercise ١: the subject', { exact: true });
-      await title.waitFor({ timeout: 30_000 });
+      await title.waitFor({ timeout: 60_000 });
       expect(page.url()).toContain('/step/');
 
       edit('"translation": "Exercise 1: the subject"', '"translation": "Exercise 1: the subject, as edited"');

@@ -130,7 +130,11 @@ let documentReader: Promise<DocumentReader> | undefined;
  * which the screens before the steps never need.
  */
 function loadDocumentReader(): Promise<DocumentReader> {
-  documentReader ??= import('./documentReader');
+  // A failed load (the chunk could not be fetched) is tried again by the next read.
+  documentReader ??= import('./documentReader').catch((error: unknown) => {
+    documentReader = undefined;
+    throw error;
+  });
   return documentReader;
 }
 

@@ -30,6 +30,9 @@ export async function startAuthorServer(options: {
     clearScreen: false,
     logLevel: 'warn',
     plugins: [authorPlugin({ courseDir: options.courseDir, outDir, onCompiled: options.onCompiled })],
+    // Bundled before the first page: a dependency found while the page runs (the document
+    // schema, loaded with the first step) would make Vite restart it half-way.
+    optimizeDeps: { entries: ['index.html'], include: ['zod/mini'] },
     server: {
       host: '127.0.0.1',
       port: options.port ?? 0,
