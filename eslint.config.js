@@ -40,7 +40,10 @@ const zones = (target, entries) =>
  * The storage ports fail with plain error records, not Error objects: they log as JSON text
  * and keep their fields across the page/worker boundary.
  */
-const errorRecords = [{ from: 'file', name: ['FileError', 'TransferError'], path: 'src/platform/ports.ts' }];
+const errorRecords = [
+  { from: 'file', name: ['FileError', 'TransferError'], path: 'src/platform/ports.ts' },
+  { from: 'file', name: ['PackageFailure'], path: 'src/storage/packageFailure.ts' },
+];
 
 /** Device globals that only adapters touch (navigator covers navigator.storage and the rest). */
 const deviceGlobals = [

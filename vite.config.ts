@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompressPlugin } from './tools/build/precompress.ts';
 import { preloadHintsPlugin } from './tools/build/preloadHints.ts';
+import { securityPolicyMetaPlugin } from './tools/build/securityPolicyMeta.ts';
 import { installedFiles } from './tools/installed/installedFilesPlugin.ts';
 import { offlineUse } from './tools/offline/offlinePlugin.ts';
 
@@ -17,6 +18,7 @@ export default defineConfig({
       { public: 'varosa-school.db', as: 'fetch' },
       { bundled: 'src/navigation/fonts/simpo.woff2', as: 'font', type: 'font/woff2' },
     ]),
+    securityPolicyMetaPlugin(),
     installedFiles(),
     offlineUse(),
     precompressPlugin(),

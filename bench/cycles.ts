@@ -13,15 +13,15 @@ import { formatBytes, table } from './lib/measure';
 const CYCLES = 50;
 
 /**
- * What shows that each kind's player is in place; null for the video player, which without its
- * unit's package (never downloaded here) goes back by itself.
+ * What shows that each kind's player is in place; the video player, without its unit's package
+ * (never downloaded here), shows its notice. Null would mark a player that goes back by itself.
  */
 const PLAYER_SHOWN: Record<string, string | null> = {
   Exercise: '.question-entity',
   Quiz: '.question-entity',
   'Multi Hide Show Answer': '.interactive-image',
   'Photos Gallery': '.photos-gallery__photo',
-  Video: null,
+  Video: '.video-player__missing',
 };
 
 interface StepToEnter {

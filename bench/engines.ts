@@ -131,7 +131,9 @@ export async function benchEngines(log: (line: string) => void): Promise<EngineF
       { name: 'demo', folder: '../', file: path.join(site.root, 'varosa-school.db') },
       { name: 'full', folder: '../large/', file: large },
     ];
-    const server = await startStaticServer({ root: site.root });
+    // The engines' own measuring pages, not the app: they start workers the app's Trusted Types
+    // would refuse. The app's page keeps the policy of its meta tag.
+    const server = await startStaticServer({ root: site.root, headers: {} });
     const figures: EngineFigures[] = [];
     try {
       for (const course of courses) {

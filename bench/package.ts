@@ -16,7 +16,12 @@ export type Where = 'worker' | 'page';
 
 export interface PackageBench {
   /** Downloads url into the data directory as `name`; milliseconds and bytes. */
-  download(url: string, name: string, where: Where): Promise<{ ms: number; bytes: number; error?: TransferError }>;
+  download(
+    url: string,
+    name: string,
+    where: Where,
+    resume?: boolean,
+  ): Promise<{ ms: number; bytes: number; error?: TransferError }>;
   /** Unpacks the data directory's `archive` into its directory `target`. */
   unzip(archive: string, target: string, where: Where): Promise<{ ms: number; result: ZipResult }>;
   /** Bytes of every file below the data directory's `dir`, and how many files. */
@@ -43,13 +48,13 @@ const by: Record<Where, { transfers: FileTransferService; zip: ZipExtractor }> =
 const base = files.baseLocation('data')!;
 
 window.packageBench = {
-  async download(url, name, where) {
+  async download(url, name, where, resume = false) {
     const transfer = by[where].transfers.create();
     let bytes = 0;
     transfer.onprogress = (p) => (bytes = p.loaded);
     const started = performance.now();
     try {
-      await transfer.download(url, base + name);
+      await transfer.download(url, base + name, { resume });
       return { ms: performance.now() - started, bytes };
     } catch (e) {
       return { ms: performance.now() - started, bytes, error: e as TransferError };

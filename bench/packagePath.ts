@@ -67,27 +67,77 @@ async function makePackage(file: string, totalBytes: number, entries: number): P
   }
 }
 
-/** Serves one file with its length, allowing any origin. */
-async function serveFile(file: string): Promise<{ url: string; close(): Promise<void> }> {
+/**
+ * Serves one file with its length, allowing any origin, with Range and If-Range. Under
+ * /cut/<tag>/ the first answer of each address stops at half the file and the connection
+ * closes, as a poor line does. Counts the body bytes it sends.
+ */
+async function serveFile(
+  file: string,
+): Promise<{ url: string; cutUrl(tag: string): string; bytesSent(): number; close(): Promise<void> }> {
   const size = fs.statSync(file).size;
-  const server = http.createServer((_req, res) => {
-    res.writeHead(200, {
-      'Access-Control-Allow-Origin': '*',
-      'Content-Type': 'application/zip',
-      'Content-Length': size,
-    });
-    fs.createReadStream(file).pipe(res);
+  const etag = `"${size}"`;
+  const answered = new Set<string>();
+  let sent = 0;
+  const server = http.createServer((req, res) => {
+    const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': 'ETag, Content-Range' };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { ...cors, 'Access-Control-Allow-Headers': 'Range, If-Range' }).end();
+      return;
+    }
+    const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+    const from = range && (req.headers['if-range'] ?? etag) === etag ? Number(range[1]) : 0;
+    const head = { ...cors, 'Content-Type': 'application/zip', ETag: etag, 'Accept-Ranges': 'bytes' };
+    if (from > 0) {
+      res.writeHead(206, {
+        ...head,
+        'Content-Length': size - from,
+        'Content-Range': `bytes ${from}-${size - 1}/${size}`,
+      });
+    } else {
+      res.writeHead(200, { ...head, 'Content-Length': size });
+    }
+    const cut = (req.url ?? '').startsWith('/cut/') && !answered.has(req.url ?? '');
+    answered.add(req.url ?? '');
+    const stream = fs.createReadStream(file, { start: from, end: cut ? Math.floor(size / 2) - 1 : size - 1 });
+    stream.on('data', (chunk) => (sent += chunk.length));
+    res.on('close', () => stream.destroy());
+    if (cut) {
+      // The line closes after half: what was sent still arrives, the rest never does.
+      stream.on('end', () => res.socket?.end());
+      stream.pipe(res, { end: false });
+    } else {
+      stream.pipe(res);
+    }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/package.zip`,
+    cutUrl: (tag) => `http://127.0.0.1:${port}/cut/${tag}/package.zip`,
+    bytesSent: () => sent,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
   };
+}
+
+/** A download cut at half its length, then resumed: the time of both and what the line carried. */
+async function resumedDownload(
+  served: Awaited<ReturnType<typeof serveFile>>,
+  tag: string,
+  download: (url: string, resume: boolean) => Promise<unknown>,
+): Promise<{ seconds: number; fetchedBytes: number; ok: boolean }> {
+  const before = served.bytesSent();
+  const started = performance.now();
+  await download(served.cutUrl(tag), false).catch(() => undefined);
+  const ok = await download(served.cutUrl(tag), true).then(
+    () => true,
+    () => false,
+  );
+  return { seconds: (performance.now() - started) / 1000, fetchedBytes: served.bytesSent() - before, ok };
 }
 
 /** Resident memory of processes, in bytes, read from /proc (0 for a process gone). */
@@ -196,6 +246,14 @@ function row(
   };
 }
 
+/** The resumed download's row: its time over the archive, and the bytes fetched per archive byte. */
+function resumedRow(name: string, size: number, r: { seconds: number; fetchedBytes: number; ok: boolean }): PackageRow {
+  const ratio = r.fetchedBytes / size;
+  return row(name, size, r.seconds, null, {
+    note: r.ok ? `fetched ${ratio.toFixed(3)}× the archive over both requests` : 'the resumed download failed',
+  });
+}
+
 export async function benchPackagePath(packageMiB: number): Promise<PackageBenchResult> {
   const work = await fsp.mkdtemp(path.join(os.tmpdir(), 'varosa-package-bench-'));
   const rows: PackageRow[] = [];
@@ -253,6 +311,12 @@ export async function benchPackagePath(packageMiB: number): Promise<PackageBench
         new FetchTransferService(nodeFiles).create().download(served.url, base + '12.zip'),
       );
       rows.push(row('node: fetch → directory', size, (performance.now() - t0) / 1000, nodeDownload.overBefore));
+      const nodeTransfers = new FetchTransferService(nodeFiles);
+      const nodeResumed = await resumedDownload(served, 'node', (url, resume) =>
+        nodeTransfers.create().download(url, base + 'resumed.zip', { resume }),
+      );
+      rows.push(resumedRow('node: fetch cut at 50 %, resumed', size, nodeResumed));
+      await fsp.rm(path.join(nodeData, 'resumed.zip'), { force: true });
       t0 = performance.now();
       const nodeUnzip = await peakDuring(rss, () =>
         new StreamingZipExtractor(nodeFiles).unzip(base + '12.zip', base + '12'),
@@ -264,7 +328,7 @@ export async function benchPackagePath(packageMiB: number): Promise<PackageBench
       );
       await fsp.rm(nodeData, { recursive: true, force: true });
 
-      rows.push(...(await benchInChromium(served.url, size, work)));
+      rows.push(...(await benchInChromium(served, size, work)));
     } finally {
       await served.close();
     }
@@ -275,7 +339,12 @@ export async function benchPackagePath(packageMiB: number): Promise<PackageBench
 }
 
 /** Download and unpacking through the web adapters, in a Chromium with a profile on disk. */
-async function benchInChromium(url: string, size: number, work: string): Promise<PackageRow[]> {
+async function benchInChromium(
+  served: Awaited<ReturnType<typeof serveFile>>,
+  size: number,
+  work: string,
+): Promise<PackageRow[]> {
+  const url = served.url;
   const profile = path.join(work, 'chromium-profile');
   const server = await startDevServer();
   let context: BrowserContext | undefined;
@@ -334,6 +403,12 @@ async function benchInChromium(url: string, size: number, work: string): Promise
       const unpacked = await page.evaluate(() => window.packageBench.measure('12'));
       await page.evaluate(() => window.packageBench.clear());
       const label = where === 'worker' ? 'chromium worker' : 'chromium page';
+      const resumed = await resumedDownload(served, where, (u, resume) =>
+        page
+          .evaluate(([a, w, r]) => window.packageBench.download(a, 'resumed.zip', w, r), [u, where, resume] as const)
+          .then((d) => (d.error ? Promise.reject(new Error(JSON.stringify(d.error))) : d)),
+      );
+      await page.evaluate(() => window.packageBench.clear());
       rows.push(
         row(`${label}: fetch → OPFS`, size, download.value.ms / 1000, download.renderer, {
           peakHeapMiB: download.heapPeak / MiB,
@@ -346,6 +421,7 @@ async function benchInChromium(url: string, size: number, work: string): Promise
               ? `${memoryNote(unzip)}; ${unpacked.files} files, ${(unpacked.bytes / MiB).toFixed(0)} MiB`
               : `result ${unzip.value.result}`,
         }),
+        resumedRow(`${label}: fetch cut at 50 %, resumed`, size, resumed),
       );
     }
     return rows;

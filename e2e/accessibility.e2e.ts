@@ -215,8 +215,12 @@ describe('every screen and state passes the WCAG A and AA rules', () => {
     await waitForScreen(page, 'split.lessons');
     await openLesson(page, /صفحة ٠٩٠/);
     await openActivity(page, 'فهم المقروء', 'activity-steps');
-    // Without its package the video step goes back to the step list.
+    // Without its package the video step says so, with a way to the packages screen.
     await screenOf(page, 'activity-steps').getByText('فيديو الدرس', { exact: true }).click();
+    await waitForScreen(page, 'step');
+    await screenOf(page, 'step').locator('.video-player__missing').waitFor();
+    await report.audit('video step without its package');
+    await headerBack(page).click();
     await waitForScreen(page, 'activity-steps');
     report.expectClean();
   });

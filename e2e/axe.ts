@@ -3,6 +3,7 @@
  * Pinch zoom stays off by design (the workbook is a full-screen app), so `meta-viewport` is the
  * one rule that does not count.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -22,6 +23,15 @@ declare global {
   }
 }
 
+/**
+ * Puts axe-core into the page. Evaluated through the browser's debugging protocol, which the
+ * page's content security policy does not govern: a <script> tag would be refused by it.
+ */
+export async function injectAxe(page: Page): Promise<void> {
+  if (await page.evaluate(() => Boolean(window.axe))) return;
+  await page.evaluate(fs.readFileSync(AXE_SCRIPT, 'utf8'));
+}
+
 /** Waits until nothing fades, grows or slides: axe measures colours as they are painted now. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
@@ -34,7 +44,7 @@ export async function settled(page: Page): Promise<void> {
 /** Each violation as "rule: help (elements)", for a report that reads on its own. */
 export async function axeViolations(page: Page): Promise<string[]> {
   await settled(page);
-  if (!(await page.evaluate(() => Boolean(window.axe)))) await page.addScriptTag({ path: AXE_SCRIPT });
+  await injectAxe(page);
   const result = await page.evaluate(
     (tags) =>
       window.axe!.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations', 'passes'] }),

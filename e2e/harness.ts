@@ -46,6 +46,15 @@
  * Every `openPage` makes a fresh browser context unless one is passed in: OPFS and other storage
  * belong to the context, so a test starts with none, and a `page.reload()` keeps it.
  *
+ * Security policy: the built app runs under its content security policy, and every page records
+ * the policy's violations in `opened.policyViolations`; `close()` fails the test when one is left
+ * there. A test that provokes violations on purpose checks them and empties the list. Scripts a
+ * test puts into the page go through `page.evaluate` (see `injectAxe` in ./axe.ts): the policy
+ * refuses `page.addScriptTag`.
+ *
+ * nginx: `e2e/nginx.e2e.ts` runs the build once on Debian's nginx with deploy/nginx/
+ * (tools/nginx/nginx.ts; NGINX_PATH, or nginx on PATH or in /usr/sbin).
+ *
  * Time: never sleep. Wait on a condition (a console line, the DOM, the address, the media probe
  * of ./walk.ts), or give the page Playwright's clock before it loads (`page.clock.install()` in
  * `prepare`, or `openApp(session, { clock: true })`) and move it: `page.clock.runFor(ms)` jumps
@@ -121,15 +130,17 @@ const run = promisify(execFile);
 
 /**
  * Builds the app into outDir with the project's own Vite config, in a separate process; with
- * publicDir, from that public folder instead of public/ (a variant of the shipped files).
+ * publicDir, from that public folder instead of public/ (a variant of the shipped files); with
+ * config, with that variant of the configuration (a file of e2e/).
  */
-export async function buildApp(outDir: string, options: { publicDir?: string } = {}): Promise<void> {
+export async function buildApp(outDir: string, options: { publicDir?: string; config?: string } = {}): Promise<void> {
   const publicDir = options.publicDir ?? path.join(REPO_ROOT, 'public');
   if (!fs.existsSync(path.join(publicDir, 'varosa-school.db'))) {
     throw new Error(`${publicDir}/varosa-school.db is missing: compile the demo course first (\`npm run course\`)`);
   }
   const viteCli = path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const config = options.publicDir ? ['--config', path.join(REPO_ROOT, 'e2e', 'viteVariant.config.ts')] : [];
+  const variant = options.config ?? (options.publicDir ? 'viteVariant.config.ts' : null);
+  const config = variant ? ['--config', path.join(REPO_ROOT, 'e2e', variant)] : [];
   await run(
     process.execPath,
     [viteCli, 'build', ...config, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
@@ -207,6 +218,11 @@ export interface OpenedPage {
   dialogs: DialogEntry[];
   /** "METHOD url: reason" of each request that failed at the network level. */
   failedRequests: string[];
+  /**
+   * Each content security policy violation of the page: "directive blocked-address at
+   * file:line". close() fails when one is left here; a test that provokes them empties it.
+   */
+  policyViolations: string[];
   /** Resolves with the first console entry (already seen or coming) whose text matches. */
   waitForConsole(match: string | RegExp, timeoutMs?: number): Promise<ConsoleEntry>;
   /** Writes .e2e-artifacts/<name>.png and returns its path. */
@@ -226,6 +242,20 @@ export interface OpenPageOptions {
   waitUntil?: 'load' | 'domcontentloaded' | 'networkidle' | 'commit';
 }
 
+const VIOLATION_BINDING = 'varosaPolicyViolation';
+
+/** An init script: hands every content security policy violation of the page to the binding. */
+function reportPolicyViolations(binding: string) {
+  document.addEventListener(
+    'securitypolicyviolation',
+    (e) => {
+      const report = (window as unknown as Record<string, (line: string) => void>)[binding];
+      report?.(`${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`);
+    },
+    true,
+  );
+}
+
 const matches = (text: string, match: string | RegExp) =>
   typeof match === 'string' ? text === match : match.test(text);
 
@@ -239,6 +269,7 @@ export async function openPage(target: Browser, url: string, options: OpenPageOp
   const errors: Error[] = [];
   const dialogs: DialogEntry[] = [];
   const failedRequests: string[] = [];
+  const policyViolations: string[] = [];
   const waiters = new Set<(entry: ConsoleEntry) => void>();
 
   page.on('console', (message) => {
@@ -255,6 +286,9 @@ export async function openPage(target: Browser, url: string, options: OpenPageOp
     failedRequests.push(`${request.method()} ${request.url()}: ${request.failure()?.errorText ?? 'failed'}`);
   });
 
+  await page.exposeBinding(VIOLATION_BINDING, (_source, line: string) => policyViolations.push(line));
+  await page.addInitScript(reportPolicyViolations, VIOLATION_BINDING);
+
   const opened: OpenedPage = {
     page,
     context,
@@ -262,6 +296,7 @@ export async function openPage(target: Browser, url: string, options: OpenPageOp
     errors,
     dialogs,
     failedRequests,
+    policyViolations,
     waitForConsole(match, timeoutMs = 15_000) {
       const seen = consoleEntries.find((e) => matches(e.text, match));
       if (seen) return Promise.resolve(seen);
@@ -285,6 +320,9 @@ export async function openPage(target: Browser, url: string, options: OpenPageOp
       waiters.clear();
       if (ownContext) await context.close();
       else await page.close();
+      if (policyViolations.length) {
+        throw new Error(`the page broke its content security policy:\n  ${policyViolations.splice(0).join('\n  ')}`);
+      }
     },
   };
 

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { InteractiveWindow, Photo } from '../src/content/documents';
 import { useApp } from './appSession';
+import { injectAxe } from './axe';
 import { REPO_ROOT } from './harness';
 import {
   current,
@@ -272,6 +273,9 @@ describe('interactive picture of page 86', () => {
         ),
       )
       .toBe(true);
+    // Without the unit's package the video screen says so; its back button returns.
+    await waitForScreen(page, 'video');
+    await current(page).locator('.video-player__missing').getByRole('button', { name: 'عودة' }).click();
     await waitForScreen(page, 'step');
     expect(await expanded(page)).toEqual(['false', 'false', 'false']);
   });
@@ -300,7 +304,7 @@ describe('interactive picture of page 86', () => {
     await page.keyboard.press('Enter');
     expect(await expanded(page)).toEqual(['true', 'false', 'false']);
 
-    await page.addScriptTag({ path: path.join(REPO_ROOT, 'node_modules', 'axe-core', 'axe.min.js') });
+    await injectAxe(page);
     const violations = await page.evaluate(async () => {
       const axe = (window as unknown as { axe: { run(c: Element): Promise<{ violations: { id: string }[] }> } }).axe;
       const box = document.querySelector('.screen:not([style*="none"]) .picture-box-outer')!;

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startPackageServer, type RunningPackageServer } from '../tools/package-server';
 import { useApp } from './appSession';
+import { injectAxe } from './axe';
 import { REPO_ROOT } from './harness';
 import {
   LESSON_1201,
@@ -22,7 +23,6 @@ import {
   openUnit,
   screenOf,
   shownState,
-  stepScreen,
   waitForLessons,
   waitForScreen,
 } from './walk';
@@ -35,6 +35,7 @@ const BUILT_SERVER = 'http://127.0.0.1:8090';
 const LESSON_1202 = 'الدرس الثاني - صفحة ٠٩٠';
 const DOWNLOAD = 'تحميل حزمة البيانات';
 const DELETE = 'حذف حزمة البيانات';
+const NOT_DOWNLOADED = 'فيديو هذه الوحدة غير محمَّل بعد';
 
 const session = useApp();
 let server: RunningPackageServer;
@@ -85,9 +86,7 @@ const progressValue = (page: Page) =>
 
 /** The accessibility rules the screen on display breaks, by rule id. */
 async function axeViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ path: path.join(REPO_ROOT, 'node_modules', 'axe-core', 'axe.min.js') });
-  }
+  await injectAxe(page);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(c: Element): Promise<{ violations: { id: string }[] }> } }).axe;
     const screen = [...document.querySelectorAll<HTMLElement>('.screen')].find((s) => s.style.display !== 'none')!;
@@ -212,19 +211,32 @@ describe('unit packages', () => {
     await expect.poll(() => cardAction(page, 12).innerText()).toBe(DOWNLOAD);
     expect(await dataDirectory(page)).toEqual([]);
 
-    // Without its package each player goes straight back: the video step to the step list...
+    // Without its package each player says so, and offers the book's packages screen: the
+    // video step...
     await backTo(page, ['split.lessons']);
     await openLesson(page, LESSON_1202);
     await openActivity(page, 'فهم المقروء', 'activity-steps');
     await screenOf(page, 'activity-steps').getByText('فيديو الدرس', { exact: true }).click();
     await opened.waitForConsole('could not find file 12/lesson-090.mp4');
+    await waitForScreen(page, 'step');
+    const notice = (state: string) => screenOf(page, state).locator('.video-player__missing');
+    await expect.poll(() => notice('step').innerText()).toContain(NOT_DOWNLOADED);
+    await opened.screenshot('packages-video-missing');
+    expect(await axeViolations(page)).toEqual([]);
+    await notice('step').getByRole('button', { name: 'تحميل حزمة الوحدة' }).click();
+    await waitForScreen(page, 'packages');
+    await expect.poll(() => cardAction(page, 12).innerText()).toBe(DOWNLOAD);
+    await backTo(page, ['step']);
+    await notice('step').getByRole('button', { name: 'عودة' }).click();
     await waitForScreen(page, 'activity-steps');
-    expect(await stepScreen(page).count()).toBe(0);
-    // ...and the video screen to the picture.
+    // ...and the video screen of the picture, whose back button returns to the picture.
     await backTo(page, ['activities', 'split.lessons']);
     await openPicture86(page);
     await videoButton(page).click();
     await opened.waitForConsole('could not find file 12/086-explain.mp4');
+    await waitForScreen(page, 'video');
+    await expect.poll(() => notice('video').innerText()).toContain(NOT_DOWNLOADED);
+    await notice('video').getByRole('button', { name: 'عودة' }).click();
     await waitForScreen(page, 'step');
     expect(await screenOf(page, 'video').count()).toBe(0);
     expect(opened.errors).toEqual([]);
@@ -245,7 +257,7 @@ describe('unit packages', () => {
     expect(opened.errors).toEqual([]);
   });
 
-  it('a unit without a package on the server shows the download error with a retry', async () => {
+  it('a unit without a package on the server says so, without a retry that cannot help', async () => {
     // A phone: two cards a row.
     const opened = await open(server, { width: 480, height: 860 });
     const { page } = opened;
@@ -258,8 +270,8 @@ describe('unit packages', () => {
     await expect.poll(() => screen.locator('.download-heading').innerText()).toBe('تعذر تحميل الحزمة');
     await opened.screenshot('packages-download-error');
     expect(await axeViolations(page)).toEqual([]);
-    await screen.getByRole('button', { name: 'أعد المحاولة' }).click();
-    await expect.poll(() => screen.locator('.download-heading').innerText()).toBe('تعذر تحميل الحزمة');
+    expect(await screen.locator('.download-reason').innerText()).toBe('حزمة هذه الوحدة غير موجودة على الخادم.');
+    expect(await screen.getByRole('button', { name: 'أعد المحاولة' }).count()).toBe(0);
     expect(await dataDirectory(page)).toEqual([]);
   });
 });

@@ -57,12 +57,13 @@ for (const where of ['worker', 'page'] as const) {
       files,
       zip: {
         async unzip(archive, target, options = {}) {
-          const { onProgress, signal: _signal, ...rest } = options;
-          const { result, progress } = await page.evaluate(
+          const { onProgress, onNoSpace, signal: _signal, ...rest } = options;
+          const { result, progress, space } = await page.evaluate(
             ([w, a, t, o]) => window.storageUnderTest.unzip(w, a, t, o),
             [where, archive, target, rest] as const,
           );
           for (const p of progress) onProgress?.(p);
+          for (const s of space) onNoSpace?.(s);
           return result;
         },
       },
@@ -86,15 +87,18 @@ for (const where of ['worker', 'page'] as const) {
         create: () => {
           throw new Error('transfers run inside the page');
         },
+        discard: () => Promise.reject(new Error('transfers run inside the page')),
       },
       files: await browserFileSystem(page),
-      download: (url, target, abortAfter) =>
-        page.evaluate(([w, u, t, n]) => window.storageUnderTest.download(w, u, t, n), [
+      download: (url, target, abortAfter, options) =>
+        page.evaluate(([w, u, t, n, o]) => window.storageUnderTest.download(w, u, t, n, o), [
           where,
           url,
           target,
           abortAfter,
+          options,
         ] as const),
+      discard: (target) => page.evaluate(([w, t]) => window.storageUnderTest.discard(w, t), [where, target] as const),
       downloadAbortedFirst: (url, target) =>
         page.evaluate(([w, u, t]) => window.storageUnderTest.downloadAbortedFirst(w, u, t), [
           where,

@@ -7,7 +7,9 @@ import { fileURLToPath } from 'node:url';
 import { chromiumVersion, findChromium, HOW_TO_GET_CHROMIUM, whichOnPath } from './chromium';
 import { localListenAddress, PACKAGE_ROUTE, readPackageServerBaseUrl, startPackageServer } from './package-server';
 import type { RunningPackageServer } from './package-server';
+import { findNginx, freePort, HOW_TO_GET_NGINX, nginxVersion, startNginx } from './nginx/nginx';
 import { settingsFileProblems } from './settingsCheck';
+import { packageServerOrigin } from './securityHeaders';
 import { startStaticServer, type RunningStaticServer } from './static-server';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -145,6 +147,24 @@ async function ensureChromium(): Promise<string> {
   return found;
 }
 
+/** Debian's nginx, installed with apt-get when it is missing and we may (root on Debian). */
+async function ensureNginx(): Promise<string> {
+  let found = findNginx();
+  if (found) return found;
+  if (process.getuid?.() !== 0 || !whichOnPath(['apt-get'])) throw new StageError(HOW_TO_GET_NGINX);
+  console.log('nginx is missing: installing the Debian packages `nginx` and its brotli module');
+  const env = { DEBIAN_FRONTEND: 'noninteractive' };
+  await run('apt-get', ['update'], { env, timeoutMs: 5 * MINUTE });
+  // The brotli module is optional: without it, nginx sends the gzip copies.
+  await run('apt-get', ['install', '-y', 'nginx', 'libnginx-mod-http-brotli-static'], {
+    env,
+    timeoutMs: 10 * MINUTE,
+  }).catch(() => run('apt-get', ['install', '-y', 'nginx'], { env, timeoutMs: 10 * MINUTE }));
+  found = findNginx();
+  if (!found) throw new StageError(`apt-get installed nginx but it cannot be found. ${HOW_TO_GET_NGINX}`);
+  return found;
+}
+
 async function compileCourse(): Promise<void> {
   const compiler = path.join(root, 'tools', 'course', 'compile.ts');
   if (!fs.existsSync(compiler)) throw new StageError('tools/course/compile.ts does not exist yet');
@@ -172,10 +192,16 @@ async function buildApp(outDir: string): Promise<void> {
 
 async function testCommand(handover: Handover): Promise<void> {
   let chromium = '';
+  let nginx = '';
   await stage('dependencies', () => handover.dependencies, handover.startedAt);
   await stage('Chromium', async () => {
     chromium = await ensureChromium();
     return chromiumVersion(chromium);
+  });
+  // The browser tests run once against nginx too, as a school's server serves the app.
+  await stage('nginx', async () => {
+    nginx = await ensureNginx();
+    return nginxVersion(nginx);
   });
   await stage('lint', () => run('npm', ['run', '--silent', 'lint'], { timeoutMs: 5 * MINUTE }));
   await stage('compile the demo course', compileCourse);
@@ -184,7 +210,7 @@ async function testCommand(handover: Handover): Promise<void> {
   await stage('production build', () => buildApp(E2E_APP_DIST));
   await stage('browser tests', () =>
     run(bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts'], {
-      env: { CHROMIUM_PATH: chromium, VAROSA_APP_DIST: E2E_APP_DIST },
+      env: { CHROMIUM_PATH: chromium, NGINX_PATH: nginx, VAROSA_APP_DIST: E2E_APP_DIST },
       timeoutMs: 10 * MINUTE,
     }),
   );
@@ -270,8 +296,103 @@ async function startCommand(handover: Handover): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'));
 }
 
-/** Runs `start` or `test` after tools/run.mjs has brought the dependencies in line. */
-export async function main(command: 'start' | 'test', handover: Handover): Promise<void> {
+/** The newest change time of the files a build is made from. */
+function newestSource(): number {
+  let newest = 0;
+  const visit = (file: string) => {
+    const stat = fs.statSync(file, { throwIfNoEntry: false });
+    if (!stat) return;
+    if (stat.isDirectory()) for (const name of fs.readdirSync(file)) visit(path.join(file, name));
+    else newest = Math.max(newest, stat.mtimeMs);
+  };
+  // The build's plugins and the security headers are tools; public/ holds the shipped files.
+  for (const name of [
+    'src',
+    'course',
+    'public',
+    'tools',
+    'index.html',
+    'vite.config.ts',
+    'settings.json',
+    'package-lock.json',
+  ]) {
+    visit(path.join(root, name));
+  }
+  return newest;
+}
+
+/** Serves dist/ and the packages with Debian's nginx and deploy/nginx/, until Ctrl-C. */
+async function nginxCommand(handover: Handover): Promise<void> {
+  await stage('dependencies', () => handover.dependencies, handover.startedAt);
+  let nginx = '';
+  await stage('nginx', async () => {
+    nginx = await ensureNginx();
+    return nginxVersion(nginx);
+  });
+  const dist = path.join(root, 'dist');
+  const packagesDir = path.join(root, 'build', 'packages');
+  const built = fs.statSync(path.join(dist, 'index.html'), { throwIfNoEntry: false });
+  if (!built || !fs.existsSync(packagesDir) || built.mtimeMs < newestSource()) {
+    await stage('compile the demo course', compileCourse);
+    await stage('build', () => buildApp(dist));
+  } else {
+    console.log('dist/ is newer than its sources: serving it as it is');
+  }
+
+  const fixedPort = process.env.PORT ? Number(process.env.PORT) : null;
+  if (fixedPort !== null && !(Number.isInteger(fixedPort) && fixedPort > 0 && fixedPort < 65536)) {
+    throw new StageError(`PORT=${process.env.PORT} is not a port number`);
+  }
+  const baseUrl = readPackageServerBaseUrl();
+  const local = localListenAddress(baseUrl);
+  let running: Awaited<ReturnType<typeof startNginx>> | undefined;
+  await stage('serve', async () => {
+    const port = fixedPort ?? (await freePort('127.0.0.1', 5173));
+    const packageServer = local && (await isFree(local.host, local.port)) ? local : null;
+    if (local && !packageServer) {
+      console.warn(`warning: ${local.host}:${local.port} is taken; package downloads will fail.`);
+    }
+    try {
+      running = await startNginx({
+        nginx,
+        dist,
+        packagesDir,
+        port,
+        packageServer,
+        packageOrigin: packageServerOrigin(baseUrl),
+      });
+    } catch (err) {
+      throw new StageError((err as Error).message);
+    }
+    return running.brotli ? 'brotli and gzip copies' : 'gzip copies (no brotli module)';
+  });
+  const server = running!;
+  if (local) console.log(`Packages: ${baseUrl}${PACKAGE_ROUTE}<unitId> (from build/packages/)`);
+  console.log(`\nVarosa School (nginx): ${server.url}\n(Ctrl-C stops)`);
+  process.removeAllListeners('SIGINT');
+  process.removeAllListeners('SIGTERM');
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\nStopping (${signal})…`);
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  const how = await server.exited;
+  if (!stopping) throw new StageError(`nginx ended by itself (${how})`);
+}
+
+/** True when nothing listens on host:port. */
+async function isFree(host: string, port: number): Promise<boolean> {
+  return freePort(host, port).then(
+    (found) => found === port,
+    () => false,
+  );
+}
+
+/** Runs `start`, `test` or `nginx` after tools/run.mjs has brought the dependencies in line. */
+export async function main(command: 'start' | 'test' | 'nginx', handover: Handover): Promise<void> {
   startedAt = handover.startedAt;
   process.on('SIGINT', () => onSignal('SIGINT'));
   process.on('SIGTERM', () => onSignal('SIGTERM'));
@@ -282,6 +403,14 @@ export async function main(command: 'start' | 'test', handover: Handover): Promi
     } catch (err) {
       if (!(err instanceof StageError)) console.error(err);
       printSummary(false);
+      process.exit(1);
+    }
+  } else if (command === 'nginx') {
+    try {
+      await nginxCommand(handover);
+    } catch (err) {
+      if (!(err instanceof StageError)) console.error(err);
+      console.error(`\nnpm run nginx failed: ${err instanceof Error ? err.message : String(err)}`);
       process.exit(1);
     }
   } else {

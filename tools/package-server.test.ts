@@ -59,6 +59,24 @@ describe('package server', () => {
     await res.arrayBuffer();
   });
 
+  it('answers the rest of a package from a Range, when If-Range names its current ETag', async () => {
+    const url = `${server.baseUrl}${PACKAGE_ROUTE}77`;
+    const whole = await fetch(url);
+    const etag = whole.headers.get('etag')!;
+    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    await whole.arrayBuffer();
+    const rest = await fetch(url, { headers: { Range: 'bytes=150000-', 'If-Range': etag } });
+    expect(rest.status).toBe(206);
+    expect(rest.headers.get('content-range')).toBe('bytes 150000-199999/200000');
+    expect((await rest.arrayBuffer()).byteLength).toBe(50_000);
+    // Another version's validator: the whole package again.
+    const stale = await fetch(url, { headers: { Range: 'bytes=150000-', 'If-Range': '"other"' } });
+    expect(stale.status).toBe(200);
+    expect((await stale.arrayBuffer()).byteLength).toBe(200_000);
+    const preflight = await fetch(url, { method: 'OPTIONS' });
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('Range, If-Range');
+  });
+
   it('serves a link whose target lies inside the folder', async () => {
     const res = await fetch(`${server.baseUrl}${PACKAGE_ROUTE}14`);
     expect(res.status).toBe(200);

@@ -7,31 +7,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Readable } from 'node:stream';
+import { readPackageServerBaseUrl } from './settingsFile';
 import { sendStatus, serve, type RunningServer } from './static-server';
 
 export const PACKAGE_ROUTE = '/school/public/index.php/api/distrib/videos/';
-export const DEFAULT_PACKAGE_SERVER_URL = 'http://127.0.0.1:8090';
+export { DEFAULT_PACKAGE_SERVER_URL, readPackageServerBaseUrl } from './settingsFile';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-/**
- * Reads packageServerBaseUrl from settings.json at the repository root; the default when the
- * file or the key is missing. A broken settings file is an error, not a silent default.
- */
-export function readPackageServerBaseUrl(settingsPath = path.join(repoRoot, 'settings.json')): string {
-  let text: string;
-  try {
-    text = fs.readFileSync(settingsPath, 'utf8');
-  } catch {
-    return DEFAULT_PACKAGE_SERVER_URL;
-  }
-  const settings: unknown = JSON.parse(text);
-  const value =
-    typeof settings === 'object' && settings !== null
-      ? (settings as { packageServerBaseUrl?: unknown }).packageServerBaseUrl
-      : undefined;
-  return typeof value === 'string' && value !== '' ? value : DEFAULT_PACKAGE_SERVER_URL;
-}
 
 /**
  * Where a local server must listen to answer for baseUrl, or null when baseUrl names a
@@ -67,14 +49,17 @@ export function unitIdOfPath(pathname: string, pathPrefix = ''): string | null {
  * The package file of a unit, followed through any links, when it is a file inside `dir`;
  * null otherwise. A link in the folder must not hand out a file from elsewhere on the machine.
  */
-export async function packageFileInside(dir: string, unitId: string): Promise<{ file: string; size: number } | null> {
+export async function packageFileInside(
+  dir: string,
+  unitId: string,
+): Promise<{ file: string; size: number; mtimeMs: number } | null> {
   try {
     const realDir = await fsp.realpath(dir);
     const file = await fsp.realpath(path.join(dir, `${unitId}.zip`));
     const rel = path.relative(realDir, file);
     if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return null;
     const stat = await fsp.stat(file);
-    return stat.isFile() ? { file, size: stat.size } : null;
+    return stat.isFile() ? { file, size: stat.size, mtimeMs: stat.mtimeMs } : null;
   } catch {
     return null;
   }
@@ -99,10 +84,28 @@ interface HandlerOptions {
   bytesPerSecond: number;
 }
 
+/** The part of a file a Range header asks for, or null to send it whole. */
+export function requestedRange(range: string | undefined, size: number): { start: number; end: number } | null {
+  const match = /^bytes=(\d+)-(\d*)$/.exec(range?.trim() ?? '');
+  if (!match) return null;
+  const start = Number(match[1]);
+  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  return start <= end ? { start, end } : null;
+}
+
 async function handle(options: HandlerOptions, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const cors = { 'Access-Control-Allow-Origin': '*' };
+  // The app reads the validator and the range of an answer, and asks with Range and If-Range.
+  const cors = {
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Expose-Headers': 'ETag, Last-Modified, Content-Range, Accept-Ranges',
+  };
   if (req.method === 'OPTIONS') {
-    res.writeHead(204, { ...cors, 'Access-Control-Allow-Methods': 'GET, HEAD', 'Access-Control-Max-Age': '600' });
+    res.writeHead(204, {
+      ...cors,
+      'Access-Control-Allow-Methods': 'GET, HEAD',
+      'Access-Control-Allow-Headers': 'Range, If-Range',
+      'Access-Control-Max-Age': '600',
+    });
     res.end();
     return;
   }
@@ -127,19 +130,34 @@ async function handle(options: HandlerOptions, req: IncomingMessage, res: Server
     sendStatus(res, 404, 'Not Found', cors);
     return;
   }
-  const { file, size } = found;
-  res.writeHead(200, {
+  const { file, size, mtimeMs } = found;
+  // Strong: it changes with the file's length or time, so a resume never mixes two archives.
+  const etag = `"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`;
+  const ifRange = req.headers['if-range'];
+  const range = ifRange === undefined || ifRange === etag ? requestedRange(req.headers.range, size) : null;
+  const headers = {
     ...cors,
     'Content-Type': 'application/zip',
-    'Content-Length': size,
     'Content-Disposition': `attachment; filename="${unitId}.zip"`,
     'Cache-Control': 'no-store',
-  });
+    'Accept-Ranges': 'bytes',
+    ETag: etag,
+    'Last-Modified': new Date(mtimeMs).toUTCString(),
+  };
+  if (range) {
+    res.writeHead(206, {
+      ...headers,
+      'Content-Length': range.end - range.start + 1,
+      'Content-Range': `bytes ${range.start}-${range.end}/${size}`,
+    });
+  } else {
+    res.writeHead(200, { ...headers, 'Content-Length': size });
+  }
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  const stream = fs.createReadStream(file);
+  const stream = fs.createReadStream(file, range ? { start: range.start, end: range.end } : {});
   // An aborted download closes the response: stop reading the file at once.
   res.on('close', () => stream.destroy());
   stream.on('error', () => res.destroy());

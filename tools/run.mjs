@@ -6,8 +6,10 @@
 //
 //   node tools/run.mjs start   install, compile the demo course, build, serve dist/ and the
 //                              local package server until Ctrl-C
-//   node tools/run.mjs test    install, find or install Chromium, compile the course, lint,
-//                              type-check, unit tests, production build, browser tests
+//   node tools/run.mjs test    install, find or install Chromium and nginx, compile the course,
+//                              lint, type-check, unit tests, production build, browser tests
+//   node tools/run.mjs nginx   install, build when the build is missing or older than its
+//                              sources, serve dist/ and the packages with nginx until Ctrl-C
 //   node tools/run.mjs tsx FILE [ARGS]   install, then run one TypeScript tool (npm run course,
 //                              npm run validate, ...), so they work on a fresh clone too
 import { spawnSync } from 'node:child_process';
@@ -141,8 +143,8 @@ async function main() {
   const startedAt = Date.now();
   const command = process.argv[2] ?? '';
   if (command === 'tsx' && process.argv[3]) return runTool(process.argv.slice(3));
-  if (command !== 'start' && command !== 'test') {
-    console.error('usage: node tools/run.mjs start|test|tsx FILE [ARGS]');
+  if (command !== 'start' && command !== 'test' && command !== 'nginx') {
+    console.error('usage: node tools/run.mjs start|test|nginx|tsx FILE [ARGS]');
     process.exit(2);
   }
   console.log('\n▶ dependencies');

@@ -2,12 +2,14 @@
 // build's brotli or gzip copy of a file by Accept-Encoding, with ETags; hashed bundle files are
 // cached for good, everything else is revalidated. In front of sirv: GET and HEAD only, no
 // directory listing, nothing outside the root, and byte ranges checked before they reach it.
+// Every answer carries the app's security headers (tools/securityHeaders.ts).
 import sirv from 'sirv';
 import http, { type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { securityHeaders } from './securityHeaders';
 
 export const MIME_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -115,7 +117,14 @@ export function isHashedAsset(urlPath: string): boolean {
 
 type Sirv = ReturnType<typeof sirv>;
 
-async function handle(realRoot: string, files: Sirv, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function handle(
+  realRoot: string,
+  files: Sirv,
+  headers: Readonly<Record<string, string>>,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     sendStatus(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
     return;
@@ -168,7 +177,6 @@ async function handle(realRoot: string, files: Sirv, req: IncomingMessage, res: 
   res.setHeader('Content-Type', mimeTypeOf(filePath));
   res.setHeader('Cache-Control', isHashedAsset(pathname) ? CACHE_FOREVER : CACHE_REVALIDATE);
   res.setHeader('Accept-Ranges', 'bytes');
-  res.setHeader('X-Content-Type-Options', 'nosniff');
   files(req, res, () => sendStatus(res, 404, 'Not Found'));
 }
 
@@ -248,16 +256,19 @@ export async function startStaticServer({
   host = '127.0.0.1',
   port = 0,
   searchFreePort = false,
+  headers = securityHeaders(),
 }: {
   root: string;
   host?: string;
   port?: number;
   searchFreePort?: boolean;
+  /** Sent with every answer; the app's security headers unless given. */
+  headers?: Readonly<Record<string, string>>;
 }): Promise<RunningStaticServer> {
   const realRoot = await fsp.realpath(path.resolve(root));
   // dev: looks files up per request, so a build written while the server runs is served as it is.
   const files = sirv(realRoot, { dev: true, etag: true, brotli: true, gzip: true, extensions: ['html'] });
-  const running = await serve((req, res) => handle(realRoot, files, req, res), { host, port, searchFreePort });
+  const running = await serve((req, res) => handle(realRoot, files, headers, req, res), { host, port, searchFreePort });
   return { ...running, url: `http://${host}:${running.port}/` };
 }
 

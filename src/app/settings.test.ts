@@ -104,6 +104,7 @@ describe('createConstants', () => {
       GoogleProjectNumber: good.googleProjectNumber,
       DemoUnitPackage: null,
       PackageServerBaseUrl: good.packageServerBaseUrl,
+      DownloadStallMs: 20_000,
     });
   });
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { copyFile, mkdtemp, rm } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -55,6 +55,33 @@ describe('the application on the node platform', () => {
     // With no shipped packages the first-run copy marks itself done.
     await until(() => platform.keyValue.getItem('videosCopied') === '1', 'the first-run copy');
     expect(document.body.textContent).toContain('حقوق الاختبار');
+  });
+
+  it('sweeps what an earlier run left in the data directory before the first screen, keeping packages', async () => {
+    const lifecycle = new FakeLifecycle();
+    const dataDir = path.join(dir, 'data');
+    await mkdir(path.join(dataDir, '.12.unpacking'), { recursive: true });
+    await mkdir(path.join(dataDir, '13'), { recursive: true });
+    await writeFile(path.join(dataDir, '.12.unpacking', 'half.mp4'), 'half');
+    await writeFile(path.join(dataDir, '12.zip'), 'archive');
+    await writeFile(path.join(dataDir, '13', 'a.mp4'), 'video');
+    const platform = createNodePlatform({
+      shippedDir: dir,
+      privateDir: path.join(dir, 'installed'),
+      lifecycle,
+      dataDir,
+    });
+    const outcome = startApplication(platform, settings);
+    lifecycle.fireDocumentReady();
+    lifecycle.fireDeviceReady();
+    await expect(outcome).resolves.toBe('running');
+    expect((await readdir(dataDir)).sort()).toEqual(['13']);
+    expect(platform.logger.texts('log')).toEqual(
+      expect.arrayContaining([
+        'start-up sweep: removed .12.unpacking, which no download owns',
+        'start-up sweep: removed 12.zip, which no download owns',
+      ]),
+    );
   });
 
   it('a course that cannot be opened blocks with the database message and builds no screen', async () => {

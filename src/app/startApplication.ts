@@ -21,6 +21,7 @@ import { UiSettingsKey } from '../navigation/inject';
 import { createViewRegistry } from '../navigation/viewRegistry';
 import type { Platform } from '../platform/Platform';
 import { VideoUrlsKey } from '../media/inject';
+import { sweepDirectory } from '../platform/files/sweepDirectory';
 import { copyVideosPackage } from '../storage/copyVideosPackage';
 import { FilesManager } from '../storage/FilesManager';
 import { FilesManagerKey, PackagesManagerKey } from '../storage/inject';
@@ -51,12 +52,13 @@ function createServices(platform: Platform, settings: Settings) {
   const dbManager = new SqlDatabaseManager(logger);
   const files = new FilesManager(platform.files, logger, lifecycle.platformName);
   const constants = createConstants(settings);
+  const repository = new DbRepository(dbManager, logger, benchmark, session);
   return {
     Constants: constants,
     DatabaseManager: dbManager,
     SessionManager: session,
     BenchmarkService: benchmark,
-    DbRepository: new DbRepository(dbManager, logger, benchmark, session),
+    DbRepository: repository,
     GeneralHelper: new GeneralHelper(),
     ArrayHelper: new ArrayHelper(random),
     AudioManager: AudioContainerService(platform.mediaPlayers, clock, logger, lifecycle.platformName),
@@ -69,6 +71,9 @@ function createServices(platform: Platform, settings: Settings) {
       logger,
       // Checked at each download: an unusable address fails downloads, never the start.
       serverBaseUrl: constants.PackageServerBaseUrl,
+      expectedFiles: (unitId) => repository.getUnitPackageFiles(unitId),
+      fileSystem: platform.files,
+      stallMs: constants.DownloadStallMs,
     }),
   };
 }
@@ -110,6 +115,14 @@ export function startApplication(
 
   const ui = defaultUiSettings();
   const dialogs = new DialogService();
+  const texts = createTranslator({ copyRight: settings.copyRight });
+  // A part of the app gone with a new version, after the reload that did not help: say so.
+  platform.appCode?.onStale(() => {
+    if (dialogs.isOpen()) return;
+    void dialogs
+      .alert({ text: texts('app-updated'), buttonText: texts('reload-app') })
+      .then(() => platform.appCode?.reload());
+  });
   const overlay = new LoadingOverlayService();
   let navigator: Navigator | undefined;
   const headerBack = new HeaderBackAction(() => navigator?.back());
@@ -140,8 +153,11 @@ export function startApplication(
     });
   });
 
-  const startModule = () =>
-    module.start(async () => {
+  const startModule = async () => {
+    // First of all that touches the packages' directory: what an earlier run left there goes.
+    const packagesDirectory = module.get('FilesManager').basePath;
+    if (packagesDirectory) await sweepDirectory(platform.files, packagesDirectory, logger);
+    await module.start(async () => {
       const resolveView = createViewRegistry(SCREEN_VIEWS);
       navigator = createAppNavigator(module.get('DbRepository'), module.get('Constants'), logger, resolveView);
       const app = createRootAppWithViews(navigator, {
@@ -154,7 +170,7 @@ export function startApplication(
             FiltersKey,
             createFilters(module.get('SessionManager'), { generalHelper: module.get('GeneralHelper') }),
           );
-          a.provide(TextsKey, createTranslator({ copyRight: settings.copyRight }));
+          a.provide(TextsKey, texts);
           a.provide(AppSettingsKey, { copyRight: settings.copyRight, contact: settings.contact });
           a.provide(UiSettingsKey, ui);
           a.provide(StepPlayersKey, STEP_PLAYERS);
@@ -177,6 +193,7 @@ export function startApplication(
       await navigator.start();
       platform.offlineCache?.start();
     });
+  };
 
   return startUp({ lifecycle, sqlite: platform.sqlite, logger, startModule });
 }

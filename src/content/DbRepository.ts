@@ -5,6 +5,7 @@ import type {
   ActivityRecord,
   ActivityRow,
   Id,
+  PackageFileRecord,
   StepRecord,
   StepsCountRecord,
   SubjectRecord,
@@ -42,10 +43,11 @@ const SQL = {
     ' FROM questions q JOIN question_step qs ON qs.question_id = q.question_id' +
     ' WHERE qs.step_id = ? ORDER BY qs."order"',
   questionById: 'SELECT question_id, data, type FROM questions WHERE question_id = ?',
+  unitPackageFiles: 'SELECT path, size, sha256 FROM unit_package_files WHERE unit_id = ? ORDER BY path',
 } as const;
 
 interface QueryTexts {
-  /** Timing names; absent for the one query that is not timed. */
+  /** Timing names; absent for the queries that are not timed. */
   timing?: string;
   read?: string;
   load: string;
@@ -107,6 +109,10 @@ const TEXTS = {
     read: 'read getStepQuestions',
     load: 'step questions loaded db : ',
     failure: 'could not get step questions: ',
+  },
+  getUnitPackageFiles: {
+    load: 'unit package files loaded from db : ',
+    failure: 'could not get unit package files: ',
   },
   getQuestionById: {
     timing: 'getQuestionById',
@@ -261,6 +267,17 @@ export class DbRepository {
     const reader = await loadDocumentReader();
     return this.query(TEXTS.getQuestionById, SQL.questionById, questionId, ([row]) =>
       row ? questionFrom(reader, row, this.mLogError) : undefined,
+    );
+  }
+
+  /** The files the unit's video package must hold, by path. */
+  getUnitPackageFiles(unitId: Id | undefined): Promise<PackageFileRecord[]> {
+    return this.query(TEXTS.getUnitPackageFiles, SQL.unitPackageFiles, unitId, (rows) =>
+      rows.map((row) => ({
+        path: String(row.path),
+        size: typeof row.size === 'number' ? row.size : null,
+        sha256: typeof row.sha256 === 'string' ? row.sha256 : null,
+      })),
     );
   }
 

@@ -71,6 +71,17 @@ CREATE TABLE question_step (
 );
 CREATE INDEX question_step_step ON question_step(step_id, "order");
 CREATE INDEX question_step_question ON question_step(question_id);
+
+-- The files each unit's video package must hold (every video its steps name), with their size
+-- and SHA-256; both are NULL when the course did not carry the package. A downloaded package
+-- that lacks one of them, or whose copy differs, is refused.
+CREATE TABLE unit_package_files (
+  unit_id INTEGER NOT NULL REFERENCES units(unit_id),
+  path    TEXT NOT NULL,
+  size    INTEGER,
+  sha256  TEXT
+);
+CREATE INDEX unit_package_files_unit ON unit_package_files(unit_id);
 `;
 
 /** Each view of the content database with the query that defines it. */

@@ -65,3 +65,11 @@ export function sameId(a: unknown, b: unknown): boolean {
   // eslint-disable-next-line eqeqeq -- see above
   return a == b;
 }
+
+/** One file a unit's video package must hold: its path inside the package, size and SHA-256 (hex). */
+export interface PackageFileRecord {
+  path: string;
+  /** null when the course did not carry the package: only the file's presence is checked. */
+  size: number | null;
+  sha256: string | null;
+}

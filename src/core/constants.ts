@@ -1,3 +1,4 @@
+import { DOWNLOAD_STALL_MS } from '../platform/ports';
 import type { Settings } from './settings';
 
 /** The fixed configuration table; nothing writes to it at run time. */
@@ -17,6 +18,8 @@ export interface Constants {
    * it (checkPackageServerAddress), so an unusable address fails a download, never the start.
    */
   readonly PackageServerBaseUrl: string;
+  /** Milliseconds a package download may go without receiving a byte before it fails. */
+  readonly DownloadStallMs: number;
 }
 
 export function createConstants(
@@ -33,6 +36,7 @@ export function createConstants(
     GoogleProjectNumber: settings.googleProjectNumber,
     DemoUnitPackage: null,
     PackageServerBaseUrl: settings.packageServerBaseUrl,
+    DownloadStallMs: DOWNLOAD_STALL_MS,
     ...overrides,
   };
   return Object.freeze({

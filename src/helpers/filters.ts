@@ -2,6 +2,7 @@ import type { WindowLike } from 'dompurify';
 import { GeneralHelper, isValid } from './GeneralHelper';
 import { removeBackslashes } from './text';
 import { createRichTextPolicy } from './richText';
+import type { TrustedMarkup } from './trustedMarkup';
 
 /** What templates apply to values before showing them; each is a plain function, used detached. */
 export interface Filters {
@@ -9,8 +10,11 @@ export interface Filters {
   arabicNumbers: (value: unknown) => string;
   /** Asset path of a content file name; "" when there is none. */
   assetsUrl: (url: unknown, subFolder?: string) => string;
-  /** Sanitised markup for `v-html`: formatting stays, nothing that runs survives. */
-  trusted: (html: unknown) => string;
+  /**
+   * Sanitised markup for `v-html`: formatting stays, nothing that runs survives. Trusted HTML
+   * where the page enforces Trusted Types.
+   */
+  trusted: (html: unknown) => TrustedMarkup;
   isValid: (value: unknown) => boolean;
 }
 
@@ -54,7 +58,7 @@ export function createFilters(session: FilterSession, options: FilterOptions = {
       if (html === undefined || html === null) return '';
       richText ??= createRichTextPolicy({ window: options.window });
       // eslint-disable-next-line @typescript-eslint/no-base-to-string -- templates pass any value; it is shown as its text
-      return richText.sanitize(String(html));
+      return richText.trusted(String(html));
     },
 
     isValid,

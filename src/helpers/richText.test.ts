@@ -41,7 +41,7 @@ describe('the rich-text policy', () => {
   });
 
   it.each(HOSTILE_MARKUP)('renders nothing of %s that runs, loads or covers', (html) => {
-    const out = filters.trusted(html);
+    const out = String(filters.trusted(html));
     expect(offences(out)).toEqual([]);
     expect(isFormattingOnly(out, Parser)).toBe(true);
   });

@@ -1,4 +1,11 @@
 import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify';
+import {
+  INERT_MARKUP_POLICY,
+  markupPolicy,
+  RICH_TEXT_POLICY,
+  trustedTypesOf,
+  type TrustedMarkup,
+} from './trustedMarkup';
 
 // Content rich text is outside input. Only formatting survives: nothing that runs, loads,
 // submits, navigates or lays itself over the screen. One policy, used by the app's `trusted`
@@ -328,8 +335,12 @@ function escapeHtml(text: string): string {
  * Second line of defence: parses the sanitiser's output in an inert document and confirms that
  * only allowed formatting is left, so a sanitiser misled by its DOM cannot pass markup through.
  */
-export function isFormattingOnly(html: string, Parser: typeof DOMParser): boolean {
-  const body = new Parser().parseFromString(html, 'text/html').body;
+export function isFormattingOnly(
+  html: string,
+  Parser: typeof DOMParser,
+  inert: (html: string) => TrustedMarkup = (h) => h,
+): boolean {
+  const body = new Parser().parseFromString(inert(html) as string, 'text/html').body;
   if (!body) return false;
   for (const element of Array.from(body.querySelectorAll('*'))) {
     const tag = element.tagName.toLowerCase();
@@ -342,9 +353,13 @@ export function isFormattingOnly(html: string, Parser: typeof DOMParser): boolea
 }
 
 /** The words of a markup text, escaped: what is shown when the markup cannot be trusted. */
-function plainText(html: string, Parser: typeof DOMParser | undefined): string {
+function plainText(
+  html: string,
+  Parser: typeof DOMParser | undefined,
+  inert: (html: string) => TrustedMarkup = (h) => h,
+): string {
   const text = Parser
-    ? (new Parser().parseFromString(html, 'text/html').body?.textContent ?? '')
+    ? (new Parser().parseFromString(inert(html) as string, 'text/html').body?.textContent ?? '')
     : html.replace(/<[^>]*>?/g, '');
   return escapeHtml(text);
 }
@@ -361,6 +376,8 @@ export interface RichTextPolicy {
   sanitize(html: string): string;
   /** The same, with what was taken out. */
   inspect(html: string): RichTextReport;
+  /** sanitize's markup as trusted HTML, for the page's one HTML sink (v-html). */
+  trusted(html: string): TrustedMarkup;
 }
 
 export interface RichTextDom {
@@ -375,6 +392,20 @@ export interface RichTextDom {
 export function createRichTextPolicy(dom: RichTextDom = {}): RichTextPolicy {
   const Parser = (dom.window?.DOMParser ?? globalThis.DOMParser) as typeof DOMParser | undefined;
   const purify: DOMPurify | null = typeof Parser === 'function' ? createDOMPurify(dom.window) : null;
+  // Under Trusted Types, parsing markup into the sanitiser's inert documents needs a policy too.
+  const trustedTypes = trustedTypesOf(dom.window);
+  const inert = markupPolicy(trustedTypes, INERT_MARKUP_POLICY, (html) => html);
+  const config: Config = trustedTypes
+    ? {
+        ...CONFIG,
+        TRUSTED_TYPES_POLICY: {
+          createHTML: inert,
+          createScriptURL: () => {
+            throw new TypeError('rich text has no script addresses');
+          },
+        } as unknown as Config['TRUSTED_TYPES_POLICY'],
+      }
+    : CONFIG;
   let removals: string[] = [];
   if (purify?.isSupported) {
     purify.addHook('uponSanitizeAttribute', (node, data) => {
@@ -400,17 +431,21 @@ export function createRichTextPolicy(dom: RichTextDom = {}): RichTextPolicy {
     });
   }
   const purifyWorks = (): boolean => {
-    // A DOM that misleads DOMPurify fails this probe.
-    const out = purify!.sanitize('<b onclick="1">1</b><button>2</button>', CONFIG);
+    // A DOM that misleads DOMPurify fails this probe. No event handler in it: under the page's
+    // content security policy, even an inert document reports one as a violation.
+    const out = purify!.sanitize('<b data-probe="1">1</b><button>2</button>', config);
     return out === '<b>1</b>2';
   };
   const usable = purify !== null && purify.isSupported && Parser !== undefined && purifyWorks();
 
   const inspect = (html: string): RichTextReport => {
     if (!usable)
-      return { html: plainText(html, Parser), removed: html.includes('<') ? ['the markup (shown as plain text)'] : [] };
+      return {
+        html: plainText(html, Parser, inert),
+        removed: html.includes('<') ? ['the markup (shown as plain text)'] : [],
+      };
     removals = [];
-    const clean = purify.sanitize(html, CONFIG);
+    const clean = purify.sanitize(html, config);
     const removed = [...removals];
     // The first removal of a forced body is DOMPurify's own <remove> marker.
     let marker = true;
@@ -428,11 +463,12 @@ export function createRichTextPolicy(dom: RichTextDom = {}): RichTextPolicy {
         }
       }
     }
-    if (!isFormattingOnly(clean, Parser)) {
-      return { html: plainText(html, Parser), removed: [...removed, 'the markup (shown as plain text)'] };
+    if (!isFormattingOnly(clean, Parser, inert)) {
+      return { html: plainText(html, Parser, inert), removed: [...removed, 'the markup (shown as plain text)'] };
     }
     return { html: clean, removed: removed.filter((line) => line !== '') };
   };
 
-  return { inspect, sanitize: (html) => inspect(html).html };
+  const sanitize = (html: string) => inspect(html).html;
+  return { inspect, sanitize, trusted: markupPolicy(trustedTypes, RICH_TEXT_POLICY, sanitize) };
 }

@@ -36,6 +36,7 @@ describe('the video player', () => {
   let files: FilesManager;
   let packages: PackagesManager;
   let backs: number;
+  let gone: Array<[string, unknown]>;
   let released: string[];
   let fileSystem: ReturnType<typeof createNodeFileSystem>;
 
@@ -63,8 +64,11 @@ describe('the video player', () => {
       zip: new StreamingZipExtractor(fileSystem, logger),
       logger,
       serverBaseUrl: 'https://packages.example.org',
+      expectedFiles: async () => [],
+      fileSystem: fileSystem,
     });
     backs = 0;
+    gone = [];
     released = [];
   });
   afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
@@ -75,7 +79,7 @@ describe('the video player', () => {
         files,
         urls: { playableUrl: (entry) => fileSystem.playableUrl(entry), releaseUrl: (url) => void released.push(url) },
         session,
-        navigation: { back: () => (backs++, true) },
+        navigation: { back: () => (backs++, true), go: async (name, params) => (gone.push([name, params]), true) },
         packages,
       },
       video,
@@ -112,19 +116,32 @@ describe('the video player', () => {
   });
 
   it.each([
-    ['a name the package lacks', 12, 'missing', true],
-    ['an empty name', 12, '', true],
-    ['no unit chosen', undefined, 'intro', false],
-    ['a name climbing out of the package', 12, '../13/intro', false],
-    ['a unit whose package is not there', 14, 'intro', true],
-  ])('goes back once, showing nothing, for %s', async (_case, unit, video, lookedUp) => {
+    ['a name the package lacks', 12, 'missing'],
+    ['an empty name', 12, ''],
+    ['a unit whose package is not there', 14, 'intro'],
+  ])('says the video is not downloaded, offering the packages screen, for %s', async (_case, unit, video) => {
+    session.setValue(SessionManager.UNIT, unit);
+    session.setValue(SessionManager.SUBJECT, '21');
+    const ctrl = player(video);
+    await ctrl.loadVideo();
+    expect([ctrl.config, ctrl.missing, backs]).toEqual([null, true, 0]);
+    expect(logger.texts('error').some((line) => line.startsWith('could not find file '))).toBe(true);
+    ctrl.openPackages();
+    expect(gone).toEqual([['packages', { subjectId: '21' }]]);
+    ctrl.leave();
+    expect(backs).toBe(1);
+  });
+
+  it.each([
+    ['no unit chosen', undefined, 'intro'],
+    ['a name climbing out of the package', 12, '../13/intro'],
+  ])('goes back once, showing nothing, for %s', async (_case, unit, video) => {
     if (unit !== undefined) session.setValue(SessionManager.UNIT, unit);
     const ctrl = player(video);
     await ctrl.loadVideo();
-    expect(ctrl.config).toBeNull();
-    expect(backs).toBe(1);
-    // The lookup logs its own lines; a name that names no safe place is not looked up.
-    expect(logger.texts('error').some((line) => line.startsWith('could not find file '))).toBe(lookedUp);
+    expect([ctrl.config, ctrl.missing, backs]).toEqual([null, false, 1]);
+    // A name that names no safe place is not looked up.
+    expect(logger.texts('error').some((line) => line.startsWith('could not find file '))).toBe(false);
   });
 
   it('gone before the lookup answers: no going back, and no URL kept', async () => {
@@ -160,10 +177,11 @@ describe('the video player', () => {
     session.setValue(SessionManager.UNIT, 15);
     const ctrl = player('intro');
     await ctrl.loadVideo();
-    expect(backs).toBe(1);
+    expect(ctrl.missing).toBe(true);
     fs.mkdirSync(path.join(dataDir, '15'));
     fs.writeFileSync(path.join(dataDir, '15', 'intro.mp4'), 'now here');
     ctrl.onPackageInstalled();
     await expect.poll(() => ctrl.config?.sources[0].src).toBe(urlOf('15/intro.mp4'));
+    expect(ctrl.missing).toBe(false);
   });
 });

@@ -41,7 +41,7 @@ export interface VideoPlayerServices {
   files: VideoFiles;
   urls: VideoUrls;
   session: { getValue(key: string): unknown };
-  navigation: Pick<NavigationApi, 'back'>;
+  navigation: Pick<NavigationApi, 'back' | 'go'>;
   packages: Pick<PackagesManager, 'removePackageInstalledListener'>;
 }
 
@@ -55,11 +55,17 @@ export function videoFileName(unit: unknown, video: string): string | null {
   return staysInside(file) ? file : null;
 }
 
-/** The video widget: finds the current unit's video by name and plays it, or goes back. */
+/**
+ * The video widget: finds the current unit's video by name and plays it. When the unit's
+ * package does not hold it (not downloaded yet, removed, or older than the course) it says so
+ * and offers the book's packages screen; a name that can lie in no package goes back at once.
+ */
 export class VideoPlayerController {
   /** Read once, at setup. */
   readonly video: string;
   config: VideoConfig | null = null;
+  /** True while the notice that the unit's video is not downloaded stands. */
+  missing = false;
 
   private readonly mDeps: VideoPlayerServices;
   private readonly mUrls: string[] = [];
@@ -82,11 +88,16 @@ export class VideoPlayerController {
     let entry: StorageEntry | null = null;
     if (file !== null) entry = await this.mDeps.files.getFileEntry(file).catch(() => null);
     if (this.mDisposed) return;
-    if (!entry || !entry.isFile) {
+    if (file === null) {
       this.mDeps.navigation.back();
       return;
     }
-    const captions = await this.findCaptions(file!);
+    if (!entry || !entry.isFile) {
+      this.missing = true;
+      return;
+    }
+    this.missing = false;
+    const captions = await this.findCaptions(file);
     const src = await this.playable(entry);
     if (this.mDisposed) return;
     if (src === null) {
@@ -98,6 +109,21 @@ export class VideoPlayerController {
       autoPlay: true,
       captions,
     };
+  }
+
+  /** The notice's button: the packages screen of the open book, where the unit's package is. */
+  openPackages(): void {
+    const subjectId = this.mDeps.session.getValue(SessionManager.SUBJECT);
+    if (typeof subjectId !== 'number' && typeof subjectId !== 'string') {
+      this.mDeps.navigation.back();
+      return;
+    }
+    void this.mDeps.navigation.go('packages', { subjectId: String(subjectId) });
+  }
+
+  /** The notice's other button: back to where the pupil came from. */
+  leave(): void {
+    this.mDeps.navigation.back();
   }
 
   /** The widget goes away. */

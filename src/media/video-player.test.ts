@@ -5,9 +5,12 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionManager } from '../content/SessionManager';
 import { SessionManagerKey } from '../content/inject';
-import { NavigationKey } from '../navigation/inject';
+import { NavigationKey, ScreenContextKey } from '../navigation/inject';
 import { FilesManagerKey, PackagesManagerKey } from '../storage/inject';
 import { packageRig, type PackageRig } from '../storage/testing/packageRig';
+import { TextsKey } from '../texts/inject';
+import { FakeScreen } from '../views/pages/testing/pageFakes';
+import { translate } from '../views/pages/testing/pageServices';
 import videoPlayer from './video-player.vue';
 import { VideoUrlsKey } from './inject';
 
@@ -16,7 +19,9 @@ import { VideoUrlsKey } from './inject';
 let rig: PackageRig;
 let session: SessionManager;
 let backs: number;
+let gone: Array<[string, unknown]>;
 beforeEach(() => {
+  gone = [];
   rig = packageRig('https://packages.example.org');
   fs.mkdirSync(path.join(rig.dataDir, '12'));
   fs.writeFileSync(path.join(rig.dataDir, '12', 'lesson-090.mp4'), 'video');
@@ -38,7 +43,12 @@ function mountPlayer(video: string) {
         [FilesManagerKey as symbol]: rig.files,
         [VideoUrlsKey as symbol]: { playableUrl: async () => 'blob:video', releaseUrl: () => undefined },
         [SessionManagerKey as symbol]: session,
-        [NavigationKey as symbol]: { back: () => (backs++, true) },
+        [NavigationKey as symbol]: {
+          back: () => (backs++, true),
+          go: async (name: string, params: unknown) => (gone.push([name, params]), true),
+        },
+        [TextsKey as symbol]: translate,
+        [ScreenContextKey as symbol]: new FakeScreen('video'),
         [PackagesManagerKey as symbol]: rig.packages,
       },
     },
@@ -77,8 +87,15 @@ describe('the video player widget', () => {
     expect(wrapper.find('.video-player__play').exists()).toBe(true);
   });
 
-  it('goes back when the unit has no such video', async () => {
-    mountPlayer('missing');
-    await expect.poll(async () => (await flushPromises(), backs)).toBe(1);
+  it('says the video of the unit is not downloaded, with a button to the packages screen and one back', async () => {
+    session.setValue(SessionManager.SUBJECT, '21');
+    const wrapper = mountPlayer('missing');
+    await expect.poll(async () => (await flushPromises(), wrapper.find('.video-player__missing').exists())).toBe(true);
+    expect(wrapper.find('.video-player__missing-text').text()).toBe('فيديو هذه الوحدة غير محمَّل بعد');
+    expect(wrapper.find('video').exists()).toBe(false);
+    await wrapper.find('.video-player__packages').trigger('click');
+    expect(gone).toEqual([['packages', { subjectId: '21' }]]);
+    await wrapper.find('.video-player__leave').trigger('click');
+    expect(backs).toBe(1);
   });
 });

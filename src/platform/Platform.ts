@@ -16,6 +16,7 @@ import type {
   SqliteService,
   StatusBarService,
   ZipExtractor,
+  AppCode,
 } from './ports';
 
 /**
@@ -51,4 +52,6 @@ export interface Platform {
    * development server, a browser without service workers, a device that ships the files.
    */
   readonly offlineCache?: OfflineCache;
+  /** Absent where the app's code ships with it and cannot change under it. */
+  readonly appCode?: AppCode;
 }

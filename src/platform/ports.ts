@@ -267,14 +267,32 @@ export interface TransferProgress {
 }
 
 export const TransferErrorCode = {
+  /** The server answered 404. */
   FILE_NOT_FOUND: 1,
   INVALID_URL: 2,
+  /** The connection broke after the answer began (the body stopped short). */
   CONNECTION: 3,
   ABORTED: 4,
-  /** The target could not be written (storage full, not writable). */
+  /** The target could not be written (not writable, or the storage filled up on the way). */
   FILE_WRITE: 5,
+  /** No byte arrived for the stall time. */
+  STALLED: 6,
+  /** The announced length does not fit in the storage left (`space` says how much). */
+  NO_SPACE: 7,
+  /** The device has no network at all. */
+  OFFLINE: 8,
+  /** No answer: the server's name is unknown, or it refused or dropped the connection. */
+  UNREACHABLE: 9,
+  /** The server answered with an error status, or redirected to an address not followed. */
+  SERVER: 10,
 } as const;
 export type TransferErrorCode = (typeof TransferErrorCode)[keyof typeof TransferErrorCode];
+
+/** Bytes a download or an unpacking needs, and what the storage has left. */
+export interface SpaceShortage {
+  needed: number;
+  free: number;
+}
 
 /** What a failed download rejects with: plain data, so it logs as JSON text. */
 export interface TransferError {
@@ -284,22 +302,45 @@ export interface TransferError {
   /** The HTTP status when the server answered, else null. */
   http_status: number | null;
   message: string;
+  /** With NO_SPACE. */
+  space?: SpaceShortage;
 }
+
+export interface DownloadOptions {
+  /**
+   * Continue from what an earlier failed download of the same address into the same target
+   * left (asked for with Range and If-Range); without it, any such rest is dropped first.
+   */
+  resume?: boolean;
+  /** Milliseconds without a byte after which the download fails with STALLED. */
+  stallMs?: number;
+}
+
+/** How long a download may go without receiving a byte before it counts as failed. */
+export const DOWNLOAD_STALL_MS = 20_000;
 
 /**
  * One download of a URL into a file location. A failed or aborted download leaves no file at
- * the target; a body shorter than the announced length is a failure.
+ * the target; a body shorter than the announced length is a failure. What had arrived when a
+ * download failed (not when it was aborted) stays under the service's own temporary name, for
+ * a later download of the same address with `resume`, until `discard`.
+ *
+ * The rules are the same on every device: redirects only to https or loopback addresses, a
+ * stall after `stallMs` without a byte, the announced length checked against the storage left,
+ * progress at least every 1 % of the length or every 250 ms.
  */
 export interface FileTransfer {
   onprogress: ((progress: TransferProgress) => void) | null;
   /** Resolves with the saved file's entry; rejects with a TransferError. Call once. */
-  download(url: string, targetLocation: string): Promise<StorageEntry>;
+  download(url: string, targetLocation: string, options?: DownloadOptions): Promise<StorageEntry>;
   /** Ends a running download with ABORTED; no effect once it has ended. */
   abort(): void;
 }
 
 export interface FileTransferService {
   create(): FileTransfer;
+  /** Drops what a failed download into the target left for a resume; never rejects. */
+  discard(targetLocation: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------- zip extraction
@@ -324,6 +365,10 @@ export const ZipResult = {
   /** The target could not be written. */
   WRITE_FAILED: -8,
   ABORTED: -9,
+  /** The archive's declared sizes do not fit in the storage left. */
+  NO_SPACE: -10,
+  /** A file the package must hold is missing, or its size or SHA-256 differs. */
+  MISMATCH: -11,
 } as const;
 export type ZipResult = (typeof ZipResult)[keyof typeof ZipResult];
 
@@ -336,11 +381,26 @@ export interface ZipLimits {
   ratioGraceBytes: number;
 }
 
+/** A file a package must hold: its path inside the package, its size and its SHA-256 (hex). */
+export interface ExpectedFile {
+  path: string;
+  /** null when not known: only the file's presence is checked. */
+  size: number | null;
+  sha256: string | null;
+}
+
 export interface UnzipOptions {
   /** Progress in bytes of the archive read so far, of its whole size. */
   onProgress?: (progress: TransferProgress) => void;
   signal?: AbortSignal;
   limits?: Partial<ZipLimits>;
+  /**
+   * Files the unpacked tree must hold (their SHA-256 is computed as they stream out); a missing
+   * or differing one fails the unpacking with MISMATCH. Other files are accepted.
+   */
+  expected?: readonly ExpectedFile[];
+  /** Told how much was needed and free, just before the unpacking ends with NO_SPACE. */
+  onNoSpace?: (space: SpaceShortage) => void;
 }
 
 /**
@@ -384,4 +444,18 @@ export interface OfflineCache {
   start(): void;
   /** Uses the stored newer version at once: the app starts again on it. */
   applyUpdate(): void;
+}
+
+// ---------------------------------------------------------------- the app's own code
+
+/**
+ * The app's code as the server holds it now. A part fetched on first use (a screen's chunk)
+ * that is gone because a new version was put on the server cannot be run: the app then loads
+ * itself anew once, at the same address; only if that did not help are the listeners told.
+ */
+export interface AppCode {
+  /** Calls back when a part of the app could not be fetched after the reload; returns the unsubscription. */
+  onStale(listener: () => void): () => void;
+  /** Loads the app anew at the address shown. */
+  reload(): void;
 }

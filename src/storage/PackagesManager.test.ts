@@ -3,14 +3,16 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryFileSystem } from '../platform/fake/memoryStorage';
 import { MemoryLogger } from '../platform/fake/memoryLogger';
-import { TransferErrorCode, ZipResult } from '../platform/ports';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { TransferErrorCode, ZipResult, type ExpectedFile } from '../platform/ports';
 import { FetchTransferService } from '../platform/transfer/FetchTransferService';
 import { StreamingZipExtractor } from '../platform/zip/StreamingZipExtractor';
 import { FilesManager } from './FilesManager';
 import { PACKAGE_PATH, PackagesManager } from './PackagesManager';
 import { GOOD_PACKAGE_FILES, goodPackage, hostileArchives, largePackage } from './testing/packageArchives';
 import { packageRig, startPackageTestServer, type PackageRig, type PackageServer } from './testing/packageRig';
-import type { TransferProgress } from './PackagesManager';
+import type { PackageFailure, TransferProgress } from './PackagesManager';
 
 // The package service against a real loopback HTTP server, a real data directory and real
 // zip archives.
@@ -31,11 +33,14 @@ const url = (name: string) => server.baseUrl + PACKAGE_PATH + name;
 /** What the data directory holds, relative to the test's root. */
 const tree = () => rig.tree();
 
+/** Why the last download() or unzip() failed. */
+let failure: PackageFailure | null = null;
+
 async function download(name = '12', reports: TransferProgress[] = []): Promise<string | null> {
   return rig.packages
     .downloadPackage(name, name + '.zip', (p) => reports.push(p))
-    .catch((e: unknown) => {
-      expect(e).toBeNull();
+    .catch((e: PackageFailure) => {
+      failure = e;
       return null;
     });
 }
@@ -43,8 +48,8 @@ async function download(name = '12', reports: TransferProgress[] = []): Promise<
 async function unzip(name = '12'): Promise<boolean> {
   return rig.packages.unZipPackage(name + '.zip', name, noProgress).then(
     () => true,
-    (e: unknown) => {
-      expect(e).toBeUndefined();
+    (e: PackageFailure) => {
+      failure = e;
       return false;
     },
   );
@@ -64,18 +69,30 @@ describe('downloading a package', () => {
   });
 
   it.each([
-    ['a connection dropped mid-body', { kind: 'drop', bytes: goodPackage() } as const],
-    ['a missing package (404)', { kind: 'status', status: 404 } as const],
-    ['a server error (500)', { kind: 'status', status: 500 } as const],
-  ])('fails on %s, logs the address and the error, and keeps no archive', async (_case, answer) => {
-    server.answer('12', answer);
-    expect(await download()).toBeNull();
-    expect(tree()).toEqual(['data', 'installed']);
-    const errors = rig.logger.texts('error');
-    expect(errors).toContain('error downloading package: ' + url('12'));
-    const detail = JSON.parse(errors[errors.indexOf('error downloading package: ' + url('12')) + 1]!);
-    expect(detail).toMatchObject({ source: url('12') });
-  });
+    // What arrived waits under the transfer's own name for a resume.
+    [
+      'a connection dropped mid-body',
+      { kind: 'drop', bytes: goodPackage() } as const,
+      'interrupted',
+      ['data/.12.zip.download'],
+    ],
+    ['a missing package (404)', { kind: 'status', status: 404 } as const, 'not-found', []],
+    ['a server error (500)', { kind: 'status', status: 500 } as const, 'server', []],
+  ])(
+    'fails on %s with its reason, logs the address and the error, and keeps no archive',
+    async (_case, answer, reason, left) => {
+      server.answer('12', answer);
+      expect(await download()).toBeNull();
+      expect(failure).toEqual({ reason });
+      expect(tree()).toEqual(['data', ...left, 'installed']);
+      await rig.packages.discardDownload('12.zip');
+      expect(tree()).toEqual(['data', 'installed']);
+      const errors = rig.logger.texts('error');
+      expect(errors).toContain('error downloading package: ' + url('12'));
+      const detail = JSON.parse(errors[errors.indexOf('error downloading package: ' + url('12')) + 1]!);
+      expect(detail).toMatchObject({ source: url('12') });
+    },
+  );
 
   it('a retry after a dropped connection downloads the whole archive', async () => {
     const archive = goodPackage();
@@ -94,7 +111,7 @@ describe('downloading a package', () => {
     const running = rig.packages.downloadPackage('12', '12.zip', (p) => (loaded = p.loaded));
     await expect.poll(() => loaded).toBeGreaterThan(0);
     rig.packages.cancelDownload();
-    await expect(running).rejects.toBeNull();
+    await expect(running).rejects.toEqual({ reason: 'interrupted' });
     await server.released();
     expect(tree()).toEqual(['data', 'installed']);
   });
@@ -107,7 +124,7 @@ describe('downloading a package', () => {
     const before = server.requests.length;
     const other = packageRig(base);
     try {
-      await expect(other.packages.downloadPackage('12', '12.zip', noProgress)).rejects.toBeNull();
+      await expect(other.packages.downloadPackage('12', '12.zip', noProgress)).rejects.toEqual({ reason: 'server' });
       expect(other.logger.texts('error')[0]).toBe('error downloading package: ' + base + PACKAGE_PATH + '12');
       expect(server.requests.length).toBe(before);
     } finally {
@@ -120,7 +137,7 @@ describe('downloading a package', () => {
     ['an archive name climbing out', '12', '../12.zip'],
   ])('%s is refused before anything is fetched or written', async (_case, name, target) => {
     server.answer(name, { kind: 'archive', bytes: goodPackage() });
-    await expect(rig.packages.downloadPackage(name, target, noProgress)).rejects.toBeNull();
+    await expect(rig.packages.downloadPackage(name, target, noProgress)).rejects.toEqual({ reason: 'server' });
     expect(tree()).toEqual(['data', 'installed']);
   });
 });
@@ -147,6 +164,7 @@ describe('unpacking a package', () => {
   it.each(hostileArchives())('%s fails the unpacking: no package and nothing outside it', async (_case, archive) => {
     fs.writeFileSync(path.join(rig.dataDir, '12.zip'), archive);
     expect(await unzip()).toBe(false);
+    expect(failure).toEqual({ reason: 'damaged' });
     expect(tree()).toEqual(['data', 'data/12.zip', 'installed']);
     expect(rig.logger.texts('debug').some((line) => /^result -\d+$/.test(line))).toBe(true);
     await expect(rig.packages.packagesExists('12')).rejects.toBe(false);
@@ -165,6 +183,39 @@ describe('unpacking a package', () => {
     expect(await unzip()).toBe(false);
     fs.writeFileSync(path.join(rig.dataDir, '12.zip'), good);
     expect(await unzip()).toBe(true);
+  });
+});
+
+describe('the check of an installed package', () => {
+  const expectedOf = (files: Record<string, string>): ExpectedFile[] =>
+    Object.entries(files).map(([inside, content]) => {
+      const bytes = new TextEncoder().encode(content);
+      return { path: inside, size: bytes.length, sha256: bytesToHex(sha256(bytes)) };
+    });
+
+  it('names each listed file that is missing, of another size or with other bytes', async () => {
+    const checked = packageRig(server.baseUrl, {
+      '12': [...expectedOf(GOOD_PACKAGE_FILES), { path: 'extra/listed.mp4', size: null, sha256: null }],
+    });
+    try {
+      for (const [inside, content] of Object.entries(GOOD_PACKAGE_FILES)) {
+        fs.mkdirSync(path.dirname(path.join(checked.dataDir, '12', inside)), { recursive: true });
+        fs.writeFileSync(path.join(checked.dataDir, '12', inside), content);
+      }
+      expect(await checked.packages.checkPackage('12')).toEqual([{ path: 'extra/listed.mp4', problem: 'missing' }]);
+      fs.mkdirSync(path.join(checked.dataDir, '12', 'extra'));
+      fs.writeFileSync(path.join(checked.dataDir, '12', 'extra', 'listed.mp4'), 'any bytes');
+      const video = path.join(checked.dataDir, '12', 'lesson-090.mp4');
+      fs.writeFileSync(video, GOOD_PACKAGE_FILES['lesson-090.mp4']!.replace('v', 'V'));
+      fs.writeFileSync(path.join(checked.dataDir, '12', 'videos', '086-explain.mp4'), 'short');
+      expect(await checked.packages.checkPackage('12')).toEqual([
+        { path: 'lesson-090.mp4', problem: 'sha256' },
+        { path: 'videos/086-explain.mp4', problem: 'size' },
+      ]);
+      await expect(checked.packages.checkPackage('../12')).rejects.toThrow();
+    } finally {
+      checked.remove();
+    }
   });
 });
 
@@ -209,17 +260,22 @@ describe('storage full', () => {
       zip: new StreamingZipExtractor(memory.files, logger),
       logger,
       serverBaseUrl: server.baseUrl,
+      expectedFiles: async () => [],
+      fileSystem: memory.files,
     });
     const names = async () => (await files.readDir('')).map((e) => e.name).sort();
     return { packages, names, logger, memory };
   }
 
-  it('mid-download fails the download and keeps no part of the archive', async () => {
+  it('an archive longer than the storage left is refused before it downloads, saying how much', async () => {
     const archive = largePackage();
     server.answer('12', { kind: 'archive', bytes: archive });
     const full = fullRig(archive.length >> 1);
-    await expect(full.packages.downloadPackage('12', '12.zip', noProgress)).rejects.toBeNull();
-    expect(full.logger.texts('error')[1]).toContain(`"code":${TransferErrorCode.FILE_WRITE}`);
+    await expect(full.packages.downloadPackage('12', '12.zip', noProgress)).rejects.toEqual({
+      reason: 'no-space',
+      space: { needed: archive.length, free: archive.length >> 1 },
+    });
+    expect(full.logger.texts('error')[1]).toContain(`"code":${TransferErrorCode.NO_SPACE}`);
     expect(await full.names()).toEqual([]);
   });
 
@@ -229,8 +285,11 @@ describe('storage full', () => {
     // Room for the archive and about half of what it unpacks to.
     const full = fullRig(archive.length + (archive.length >> 1));
     await full.packages.downloadPackage('12', '12.zip', noProgress);
-    await expect(full.packages.unZipPackage('12.zip', '12', noProgress)).rejects.toBeUndefined();
-    expect(full.logger.texts('debug')).toContain('result ' + ZipResult.TOO_LARGE);
+    await expect(full.packages.unZipPackage('12.zip', '12', noProgress)).rejects.toMatchObject({
+      reason: 'no-space',
+      space: { needed: expect.any(Number), free: archive.length >> 1 },
+    });
+    expect(full.logger.texts('debug')).toContain('result ' + ZipResult.NO_SPACE);
     expect(await full.names()).toEqual(['12.zip']);
   });
 
@@ -241,7 +300,7 @@ describe('storage full', () => {
     await full.packages.downloadPackage('12', '12.zip', noProgress);
     // Something else takes the room while the package unpacks.
     const takeRoom = () => void (full.memory.data.capacity = archive.length + 1024);
-    await expect(full.packages.unZipPackage('12.zip', '12', takeRoom)).rejects.toBeUndefined();
+    await expect(full.packages.unZipPackage('12.zip', '12', takeRoom)).rejects.toEqual({ reason: 'storage' });
     expect(full.logger.texts('debug')).toContain('result ' + ZipResult.WRITE_FAILED);
     expect(await full.names()).toEqual(['12.zip']);
   });

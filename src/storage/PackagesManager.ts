@@ -1,18 +1,24 @@
+import { checkPackageDirectory, type PackageMismatch } from '../platform/files/packageManifest';
 import {
+  DOWNLOAD_STALL_MS,
   TransferErrorCode,
   ZipResult,
+  type ExpectedFile,
+  type FileSystemService,
   type FileTransfer,
   type FileTransferService,
   type Logger,
+  type SpaceShortage,
   type StorageEntry,
   type TransferError,
   type TransferProgress,
   type ZipExtractor,
 } from '../platform/ports';
+import { downloadFailure, unpackingFailure, type PackageFailure } from './packageFailure';
 import { isPackageName, staysInside } from './packageLayout';
 import { checkPackageServerAddress } from './packageServerAddress';
 
-export type { TransferProgress };
+export type { PackageFailure, PackageMismatch, TransferProgress };
 
 /** The path below the server's base address at which the unit packages lie. */
 export const PACKAGE_PATH = '/school/public/index.php/api/distrib/videos/';
@@ -21,6 +27,7 @@ export const PACKAGE_PATH = '/school/public/index.php/api/distrib/videos/';
 export interface PackageFiles {
   getFullPath(fileName: string): string;
   fileExists(fileName: string): Promise<boolean>;
+  deleteFile(fileName: string): Promise<boolean>;
   deleteDirectory(dirName: string): Promise<boolean>;
 }
 
@@ -31,6 +38,17 @@ export interface PackagesServices {
   logger: Logger;
   /** The package server's base address as the settings give it; checked at each download. */
   serverBaseUrl: string;
+  /** The files a unit's package must hold (the course lists them); rejects when unknown. */
+  expectedFiles: (packageName: string) => Promise<readonly ExpectedFile[]>;
+  /** Reads installed packages for their check. */
+  fileSystem: Pick<FileSystemService, 'resolve' | 'size' | 'readBytes'>;
+  /** Milliseconds without a byte after which a download fails; DOWNLOAD_STALL_MS by default. */
+  stallMs?: number;
+}
+
+export interface PackageDownloadOptions {
+  /** Continue what a failed download of the same package left, rather than start over. */
+  resume?: boolean;
 }
 
 export type PackageInstalledListener = () => void;
@@ -42,6 +60,9 @@ export class PackagesManager {
   private readonly mZip: ZipExtractor;
   private readonly mLogger: Logger;
   private readonly mServerBaseUrl: string;
+  private readonly mExpectedFiles: PackagesServices['expectedFiles'];
+  private readonly mFileSystem: PackagesServices['fileSystem'];
+  private readonly mStallMs: number;
   private mPackageInstalledListener: PackageInstalledListener[] = [];
   private mActiveTransfer: FileTransfer | null = null;
   private mActiveUnzip: AbortController | null = null;
@@ -52,6 +73,9 @@ export class PackagesManager {
     this.mZip = services.zip;
     this.mLogger = services.logger;
     this.mServerBaseUrl = services.serverBaseUrl;
+    this.mExpectedFiles = services.expectedFiles;
+    this.mFileSystem = services.fileSystem;
+    this.mStallMs = services.stallMs ?? DOWNLOAD_STALL_MS;
   }
 
   getPackageUrl(packageName: string): string {
@@ -60,11 +84,12 @@ export class PackagesManager {
     return base + PACKAGE_PATH + encodeURIComponent(packageName);
   }
 
-  /** Completes with the saved archive's full path in its storage; fails with none. */
+  /** Completes with the saved archive's full path in its storage; fails with a PackageFailure. */
   downloadPackage(
     packageName: string,
     downloadTo: string,
     onProgress: (progress: TransferProgress) => void,
+    options: PackageDownloadOptions = {},
   ): Promise<string> {
     const transfer = this.mTransfers.create();
     // A transfer recorded before is forgotten, not aborted.
@@ -90,7 +115,7 @@ export class PackagesManager {
       return this.downloadFailed(url, error);
     }
     const target = this.mFiles.getFullPath(downloadTo);
-    return transfer.download(url, target).then(
+    return transfer.download(url, target, { resume: options.resume === true, stallMs: this.mStallMs }).then(
       (entry: StorageEntry) => {
         this.mLogger.debug('package downloaded ' + url);
         if (this.mActiveTransfer === transfer) this.mActiveTransfer = null;
@@ -105,7 +130,17 @@ export class PackagesManager {
     this.mActiveTransfer?.abort();
   }
 
-  /** Unpacks the archive into the directory (both relative to the base); fails with no value. */
+  /** Drops the archive and whatever a failed download of it left; never fails. */
+  async discardDownload(downloadTo: string): Promise<void> {
+    if (!staysInside(downloadTo)) return;
+    await this.mFiles.deleteFile(downloadTo).catch(() => undefined);
+    await this.mTransfers.discard(this.mFiles.getFullPath(downloadTo)).catch(() => undefined);
+  }
+
+  /**
+   * Unpacks the archive into the package directory (both relative to the base), checked
+   * against the files the course lists for that package; fails with a PackageFailure.
+   */
   unZipPackage(
     zipFile: string,
     outputDirectory: string,
@@ -113,21 +148,40 @@ export class PackagesManager {
   ): Promise<void> {
     const abort = new AbortController();
     this.mActiveUnzip = abort;
-    const unpacking =
-      staysInside(zipFile) && staysInside(outputDirectory)
-        ? this.mZip.unzip(this.mFiles.getFullPath(zipFile), this.mFiles.getFullPath(outputDirectory), {
-            onProgress: (progress) => onProgress(progress),
-            signal: abort.signal,
-          })
-        : Promise.resolve(ZipResult.UNSAFE_ENTRY);
-    return unpacking.then((result) => {
+    let space: SpaceShortage | undefined;
+    const unpacking = async (): Promise<ZipResult> => {
+      if (!staysInside(zipFile) || !staysInside(outputDirectory)) return ZipResult.UNSAFE_ENTRY;
+      let expected: readonly ExpectedFile[];
+      try {
+        expected = await this.mExpectedFiles(outputDirectory.replace(/^\/+|\/+$/g, ''));
+      } catch {
+        this.mLogger.error('unknown files of package ' + outputDirectory);
+        return ZipResult.MISMATCH;
+      }
+      return this.mZip.unzip(this.mFiles.getFullPath(zipFile), this.mFiles.getFullPath(outputDirectory), {
+        onProgress: (progress) => onProgress(progress),
+        onNoSpace: (shortage) => (space = shortage),
+        signal: abort.signal,
+        expected,
+      });
+    };
+    return unpacking().then((result) => {
       if (this.mActiveUnzip === abort) this.mActiveUnzip = null;
       this.mLogger.debug('result ' + result);
-      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a failed unpacking fails with no value
-      if (result < 0) return Promise.reject<void>(undefined);
+      if (result < 0) return Promise.reject<void>(unpackingFailure(result, space));
       // Listeners learn of the package before the caller's completion handling runs.
       this.notifyPackageInstalled();
     });
+  }
+
+  /**
+   * How the unit's installed package differs from the files the course lists for it: empty
+   * when it holds them all, at their sizes and SHA-256. Rejects when the list is unknown.
+   */
+  async checkPackage(packageName: string): Promise<PackageMismatch[]> {
+    if (!isPackageName(packageName)) return Promise.reject(new Error('not a package name'));
+    const expected = await this.mExpectedFiles(packageName);
+    return checkPackageDirectory(this.mFileSystem, this.mFiles.getFullPath(packageName) + '/', expected);
   }
 
   /** Stops the unpacking under way, if there is one; it then fails and leaves no package. */
@@ -170,7 +224,6 @@ export class PackagesManager {
   private downloadFailed(url: string, error: unknown): Promise<never> {
     this.mLogger.error('error downloading package: ' + url);
     this.mLogger.error(JSON.stringify(error));
-    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a failed download fails with none
-    return Promise.reject(null);
+    return Promise.reject<never>(downloadFailure(error));
   }
 }

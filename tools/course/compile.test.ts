@@ -93,6 +93,7 @@ describe('the compiled demo database', { timeout: 60_000 }, () => {
   });
 });
 
+// Each case compiles a whole course, media copies and package hashes included: seconds of real work on a busy machine.
 describe('compileCourse', { timeout: 60_000 }, () => {
   it('writes nothing and lists every problem with its file when validation fails', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'varosa-compile-'));

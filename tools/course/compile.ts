@@ -11,7 +11,7 @@ import { QuestionsTypes } from '../../src/content/documents';
 import { loadNodeSqlJs } from '../../src/platform/node/nodeSqlite';
 import { copyAssetTree } from './assetTree';
 import { COURSE_ASSET_LIST, writeCourseAssetList } from './assetList';
-import { writePackages } from './packages';
+import { packageManifest, writePackages, type PackageFileRow } from './packages';
 import { formatProblem, type LoadedCourse, type Problem } from './source';
 import { blocking, describeMedia, validateCourse, type MediaSummary } from './validate';
 
@@ -51,7 +51,7 @@ function emptyCounts(): CompileCounts {
   return { subjects: 0, units: 0, lessons: 0, activities: 0, steps: 0, questions: 0 };
 }
 
-function fill(db: Database, course: LoadedCourse): CompileCounts {
+function fill(db: Database, course: LoadedCourse, packageFiles: readonly PackageFileRow[]): CompileCounts {
   const counts = emptyCounts();
   const insert = {
     subject: db.prepare('INSERT INTO subjects (subject_id, subject_name, subject_image) VALUES (?, ?, ?)'),
@@ -62,6 +62,7 @@ function fill(db: Database, course: LoadedCourse): CompileCounts {
     activityStep: db.prepare('INSERT INTO activity_step (activity_id, step_id, "order") VALUES (?, ?, ?)'),
     question: db.prepare('INSERT INTO questions (question_id, type, data) VALUES (?, ?, ?)'),
     questionStep: db.prepare('INSERT INTO question_step (question_id, step_id, "order") VALUES (?, ?, ?)'),
+    packageFile: db.prepare('INSERT INTO unit_package_files (unit_id, path, size, sha256) VALUES (?, ?, ?, ?)'),
   };
   db.run('BEGIN');
   for (const loaded of course.books) {
@@ -92,6 +93,7 @@ function fill(db: Database, course: LoadedCourse): CompileCounts {
       });
     });
   }
+  for (const file of packageFiles) insert.packageFile.run([file.unitId, file.path, file.size, file.sha256]);
   db.run('COMMIT');
   for (const statement of Object.values(insert)) statement.free();
   return counts;
@@ -151,12 +153,13 @@ export async function compileCourse(courseDir: string, outFile: string, options:
     return { ok: false, problems, messages, media, counts: emptyCounts(), outFile, assetListFile: '' };
   }
 
+  const packageFiles = await packageManifest(course, packages);
   const SQL = await loadNodeSqlJs();
   const db = new SQL.Database();
   let counts: CompileCounts;
   try {
     db.exec(contentSchemaSql());
-    counts = fill(db, course);
+    counts = fill(db, course, packageFiles);
     const bytes = db.export();
     await fs.mkdir(path.dirname(outFile), { recursive: true });
     // Written beside the target and renamed, so a failed run never leaves half a database.

@@ -85,13 +85,10 @@ export async function captionFacts(file: string): Promise<MediaFacts> {
   const facts = { bytes: bytes.length };
   if (!/^WEBVTT(?:[ \t][^\n]*)?(?:\r?\n|$)/.test(text)) return { ...facts, problem: 'is not WebVTT: its first line must be "WEBVTT"' };
   const lines = text.split(/\r?\n/);
-  let cues = 0;
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i]!;
     if (!line.includes('-->')) continue;
     if (!CUE_TIMING.test(line)) return { ...facts, problem: `line ${i + 1}: "${line}" is not a cue timing (00:00:01.000 --> 00:00:04.000)` };
-    cues++;
   }
-  if (cues === 0) return { ...facts, problem: 'holds no cues' };
   return facts;
 }

@@ -1,7 +1,9 @@
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createHash } from 'node:crypto';
 import { unzipSync } from 'fflate';
+import { loadNodeSqlJs } from '../../src/platform/node/nodeSqlite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { compileCourse } from './compile';
 import { demoCourseDir } from './testing/demoCourse';
@@ -29,6 +31,25 @@ describe('unit packages of the course', { timeout: 30_000 }, () => {
     const files = unzipSync(readFileSync(path.join(work, 'out', 'packages', '12.zip')));
     expect(Object.keys(files).sort()).toEqual(['086-explain.mp4', 'extra/notes.vtt', 'lesson-090.mp4', 'lesson-090.vtt']);
     expect(Buffer.from(files['lesson-090.mp4']!)).toEqual(readFileSync(path.join(course, 'packages', '12', 'lesson-090.mp4')));
+  });
+
+  it('lists in the database the videos each unit names, with their size and SHA-256', async () => {
+    mkdirSync(path.join(course, 'packages', '12', 'extra'), { recursive: true });
+    writeFileSync(path.join(course, 'packages', '12', 'extra', 'notes.vtt'), 'WEBVTT\n');
+    expect((await compile()).messages).toEqual([]);
+    const SQL = await loadNodeSqlJs();
+    const db = new SQL.Database(readFileSync(path.join(work, 'out', 'varosa-school.db')));
+    try {
+      const [result] = db.exec('SELECT unit_id, path, size, sha256 FROM unit_package_files ORDER BY unit_id, path');
+      const expected = ['086-explain.mp4', 'lesson-090.mp4'].map((name) => {
+        const bytes = readFileSync(path.join(course, 'packages', '12', name));
+        return [12, name, bytes.length, createHash('sha256').update(bytes).digest('hex')];
+      });
+      // Only videos the steps name: captions and extra files are the package's own business.
+      expect(result?.values).toEqual(expected);
+    } finally {
+      db.close();
+    }
   });
 
   it('gives the same archive for the same sources', async () => {

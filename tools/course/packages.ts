@@ -1,6 +1,7 @@
 // Unit video packages from the course source: every folder course/packages/<unitId>/ becomes
 // the archive <unitId>.zip, its files at the archive's root, as the package server hands it out.
-import { promises as fs } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
 import { videoPathInPackage } from '../../src/media/videoName';
@@ -99,9 +100,30 @@ function videoNamesOf(value: unknown, at: string, out: Array<{ name: string; at:
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
+type UnitFile = LoadedCourse['books'][number]['units'][number];
+
+/** Every video a unit's steps name (a "Video" step's `video`, an interactive picture's `videoUrl`). */
+function unitVideoNames(unitFile: UnitFile): Array<{ name: string; at: string }> {
+  const names: Array<{ name: string; at: string }> = [];
+  // The tree may be malformed here (the schema reports it): only what is there is walked.
+  listOf<LessonSource>(unitFile.json?.lessons).forEach((lesson, l) =>
+    listOf<ActivitySource>(lesson?.activities).forEach((activity, a) =>
+      listOf<StepSource>(activity?.steps).forEach((step, s) => {
+        if (typeof step !== 'object' || step === null) return;
+        const at = `$.lessons[${l}].activities[${a}].steps[${s}].data`;
+        if (step.type === 'Video' && typeof step.data?.video === 'string') {
+          names.push({ name: step.data.video, at: child(at, 'video') });
+        }
+        videoNamesOf(step.data, at, names);
+      }),
+    ),
+  );
+  return names;
+}
+
 /**
- * Every video a unit's steps name (a "Video" step's `video`, an interactive picture's
- * `videoUrl`) must lie in that unit's package, when the course carries one for the unit.
+ * Every video a unit's steps name must lie in that unit's package, when the course carries one
+ * for the unit.
  */
 export function checkVideoNames(course: LoadedCourse, packages: PackageSource[]): Problem[] {
   const problems: Problem[] = [];
@@ -109,35 +131,21 @@ export function checkVideoNames(course: LoadedCourse, packages: PackageSource[])
   for (const book of course.books) {
     for (const unitFile of book.units) {
       const unit = unitFile.json;
-      if (!unit || !Array.isArray(unit.lessons)) continue;
+      if (!unit) continue;
       const files = byUnit.get(String(unit.id));
-      // The tree may be malformed here (the schema reports it): only what is there is walked.
-      listOf<LessonSource>(unit.lessons).forEach((lesson, l) =>
-        listOf<ActivitySource>(lesson?.activities).forEach((activity, a) =>
-          listOf<StepSource>(activity?.steps).forEach((step, s) => {
-            if (typeof step !== 'object' || step === null) return;
-            const at = `$.lessons[${l}].activities[${a}].steps[${s}].data`;
-            const names: Array<{ name: string; at: string }> = [];
-            if (step.type === 'Video' && typeof step.data?.video === 'string') {
-              names.push({ name: step.data.video, at: child(at, 'video') });
-            }
-            videoNamesOf(step.data, at, names);
-            for (const { name, at: where } of names) {
-              const inside = videoPathInPackage(name);
-              const report = (message: string) => problems.push({ file: unitFile.file, path: where, message });
-              if (!files) {
-                report(`video "${name}": unit ${unit.id} has no package; its videos go in packages/${unit.id}/`);
-              } else if (!staysInside(inside) || !files.has(inside)) {
-                const near = [...files].filter((f) => f.toLowerCase() === inside.toLowerCase() || f.endsWith('.mp4'));
-                report(
-                  `video "${name}" is not in the package of unit ${unit.id} (packages/${unit.id}/${inside})` +
-                    (near.length ? `; the package holds ${near.map((f) => `"${f}"`).join(', ')}` : ''),
-                );
-              }
-            }
-          }),
-        ),
-      );
+      for (const { name, at: where } of unitVideoNames(unitFile)) {
+        const inside = videoPathInPackage(name);
+        const report = (message: string) => problems.push({ file: unitFile.file, path: where, message });
+        if (!files) {
+          report(`video "${name}": unit ${unit.id} has no package; its videos go in packages/${unit.id}/`);
+        } else if (!staysInside(inside) || !files.has(inside)) {
+          const near = [...files].filter((f) => f.toLowerCase() === inside.toLowerCase() || f.endsWith('.mp4'));
+          report(
+            `video "${name}" is not in the package of unit ${unit.id} (packages/${unit.id}/${inside})` +
+              (near.length ? `; the package holds ${near.map((f) => `"${f}"`).join(', ')}` : ''),
+          );
+        }
+      }
     }
   }
   return problems;
@@ -159,6 +167,48 @@ export async function checkPackages(course: LoadedCourse): Promise<{ packages: P
   }
   problems.push(...checkVideoNames(course, packages));
   return { packages, problems };
+}
+
+/** One file a unit's package must hold; size and hash are null when the course has no package for it. */
+export interface PackageFileRow {
+  unitId: number;
+  path: string;
+  size: number | null;
+  sha256: string | null;
+}
+
+async function sha256Of(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+/**
+ * The files each unit's package must hold: every video its steps name, once, with its size and
+ * SHA-256 taken from the unit's package folder. A unit whose package the course does not carry
+ * still lists its videos, to be checked by presence.
+ */
+export async function packageManifest(course: LoadedCourse, packages: PackageSource[]): Promise<PackageFileRow[]> {
+  const rows: PackageFileRow[] = [];
+  const byUnit = new Map(packages.map((p) => [p.unitId, p]));
+  for (const book of course.books) {
+    for (const unitFile of book.units) {
+      const unit = unitFile.json;
+      if (!unit) continue;
+      const source = byUnit.get(String(unit.id));
+      const paths = [...new Set(unitVideoNames(unitFile).map(({ name }) => videoPathInPackage(name)))].sort();
+      for (const inside of paths) {
+        if (!staysInside(inside)) continue;
+        if (!source) {
+          rows.push({ unitId: unit.id, path: inside, size: null, sha256: null });
+          continue;
+        }
+        const file = path.join(source.dir, inside);
+        rows.push({ unitId: unit.id, path: inside, size: (await fs.stat(file)).size, sha256: await sha256Of(file) });
+      }
+    }
+  }
+  return rows;
 }
 
 /** The archive bytes of one package. */

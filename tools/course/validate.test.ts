@@ -98,6 +98,7 @@ holdsExactly('hotspots that a pupil could not see or use', path.join(here, 'fixt
   ]),
 ]);
 
+// The whole demo course validated, rich text through DOMPurify and media included: slow on a busy machine.
 describe('validateCourse on the demo course', { timeout: 60_000 }, () => {
   it('finds no problem', async () => {
     const { problems, course } = await validateCourse(demoCourseDir);

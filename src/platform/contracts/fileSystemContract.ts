@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryLogger } from '../fake/memoryLogger';
+import { sweepDirectory } from '../files/sweepDirectory';
 import { FileErrorCode, type FileSystemService, type StorageEntry } from '../ports';
 
 // What every FileSystemService adapter must do, run against each of them.
@@ -236,6 +238,32 @@ export function describeFileSystemService(label: string, makeHarness: () => Prom
     it('estimates the free space as a number of bytes, or says it cannot', async () => {
       const free = await files.freeSpace();
       expect(free === null || (Number.isFinite(free) && free >= 0)).toBe(true);
+    });
+
+    it('lets the start-up sweep clear what no download owns, keeping packages and restoring one left aside', async () => {
+      await writeFile(data, '12.zip', 'half an archive');
+      await writeFile(data, '.13.zip.download', 'part');
+      const unpacking = await files.getDirectory(data, '.12.unpacking', { create: true });
+      await writeFile(unpacking, 'half.mp4', 'x');
+      const installed = await files.getDirectory(data, '12', { create: true });
+      await writeFile(installed, 'a.mp4', 'a');
+      const aside = await files.getDirectory(data, '.14.replaced', { create: true });
+      await writeFile(aside, 'b.mp4', 'b');
+      await files.getDirectory(data, '.12.replaced', { create: true });
+      await writeFile(data, 'notes.txt', 'kept');
+      const logger = new MemoryLogger();
+
+      const swept = await sweepDirectory(files, files.baseLocation('data')!, logger);
+      expect(swept.map((s) => `${s.action} ${s.name}`).sort()).toEqual([
+        'removed .12.replaced',
+        'removed .12.unpacking',
+        'removed .13.zip.download',
+        'removed 12.zip',
+        'restored .14.replaced',
+      ]);
+      expect((await files.list(data)).map((e) => e.name).sort()).toEqual(['12', '14', 'notes.txt']);
+      expect(await files.readText(await files.resolve(files.baseLocation('data') + '14/b.mp4'))).toBe('b');
+      expect(logger.texts('log').filter((l) => l.startsWith('start-up sweep'))).toHaveLength(5);
     });
 
     it('fails with plain error records that survive JSON', async () => {

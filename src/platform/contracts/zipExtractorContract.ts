@@ -1,9 +1,13 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeZip, noise, type FixtureEntry } from '../testing/zipFixtures';
 import {
   ZipResult,
+  type ExpectedFile,
   type FileSystemService,
+  type SpaceShortage,
   type StorageEntry,
   type TransferProgress,
   type ZipExtractor,
@@ -260,11 +264,48 @@ export function describeZipExtractor(label: string, makeHarness: () => Promise<Z
       expect(await h.zip.unzip(archive, base + '12')).toBe(ZipResult.OK);
     });
 
-    it('refuses an archive whose declared sizes exceed the storage left', async () => {
+    it('refuses an archive whose declared sizes exceed the storage left, saying how much', async () => {
       const archive = await put('12.zip', makeZip([{ name: 'huge.bin', data: 'x', size: 2 ** 52, crc: 0 }]));
       const limits = { maxRatio: Infinity, maxTotalBytes: Infinity };
-      expect(await h.zip.unzip(archive, base + '12', { limits })).toBe(ZipResult.TOO_LARGE);
+      const told: SpaceShortage[] = [];
+      expect(await h.zip.unzip(archive, base + '12', { limits, onNoSpace: (s) => told.push(s) })).toBe(
+        ZipResult.NO_SPACE,
+      );
       expect(await tree()).toEqual(['12.zip']);
+      if ((await files.freeSpace()) !== null) expect(told).toEqual([{ needed: 2 ** 52, free: expect.any(Number) }]);
+    });
+
+    describe('checked against the files the package must hold', () => {
+      const video = noise(300_000, 5);
+      const captions = new TextEncoder().encode('WEBVTT\n');
+      const hex = (bytes: Uint8Array) => bytesToHex(sha256(bytes));
+      const must: ExpectedFile[] = [
+        { path: 'lesson.mp4', size: video.length, sha256: hex(video) },
+        { path: 'sub/lesson.vtt', size: captions.length, sha256: null },
+      ];
+      const archiveOf = (entries: Record<string, Uint8Array>, name = '12.zip') =>
+        put(name, zipSync(Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, [v, { level: 0 }]]))));
+
+      it('accepts a package that holds them, extra files and all', async () => {
+        const archive = await archiveOf({ 'lesson.mp4': video, 'sub/lesson.vtt': captions, 'extra.bin': noise(10, 1) });
+        expect(await h.zip.unzip(archive, base + '12', { expected: must })).toBe(ZipResult.OK);
+        expect(sameBytes(await bytesAt('12/lesson.mp4'), video)).toBe(true);
+      });
+
+      it.each<[string, Record<string, Uint8Array>]>([
+        ['an empty package', {}],
+        ['one file missing', { 'lesson.mp4': video }],
+        ['a file of another size', { 'lesson.mp4': video.subarray(1), 'sub/lesson.vtt': captions }],
+        ['a file of the same size with other bytes', { 'lesson.mp4': noise(300_000, 6), 'sub/lesson.vtt': captions }],
+        ['the videos under other names', { 'other.mp4': video, 'sub/other.vtt': captions }],
+      ])('refuses %s, keeping the installed package', async (_, entries) => {
+        const installed = await archiveOf({ 'lesson.mp4': video, 'sub/lesson.vtt': captions });
+        expect(await h.zip.unzip(installed, base + '12', { expected: must })).toBe(ZipResult.OK);
+        const archive = await archiveOf(entries, '13.zip');
+        expect(await h.zip.unzip(archive, base + '12', { expected: must })).toBe(ZipResult.MISMATCH);
+        expect(await tree()).toEqual(['12.zip', '12/', '12/lesson.mp4', '12/sub/', '12/sub/lesson.vtt', '13.zip']);
+        expect(sameBytes(await bytesAt('12/lesson.mp4'), video)).toBe(true);
+      });
     });
 
     it('replaces an installed package only once the new one is complete', async () => {

@@ -14,7 +14,7 @@ function harness(files: FileSystemService, dispose: () => Promise<void>): FileTr
   return {
     transfers,
     files,
-    async download(url, target, abortAfter) {
+    async download(url, target, abortAfter, options) {
       const transfer = transfers.create();
       const progress: TransferProgress[] = [];
       transfer.onprogress = (p) => {
@@ -22,7 +22,7 @@ function harness(files: FileSystemService, dispose: () => Promise<void>): FileTr
         if (abortAfter !== undefined && p.loaded >= abortAfter) transfer.abort();
       };
       try {
-        const entry = await transfer.download(url, target);
+        const entry = await transfer.download(url, target, options);
         if (abortAfter === Infinity) transfer.abort();
         return { entry, progress };
       } catch (error) {
@@ -37,6 +37,7 @@ function harness(files: FileSystemService, dispose: () => Promise<void>): FileTr
         (e: TransferError) => e,
       );
     },
+    discard: (target) => transfers.discard(target),
     dispose,
   };
 }
@@ -50,16 +51,22 @@ describeFileTransferService('fetch into memory storage', async () =>
   harness(createMemoryFileSystem().files, async () => undefined),
 );
 
-describe('fetch into a storage that fills up', () => {
-  it('fails with FILE_WRITE and leaves nothing behind', async () => {
+describe('fetch into a storage too small for the body', () => {
+  it.each([
+    ['an announced length', 'ok', TransferErrorCode.NO_SPACE],
+    ['no announced length', 'chunked', TransferErrorCode.FILE_WRITE],
+  ])('fails before writing when the storage is short of %s, and leaves nothing behind', async (_, kind, code) => {
     const server = await startTransferTestServer();
     try {
+      const size = 5 * 1024 * 1024;
       const { files, data } = createMemoryFileSystem({ capacity: 3 * 1024 * 1024 });
       const transfer = new FetchTransferService(files).create();
       const error = await transfer
-        .download(server.url + 'ok/' + 5 * 1024 * 1024, files.baseLocation('data') + '12.zip')
+        .download(`${server.url}${kind}/${size}`, files.baseLocation('data') + '12.zip')
         .catch((e: TransferError) => e);
-      expect(error).toMatchObject({ code: TransferErrorCode.FILE_WRITE });
+      expect(error).toMatchObject({ code });
+      if (code === TransferErrorCode.NO_SPACE)
+        expect(error).toMatchObject({ space: { needed: size, free: 3 * 1024 * 1024 } });
       expect(data.paths()).toEqual([]);
     } finally {
       await server.close();

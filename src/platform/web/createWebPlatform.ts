@@ -2,6 +2,8 @@ import type { Platform } from '../Platform';
 import { FetchTransferService } from '../transfer/FetchTransferService';
 import { lazyZipExtractor } from '../zip/lazyZipExtractor';
 import { consoleLogger } from './consoleLogger';
+import { logPolicyViolations } from './policyViolations';
+import { allowOwnScriptUrls } from './scriptUrlPolicy';
 import { HtmlAudioPlayerFactory } from './htmlAudioPlayer';
 import { LocalStorageStore } from './localStorageStore';
 import { OpfsSqliteService } from './opfsSqlite';
@@ -18,10 +20,14 @@ import {
 import { createWebFileSystem } from './webFileSystem';
 import { WebPushService } from './webPush';
 import { createWebOfflineCache } from './offline/webOfflineCache';
+import { WebAppCode } from './webAppCode';
 
 /** The browser as the application's device: one adapter for every port. */
 export function createWebPlatform(win: Window = window): Platform {
   const logger = consoleLogger;
+  logPolicyViolations(win.document, logger);
+  // Before the storage worker and the service worker are started.
+  allowOwnScriptUrls(win);
   // The browser's history is both the back button and the address bar.
   const history = new WebBackButton(win);
   const appBaseUrl = new URL('./', win.document.baseURI).href;
@@ -42,7 +48,10 @@ export function createWebPlatform(win: Window = window): Platform {
     push: new WebPushService(logger),
     pictureLoader: webPictureLoader,
     files,
-    transfer: new WorkerTransferService(storageWorker, new FetchTransferService(files)),
+    transfer: new WorkerTransferService(
+      storageWorker,
+      new FetchTransferService(files, { isOnline: () => win.navigator.onLine }),
+    ),
     // The page unpacks only when the storage worker cannot; its extractor is fetched then.
     zip: new WorkerZipExtractor(
       storageWorker,
@@ -56,5 +65,6 @@ export function createWebPlatform(win: Window = window): Platform {
     ),
     keyValue: new LocalStorageStore(() => win.localStorage),
     offlineCache: createWebOfflineCache(win, logger),
+    appCode: new WebAppCode(win, logger),
   };
 }

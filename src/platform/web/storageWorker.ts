@@ -2,7 +2,7 @@
 // everywhere, over the origin-private file system's synchronous handles.
 import { FetchTransferService } from '../transfer/FetchTransferService';
 import { StreamingZipExtractor } from '../zip/StreamingZipExtractor';
-import type { FileError, FileSystemService, FileTransfer } from '../ports';
+import type { FileError, FileSystemService, FileTransfer, SpaceShortage } from '../ports';
 import type { FromWorker, JobOutcome, StorageJob, ToWorker } from './storageWorkerProtocol';
 import { createWebFileSystem } from './webFileSystem';
 import { OpfsSyncDriver } from './opfsSyncDriver';
@@ -30,7 +30,7 @@ function storageFor(appBaseUrl: string) {
       driver,
       files,
       zip: new StreamingZipExtractor(files, console),
-      transfers: new FetchTransferService(files),
+      transfers: new FetchTransferService(files, { isOnline: () => navigator.onLine }),
     };
   }
   return storage;
@@ -51,21 +51,28 @@ async function run(id: number, appBaseUrl: string, job: StorageJob): Promise<Job
   }
   const progress = (p: { loaded: number; total: number }) =>
     scope.postMessage({ id, type: 'progress', progress: { loaded: p.loaded, total: p.total } });
+  if (job.kind === 'discard') {
+    await transfers.discard(job.target);
+    return { discarded: true };
+  }
   if (job.kind === 'unzip') {
     const controller = new AbortController();
     aborts.set(id, () => controller.abort());
+    let space: SpaceShortage | undefined;
     const result = await zip.unzip(job.archive, job.target, {
       limits: job.limits,
+      expected: job.expected,
       signal: controller.signal,
       onProgress: progress,
+      onNoSpace: (shortage) => (space = shortage),
     });
-    return { result };
+    return space ? { result, space } : { result };
   }
   const transfer: FileTransfer = transfers.create();
   aborts.set(id, () => transfer.abort());
   transfer.onprogress = progress;
   try {
-    return { entry: await transfer.download(job.url, job.target) };
+    return { entry: await transfer.download(job.url, job.target, job.options) };
   } catch (error) {
     return { error: error as Extract<JobOutcome, { error: unknown }>['error'] };
   }

@@ -62,6 +62,9 @@ function rig(make?: () => ScriptedWorker) {
       },
       abort: () => undefined,
     }),
+    discard: async (target) => {
+      fallbackCalls.push('discard ' + target);
+    },
   };
   return {
     client,

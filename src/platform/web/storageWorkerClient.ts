@@ -5,6 +5,7 @@ import {
   type FileTransfer,
   type FileTransferService,
   type Logger,
+  type DownloadOptions,
   type StorageEntry,
   type TransferError,
   type TransferProgress,
@@ -121,7 +122,13 @@ export class WorkerZipExtractor implements ZipExtractor {
   async unzip(archiveLocation: string, targetLocation: string, options: UnzipOptions = {}): Promise<ZipResult> {
     if (options.signal?.aborted) return ZipResult.ABORTED;
     const job = this.mClient.start(
-      { kind: 'unzip', archive: archiveLocation, target: targetLocation, limits: options.limits },
+      {
+        kind: 'unzip',
+        archive: archiveLocation,
+        target: targetLocation,
+        limits: options.limits,
+        expected: options.expected,
+      },
       options.onProgress,
     );
     if (!job) return this.mFallback.unzip(archiveLocation, targetLocation, options);
@@ -134,7 +141,9 @@ export class WorkerZipExtractor implements ZipExtractor {
       options.signal?.removeEventListener('abort', onAbort);
     }
     if (end === 'unavailable') return this.mFallback.unzip(archiveLocation, targetLocation, options);
-    return typeof end === 'object' && 'result' in end ? end.result : ZipResult.WRITE_FAILED;
+    if (typeof end !== 'object' || !('result' in end)) return ZipResult.WRITE_FAILED;
+    if (end.space) options.onNoSpace?.(end.space);
+    return end.result;
   }
 }
 
@@ -148,7 +157,7 @@ class WorkerFileTransfer implements FileTransfer {
     private readonly mFallback: FileTransferService,
   ) {}
 
-  async download(url: string, targetLocation: string): Promise<StorageEntry> {
+  async download(url: string, targetLocation: string, options?: DownloadOptions): Promise<StorageEntry> {
     const fail = (code: TransferError['code'], message: string): TransferError => ({
       code,
       source: url,
@@ -162,13 +171,15 @@ class WorkerFileTransfer implements FileTransfer {
     }
     if (this.mState !== 'new') throw fail(TransferErrorCode.CONNECTION, 'a transfer downloads once');
     this.mState = 'running';
-    const job = this.mClient.start({ kind: 'download', url, target: targetLocation }, (p) => this.onprogress?.(p));
+    const job = this.mClient.start({ kind: 'download', url, target: targetLocation, options }, (p) =>
+      this.onprogress?.(p),
+    );
     let end: JobEnd = 'unavailable';
     if (job) {
       this.mAbort = () => job.abort();
       end = await job.done;
     }
-    if (end === 'unavailable') return this.here(url, targetLocation);
+    if (end === 'unavailable') return this.here(url, targetLocation, options);
     this.mState = 'ended';
     if (typeof end === 'object' && 'entry' in end) return end.entry;
     throw typeof end === 'object' && 'error' in end
@@ -177,12 +188,12 @@ class WorkerFileTransfer implements FileTransfer {
   }
 
   /** The download on this thread, where no worker comes up. */
-  private async here(url: string, targetLocation: string): Promise<StorageEntry> {
+  private async here(url: string, targetLocation: string, options?: DownloadOptions): Promise<StorageEntry> {
     const transfer = this.mFallback.create();
     transfer.onprogress = (p) => this.onprogress?.(p);
     this.mAbort = () => transfer.abort();
     try {
-      return await transfer.download(url, targetLocation);
+      return await transfer.download(url, targetLocation, options);
     } finally {
       this.mState = 'ended';
     }
@@ -203,5 +214,11 @@ export class WorkerTransferService implements FileTransferService {
 
   create(): FileTransfer {
     return new WorkerFileTransfer(this.mClient, this.mFallback);
+  }
+
+  async discard(targetLocation: string): Promise<void> {
+    const end = await this.mClient.start({ kind: 'discard', target: targetLocation })?.done;
+    // Where no worker runs, the downloads ran here.
+    if (end === undefined || end === 'unavailable') await this.mFallback.discard(targetLocation);
   }
 }

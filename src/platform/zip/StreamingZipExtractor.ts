@@ -1,6 +1,11 @@
 import { Inflate } from 'fflate';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { replacedName, unpackingName } from '../files/temporaryNames';
+import { manifestMismatches, type FoundFile } from '../files/packageManifest';
 import {
   ZipResult,
+  type ExpectedFile,
   type FileError,
   type FileSystemService,
   type Logger,
@@ -79,10 +84,13 @@ export class StreamingZipExtractor implements ZipExtractor {
         }
       }
       const free = await this.mFiles.freeSpace();
-      if (free !== null && declared > free) fail(ZipResult.TOO_LARGE, `${declared} bytes, ${free} left in storage`);
+      if (free !== null && declared > free) {
+        options.onNoSpace?.({ needed: declared, free });
+        fail(ZipResult.NO_SPACE, `${declared} bytes, ${free} left in storage`);
+      }
 
       const parent = await this.step(ZipResult.WRITE_FAILED, () => this.mFiles.resolve(parentLocation));
-      const tempName = `.${name}.unpacking`;
+      const tempName = unpackingName(name);
       // A temporary directory left by an unpacking the app did not live to finish.
       await this.removeChild(parent, tempName);
       temp = await this.step(ZipResult.WRITE_FAILED, () =>
@@ -91,6 +99,8 @@ export class StreamingZipExtractor implements ZipExtractor {
 
       let done = 0;
       const made = new Map<string, StorageEntry>();
+      const expected = new Map((options.expected ?? []).map((file) => [file.path, file]));
+      const found = new Map<string, FoundFile>();
       // One buffer for every read of entry data, free again once each chunk is written.
       const buffer = new Uint8Array(READ_CHUNK);
       const report = (loaded: number) =>
@@ -102,14 +112,22 @@ export class StreamingZipExtractor implements ZipExtractor {
           await this.directoryFor(temp, entry.segments, made);
           continue;
         }
-        done = await this.unpackEntry(read, buffer, entry, temp, made, limits, options.signal, (at) =>
+        const path = entry.segments.join('/');
+        const wanted = expected.get(path);
+        done = await this.unpackEntry(read, buffer, entry, temp, made, limits, options.signal, wanted, (at) =>
           report(Math.max(done, at)),
-        );
+        ).then(({ end, sha256: digest }) => {
+          found.set(path, { size: entry.size, sha256: digest });
+          return end;
+        });
       }
 
+      const mismatches = manifestMismatches(options.expected ?? [], found);
+      if (mismatches.length > 0) {
+        fail(ZipResult.MISMATCH, mismatches.map((m) => `${m.path}: ${m.problem}`).join('; '));
+      }
       this.checkAbort(options.signal);
-      await this.removeChild(parent, name);
-      await this.step(ZipResult.WRITE_FAILED, () => this.mFiles.move(temp!, parent, name));
+      await this.replace(parent, name, temp);
       temp = null;
       report(archiveSize);
       return ZipResult.OK;
@@ -129,8 +147,9 @@ export class StreamingZipExtractor implements ZipExtractor {
     made: Map<string, StorageEntry>,
     limits: ZipLimits,
     signal: AbortSignal | undefined,
+    wanted: ExpectedFile | undefined,
     progress: (archiveOffset: number) => void,
-  ): Promise<number> {
+  ): Promise<{ end: number; sha256: string | null }> {
     const start = await dataOffset(read, entry);
     const end = start + entry.compressedSize;
     const dir = await this.directoryFor(temp, entry.segments.slice(0, -1), made);
@@ -138,8 +157,11 @@ export class StreamingZipExtractor implements ZipExtractor {
       this.mFiles.getFile(dir, entry.segments.at(-1) ?? '', { create: true, exclusive: true }),
     );
     const writer = await this.step(ZipResult.WRITE_FAILED, () => this.mFiles.openWriter(file));
-    const output = new EntryOutput(entry, limits, (bytes, position) =>
-      this.step(ZipResult.WRITE_FAILED, () => writer.write(bytes, position)),
+    const output = new EntryOutput(
+      entry,
+      limits,
+      (bytes, position) => this.step(ZipResult.WRITE_FAILED, () => writer.write(bytes, position)),
+      wanted?.sha256 != null,
     );
     const inflater = entry.method === 8 && entry.compressedSize > 0 ? new EntryInflater(entry, output) : null;
     try {
@@ -169,7 +191,28 @@ export class StreamingZipExtractor implements ZipExtractor {
     }
     await this.step(ZipResult.WRITE_FAILED, () => writer.close());
     output.verify();
-    return end;
+    return { end, sha256: output.digest() };
+  }
+
+  /**
+   * Puts the checked tree in the target's place. An installed tree there is moved aside first
+   * and removed only once the new one stands, so no moment leaves the target without a whole
+   * tree; the start-up sweep puts a tree left aside back if the app died in between.
+   */
+  private async replace(parent: StorageEntry, name: string, temp: StorageEntry): Promise<void> {
+    const old = await this.mFiles.resolve(parent.nativeURL + name).catch(() => null);
+    let aside: StorageEntry | null = null;
+    if (old) {
+      await this.removeChild(parent, replacedName(name));
+      aside = await this.step(ZipResult.WRITE_FAILED, () => this.mFiles.move(old, parent, replacedName(name)));
+    }
+    try {
+      await this.step(ZipResult.WRITE_FAILED, () => this.mFiles.move(temp, parent, name));
+    } catch (e) {
+      if (aside) await this.mFiles.move(aside, parent, name).catch(() => undefined);
+      throw e;
+    }
+    if (aside) await this.removeChild(parent, replacedName(name)).catch(() => undefined);
   }
 
   /** The directory of `segments` below temp, made when missing; `made` remembers each one. */
@@ -224,13 +267,22 @@ class EntryOutput {
   private mBatch: Uint8Array[] = [];
   private mBatchBytes = 0;
   private readonly mAllowed: number;
+  // Only files a package must hold are hashed, as their bytes stream past.
+  private readonly mHash: ReturnType<typeof sha256.create> | null;
 
   constructor(
     private readonly mEntry: ZipEntry,
     private readonly mLimits: ZipLimits,
     private readonly mWrite: (bytes: Uint8Array, position: number) => Promise<void>,
+    hashed: boolean,
   ) {
     this.mAllowed = Math.max(mLimits.ratioGraceBytes, mEntry.compressedSize * mLimits.maxRatio);
+    this.mHash = hashed ? sha256.create() : null;
+  }
+
+  /** The SHA-256 of the output, in hex; null when it was not asked for. */
+  digest(): string | null {
+    return this.mHash ? bytesToHex(this.mHash.digest()) : null;
   }
 
   get pending(): number {
@@ -248,6 +300,7 @@ class EntryOutput {
       fail(ZipResult.CHECKSUM, `entry ${quoted} inflates past its declared ${this.mEntry.size} bytes`);
     }
     this.mCrc = crc32Update(this.mCrc, chunk);
+    this.mHash?.update(chunk);
     this.mBatch.push(chunk);
     this.mBatchBytes += chunk.length;
   }

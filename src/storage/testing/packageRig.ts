@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { MemoryLogger } from '../../platform/fake/memoryLogger';
+import type { ExpectedFile } from '../../platform/ports';
 import { createNodeFileSystem } from '../../platform/node/nodeFileSystem';
 import { FetchTransferService } from '../../platform/transfer/FetchTransferService';
 import { StreamingZipExtractor } from '../../platform/zip/StreamingZipExtractor';
@@ -91,7 +92,8 @@ export interface PackageRig {
   remove(): void;
 }
 
-export function packageRig(serverBaseUrl: string): PackageRig {
+/** `expected`: the files each unit's package must hold, by unit id (none by default). */
+export function packageRig(serverBaseUrl: string, expected: Record<string, ExpectedFile[]> = {}): PackageRig {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'varosa-packages-'));
   const dataDir = path.join(root, 'data');
   const installedDir = path.join(root, 'installed');
@@ -106,6 +108,8 @@ export function packageRig(serverBaseUrl: string): PackageRig {
     zip: new StreamingZipExtractor(fileSystem, logger),
     logger,
     serverBaseUrl,
+    expectedFiles: async (unitId) => expected[unitId] ?? [],
+    fileSystem,
   });
   const tree = () =>
     (fs.readdirSync(root, { recursive: true }) as string[]).map((p) => p.split(path.sep).join('/')).sort();

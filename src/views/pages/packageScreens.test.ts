@@ -4,7 +4,7 @@ import path from 'node:path';
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Directive } from 'vue';
-import { LoggerKey } from '../../core/inject';
+import { ClockKey, LoggerKey } from '../../core/inject';
 import type { UnitRecord } from '../../content/records';
 import { SessionManager } from '../../content/SessionManager';
 import { createFilters } from '../../helpers/filters';
@@ -13,7 +13,8 @@ import { ROUTES } from '../../navigation/routes';
 import { type ScreenEntry } from '../../navigation/types';
 import { NavigationKey, ScreenContextKey } from '../../navigation/inject';
 import { MemoryLogger } from '../../platform/fake/memoryLogger';
-import { FilesManagerKey, PackagesManagerKey } from '../../storage/inject';
+import { systemClock } from '../../platform/systemClock';
+import { PackagesManagerKey } from '../../storage/inject';
 import { packageRig, type PackageRig } from '../../storage/testing/packageRig';
 import { DialogService } from '../../widgets/dialogs/DialogService';
 import { TextsKey } from '../../texts/inject';
@@ -169,7 +170,7 @@ describe('the download screen view', () => {
       global: {
         provide: {
           [PackagesManagerKey as symbol]: rig.packages,
-          [FilesManagerKey as symbol]: rig.files,
+          [ClockKey as symbol]: systemClock,
           [NavigationKey as symbol]: navigation,
           [ScreenContextKey as symbol]: screen,
           [FiltersKey as symbol]: createFilters(new SessionManager()),
@@ -185,6 +186,7 @@ describe('the download screen view', () => {
       .poll(async () => (await flushPromises(), wrapper.find('.download-heading').text()))
       .toBe('تعذر تحميل الحزمة');
     expect(wrapper.find('progress').exists()).toBe(false);
+    expect(wrapper.find('.download-reason').text()).toBe('لم يُرسل الخادم الحزمة كما يجب.');
     expect(wrapper.find('.download-retry').text()).toBe('أعد المحاولة');
     wrapper.unmount();
     expect(fs.readdirSync(rig.dataDir)).toEqual(['12']);

@@ -1,0 +1,330 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { unzipSync, zipSync } from 'fflate';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PACKAGE_ROUTE } from '../tools/package-server';
+import { useApp } from './appSession';
+import { startFaultyPackageServer, type Answer, type FaultyPackageServer } from './faultyPackageServer';
+import { REPO_ROOT } from './harness';
+import {
+  UNIT_12,
+  current,
+  headerBack,
+  headerButton,
+  openActivity,
+  openApp,
+  openExerciseBook,
+  openLesson,
+  openUnit,
+  screenOf,
+  waitForLessons,
+  waitForScreen,
+} from './walk';
+
+// Downloads on a poor line, in the built app, against a package server of the test's own that
+// stalls, cuts, throttles, redirects and sends wrong packages.
+
+/** The address the build downloads from (settings.json); the test's server answers for it. */
+const BUILT_SERVER = 'http://127.0.0.1:8090';
+const DOWNLOAD = 'تحميل حزمة البيانات';
+const DELETE = 'حذف حزمة البيانات';
+const LESSON_1202 = 'الدرس الثاني - صفحة ٠٩٠';
+
+const session = useApp();
+let server: FaultyPackageServer;
+/** The demo package of unit 12, and the same with a filler: big enough to be cut midway. */
+let demo: Uint8Array;
+let large: Uint8Array;
+const demoFiles = () => unzipSync(demo);
+
+beforeAll(async () => {
+  demo = new Uint8Array(fs.readFileSync(path.join(REPO_ROOT, 'build', 'packages', '12.zip')));
+  const filler = new Uint8Array(1536 * 1024).map((_, i) => (i * 2654435761) >>> 24);
+  large = zipSync({ ...demoFiles(), 'filler.bin': filler }, { level: 0 });
+  server = await startFaultyPackageServer();
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+async function open(target = server.baseUrl) {
+  const opened = await openApp(session);
+  await opened.context.route(`${BUILT_SERVER}/**`, (route) =>
+    route.continue({ url: route.request().url().replace(BUILT_SERVER, target) }),
+  );
+  return opened;
+}
+
+const downloadScreen = (page: Page) => screenOf(page, 'download-package');
+const heading = (page: Page) => downloadScreen(page).locator('.download-heading').innerText();
+const reason = (page: Page) =>
+  downloadScreen(page)
+    .locator('.download-reason')
+    .innerText()
+    .catch(() => '');
+const retry = (page: Page) => downloadScreen(page).getByRole('button', { name: 'أعد المحاولة' });
+const card = (page: Page) => screenOf(page, 'packages').locator('.package-card[data-unit-id="12"] .package-action');
+
+/** Books → exercise book → unit 12 → its packages screen → the download screen of unit 12. */
+async function startDownload(page: Page) {
+  await openExerciseBook(page);
+  await openUnit(page, UNIT_12);
+  await headerButton(page, 'إدارة البيانات').click();
+  await waitForScreen(page, 'packages');
+  await card(page).click();
+  await waitForScreen(page, 'download-package');
+}
+
+/** Names in the data directory of the browser's private file system. */
+const dataDirectory = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const data = await root.getDirectoryHandle('data', { create: true });
+    const names: string[] = [];
+    for await (const name of (data as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  });
+
+/** The unit's "Video" step, decoding frames. */
+async function expectVideoStepPlays(page: Page) {
+  await headerBack(page).click();
+  await waitForLessons(page);
+  await openLesson(page, LESSON_1202);
+  await openActivity(page, 'فهم المقروء', 'activity-steps');
+  await screenOf(page, 'activity-steps').getByText('فيديو الدرس', { exact: true }).click();
+  const video = current(page).locator('video');
+  await video.waitFor();
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+}
+
+const INTERRUPTED = 'انقطع الاتصال قبل اكتمال التحميل. تتابع إعادة المحاولة من حيث توقف.';
+const MISMATCH = 'الحزمة لا تحوي فيديوهات هذه الوحدة كما يجب. تُحمَّل من جديد عند إعادة المحاولة.';
+
+describe('downloads on a poor line', { timeout: 120_000 }, () => {
+  it('a cut at half says why; try-again asks for the rest with Range and installs', async () => {
+    server.script('12', { kind: 'cut', bytes: large, fraction: 0.5 }, { kind: 'archive', bytes: large });
+    const before = server.requests.length;
+    const sentBefore = server.bytesSent();
+    const opened = await open();
+    const { page } = opened;
+    await startDownload(page);
+    await expect.poll(() => reason(page), { timeout: 20_000 }).toBe(INTERRUPTED);
+    expect(await heading(page)).toBe('تعذر تحميل الحزمة');
+    await opened.screenshot('download-cut');
+    await retry(page).click();
+    await waitForScreen(page, 'packages');
+    await expect.poll(() => card(page).innerText(), { timeout: 15_000 }).toBe(DELETE);
+    const [first, second] = server.requests.slice(before);
+    expect(first?.range).toBeUndefined();
+    expect(second?.range).toMatch(/^bytes=\d+-$/);
+    expect(second?.ifRange).toMatch(/^"/);
+    // What had arrived was kept: the whole line carried the archive about once.
+    expect(server.bytesSent() - sentBefore).toBeLessThanOrEqual(large.length * 1.05);
+    expect(await dataDirectory(page)).toEqual(['12']);
+    expect(opened.errors).toEqual([]);
+  });
+
+  it('a server that stops sending: the bar says it waits, then the download fails and can go on', async () => {
+    server.script('12', { kind: 'stall', bytes: large, fraction: 1 / 3 }, { kind: 'archive', bytes: large });
+    const opened = await open();
+    const { page } = opened;
+    await startDownload(page);
+    const waiting = downloadScreen(page).locator('.download-waiting');
+    await expect.poll(() => waiting.innerText().catch(() => ''), { timeout: 15_000 }).toBe('بانتظار وصول البيانات…');
+    await opened.screenshot('download-waiting');
+    // The stall time without a byte ends the download in its error, never an endless bar.
+    await expect.poll(() => reason(page), { timeout: 40_000 }).toBe(INTERRUPTED);
+    await retry(page).click();
+    await waitForScreen(page, 'packages');
+    await expect.poll(() => card(page).innerText(), { timeout: 15_000 }).toBe(DELETE);
+  });
+
+  it('a slow small package moves the bar and counts its bytes in Arabic-Indic digits', async () => {
+    server.script('12', { kind: 'archive', bytes: demo, bytesPerSecond: Math.ceil(demo.length / 3) });
+    const opened = await open();
+    const { page } = opened;
+    await startDownload(page);
+    const bar = downloadScreen(page).locator('progress');
+    const seen = new Set<number>();
+    const bytes = new Set<string>();
+    for (let i = 0; i < 200 && (await page.evaluate(() => location.hash)).includes('download-package'); i++) {
+      const value = await bar.evaluate((b: HTMLProgressElement) => b.value).catch(() => -1);
+      if (value >= 0) seen.add(Math.round(value));
+      const line = await downloadScreen(page)
+        .locator('.download-bytes')
+        .innerText({ timeout: 100 })
+        .catch(() => '');
+      if (line) bytes.add(line);
+      if (bytes.size === 2) await opened.screenshot('download-slow');
+      await page.waitForTimeout(50);
+    }
+    const between = [...seen].filter((v) => v > 0 && v < 100);
+    expect(between.length).toBeGreaterThan(1);
+    const line = [...bytes].find((l) => l.includes(' من '))!;
+    expect(line).toMatch(/^[٠-٩٫]+ ك\.ب من [٠-٩٫]+ ك\.ب$/);
+    await waitForScreen(page, 'packages');
+    await expect.poll(() => card(page).innerText()).toBe(DELETE);
+  });
+
+  it('wrong packages install nothing, and as an update keep the working package playable', async () => {
+    const wrong: Array<[string, Uint8Array]> = [
+      ['empty', zipSync({})],
+      ['folders only', zipSync({ 'videos/': new Uint8Array(0), 'more/': new Uint8Array(0) })],
+      ['other names', zipSync({ 'other.mp4': demoFiles()['lesson-090.mp4']!, 'x.mp4': new Uint8Array(9) })],
+    ];
+    const opened = await open();
+    const { page } = opened;
+    await openExerciseBook(page);
+    await openUnit(page, UNIT_12);
+    await headerButton(page, 'إدارة البيانات').click();
+    await waitForScreen(page, 'packages');
+    for (const [, bytes] of wrong) {
+      server.script('12', { kind: 'archive', bytes });
+      await card(page).click();
+      await waitForScreen(page, 'download-package');
+      await expect.poll(() => reason(page), { timeout: 15_000 }).toBe(MISMATCH);
+      expect(await heading(page)).toBe('تعذر معالجة حزمة البيانات');
+      expect(await dataDirectory(page)).toEqual(['12.zip']);
+      await headerBack(page).click();
+      await waitForScreen(page, 'packages');
+      await expect.poll(() => card(page).innerText()).toBe(DOWNLOAD);
+      await expect.poll(() => dataDirectory(page)).toEqual([]);
+    }
+    await opened.screenshot('download-wrong-package');
+
+    // Installed, then reached again as an update that brings a wrong package.
+    server.script('12', { kind: 'archive', bytes: demo });
+    await card(page).click();
+    await waitForScreen(page, 'packages');
+    await expect.poll(() => card(page).innerText(), { timeout: 15_000 }).toBe(DELETE);
+    server.script('12', { kind: 'archive', bytes: wrong[0]![1] });
+    await page.evaluate(() => (location.hash = '#/download-package/12'));
+    await waitForScreen(page, 'download-package');
+    await expect.poll(() => reason(page), { timeout: 15_000 }).toBe(MISMATCH);
+    await headerBack(page).click();
+    await waitForScreen(page, 'packages');
+    await expect.poll(() => dataDirectory(page)).toEqual(['12']);
+    await expectVideoStepPlays(page);
+  });
+
+  it('a damaged archive says so; try-again downloads it anew and installs', async () => {
+    server.script('12', { kind: 'archive', bytes: demo.slice(0, demo.length - 100) }, { kind: 'archive', bytes: demo });
+    const before = server.requests.length;
+    const opened = await open();
+    const { page } = opened;
+    await startDownload(page);
+    await expect
+      .poll(() => reason(page), { timeout: 15_000 })
+      .toBe('وصلت الحزمة تالفة. تُحمَّل من جديد عند إعادة المحاولة.');
+    await retry(page).click();
+    await waitForScreen(page, 'packages');
+    await expect.poll(() => card(page).innerText(), { timeout: 15_000 }).toBe(DELETE);
+    expect(server.requests.slice(before).map((r) => r.range)).toEqual([undefined, undefined]);
+  });
+
+  it('a redirect to a loopback address is followed and installs', async () => {
+    server.script('12', { kind: 'redirect', location: `${server.baseUrl}${PACKAGE_ROUTE}912` });
+    server.script('912', { kind: 'archive', bytes: demo });
+    const { page } = await open();
+    await startDownload(page);
+    await waitForScreen(page, 'packages');
+    await expect.poll(() => card(page).innerText(), { timeout: 15_000 }).toBe(DELETE);
+  });
+
+  it.each<[string, Answer | 'offline' | 'refused', string, boolean]>([
+    ['a package the server lacks', { kind: 'status', status: 404 }, 'حزمة هذه الوحدة غير موجودة على الخادم.', false],
+    ['a server error', { kind: 'status', status: 503 }, 'لم يُرسل الخادم الحزمة كما يجب.', true],
+    [
+      'a redirect to plain http off loopback',
+      { kind: 'redirect', location: 'http://packages.example/12.zip' },
+      'لم يُرسل الخادم الحزمة كما يجب.',
+      true,
+    ],
+    ['no network', 'offline', 'الجهاز غير متصل بالشبكة. تحقّق من الاتصال ثم أعد المحاولة.', true],
+    ['a server refusing', 'refused', 'تعذّر الوصول إلى خادم الحزم: لم يُعثر عليه أو رفض الاتصال.', true],
+  ])('%s: its own words, with try-again where it helps', async (_, answer, words, retries) => {
+    const closed = await startFaultyPackageServer();
+    await closed.close();
+    const opened = await open(answer === 'refused' ? closed.baseUrl : server.baseUrl);
+    const { page } = opened;
+    await openExerciseBook(page);
+    await openUnit(page, UNIT_12);
+    await headerButton(page, 'إدارة البيانات').click();
+    await waitForScreen(page, 'packages');
+    if (answer === 'offline') {
+      // The download screen's code is fetched once while online, as an installed app holds it.
+      server.script('12', { kind: 'status', status: 404 });
+      await card(page).click();
+      await waitForScreen(page, 'download-package');
+      await headerBack(page).click();
+      await waitForScreen(page, 'packages');
+      await opened.context.setOffline(true);
+    } else if (answer !== 'refused') {
+      server.script('12', answer);
+    }
+    await card(page).click();
+    await waitForScreen(page, 'download-package');
+    await expect.poll(() => reason(page), { timeout: 15_000 }).toBe(words);
+    expect(await retry(page).count()).toBe(retries ? 1 : 0);
+    expect(await dataDirectory(page)).toEqual([]);
+  });
+
+  it('leaves nothing unowned in the data directory after a reload mid-download and a restart', async () => {
+    server.script('12', { kind: 'stall', bytes: large, fraction: 0.5 });
+    const opened = await open();
+    const { page } = opened;
+    await startDownload(page);
+    await expect.poll(() => dataDirectory(page)).toContain('.12.zip.download');
+    // What an unpacking cut short by the reload leaves: its archive and a half-filled folder.
+    await page.evaluate(async () => {
+      const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
+      const half = await data.getDirectoryHandle('.12.unpacking', { create: true });
+      await (await (await half.getFileHandle('lesson-090.mp4', { create: true })).createWritable()).close();
+    });
+    await page.reload();
+    await waitForScreen(page, 'download-package').catch(() => undefined);
+    await opened.waitForConsole(/start-up sweep: removed \.12\.unpacking/);
+    // The reloaded page starts the download of its address anew; once it has left, nothing stays.
+    await page.evaluate(() => (location.hash = '#/subjects'));
+    await waitForScreen(page, 'split.subjects');
+    await expect.poll(() => dataDirectory(page)).toEqual([]);
+    await page.reload();
+    await waitForScreen(page, 'split.subjects');
+    expect(await dataDirectory(page)).toEqual([]);
+  });
+});
+
+describe('a new deploy under an open app', { timeout: 120_000 }, () => {
+  it('a chunk gone from the server reloads the app once at its address, then offers a reload', async () => {
+    const opened = await session.open('', {
+      viewport: { width: 1200, height: 900 },
+      // No service worker in control: the first visit, or a school server on plain http.
+      contextOptions: { serviceWorkers: 'block' },
+    });
+    const { page } = opened;
+    await waitForScreen(page, 'split.subjects');
+    await opened.context.route('**/app/units-*.js', (route) => route.fulfill({ status: 404, body: '' }));
+    const loads: string[] = [];
+    page.on('load', () => loads.push(page.url()));
+    await page.getByRole('button', { name: 'كتاب النشاط' }).first().click();
+    await expect.poll(() => loads.length, { timeout: 15_000 }).toBe(1);
+    expect(loads[0]).toContain('#/subjects');
+    await waitForScreen(page, 'split.subjects');
+    // Still gone after the reload: the pupil is told, with a button that reloads.
+    await page.getByRole('button', { name: 'كتاب النشاط' }).first().click();
+    const dialog = page.getByRole('dialog');
+    await expect
+      .poll(() => dialog.innerText().catch(() => ''), { timeout: 15_000 })
+      .toContain('صدرت نسخة جديدة من الكتاب. أعد تحميله للمتابعة.');
+    await opened.screenshot('new-deploy-reload');
+    await opened.context.unroute('**/app/units-*.js');
+    await dialog.getByRole('button', { name: 'أعد التحميل' }).click();
+    await expect.poll(() => loads.length, { timeout: 15_000 }).toBe(2);
+    await waitForScreen(page, 'split.subjects');
+    await page.getByRole('button', { name: 'كتاب النشاط' }).first().click();
+    await waitForScreen(page, 'split.units');
+  });
+});
