@@ -16,6 +16,7 @@ import {
   current,
   headerBack,
   headerButton,
+  headerTitle,
   openActivity,
   openApp,
   openExerciseBook,
@@ -199,6 +200,9 @@ describe('every screen and state passes the WCAG A and AA rules', () => {
     await current(page).getByRole('button', { name: 'فتح الصورة', exact: true }).click();
     await waitForScreen(page, 'sub-interactive-step-window');
     await report.audit('sub-window');
+    // The window's heading names it, and focus lands on it.
+    expect(await headerTitle(page)).toBe('تلميح');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('تلميح');
     await headerBack(page).click();
     await waitForScreen(page, 'step');
     await headerBack(page).click();
@@ -263,6 +267,12 @@ describe('every screen and state passes the WCAG A and AA rules', () => {
       await waitForScreen(page, 'download-package');
       await screenOf(page, 'download-package').locator('.download-heading', { hasText: 'تعذر تحميل الحزمة' }).waitFor();
       await report.audit('download failed');
+      // The retry button goes with the failure; focus stays in the screen, on its heading.
+      await screenOf(page, 'download-package').getByRole('button', { name: 'أعد المحاولة' }).click();
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.classList.contains('download-heading') ?? false))
+        .toBe(true);
+      await screenOf(page, 'download-package').locator('.download-heading', { hasText: 'تعذر تحميل الحزمة' }).waitFor();
       await headerBack(page).click();
       await waitForScreen(page, 'packages');
 
@@ -289,6 +299,7 @@ describe('every screen and state passes the WCAG A and AA rules', () => {
       const video = current(page).locator('video');
       await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
       await report.audit('video step playing');
+      expect(await video.getAttribute('aria-label')).toBe('فيديو: الدرس الثاني - صفحة ٠٩٠ - فهم المقروء');
       await video.evaluate((v: HTMLVideoElement) => v.pause());
       await current(page).getByRole('button', { name: 'تشغيل الفيديو' }).waitFor();
       await report.audit('video step paused');
@@ -310,6 +321,10 @@ describe('every screen and state passes the WCAG A and AA rules', () => {
         )
         .toBeGreaterThan(0);
       await report.audit('video screen');
+      // The picture's video is named by its file and brings its captions.
+      const shownVideo = current(page).locator('video');
+      expect(await shownVideo.getAttribute('aria-label')).toBe('فيديو: 086-explain');
+      expect(await shownVideo.locator('track[kind="captions"]').count()).toBe(1);
       report.expectClean();
     });
   });
@@ -317,6 +332,7 @@ describe('every screen and state passes the WCAG A and AA rules', () => {
   it.each([
     [360, 640],
     [800, 1280],
+    [640, 400],
   ])('at %i x %i the browsing screens, an exercise and the quiz summary', async (width, height) => {
     const { page } = await openApp(session, { width, height });
     const report = new AxeReport(page);

@@ -58,15 +58,13 @@ export async function axeViolations(page: Page): Promise<string[]> {
 }
 
 /**
- * Controls smaller than a fingertip (48 x 48 px) on screen. Hotspots are left out: they are drawn
- * at their picture's scale, where the picture puts them.
+ * Controls smaller than a fingertip (48 x 48 px) on screen. Hotspots count by their tap area: their
+ * icon is drawn at the picture's scale, the transparent room around it takes the finger.
  */
 export async function smallControls(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('button, [role="button"], a[href], input, select, [tabindex="0"]')]
-      .filter(
-        (el) => el.getClientRects().length && !el.closest('.hotspot, [inert]') && !el.classList.contains('hotspot'),
-      )
+      .filter((el) => el.getClientRects().length && !el.closest('[inert]'))
       .filter((el) => getComputedStyle(el).visibility !== 'hidden')
       .map((el) => ({ el, box: el.getBoundingClientRect() }))
       .filter(({ box }) => box.width < 47.5 || box.height < 47.5)
@@ -77,13 +75,74 @@ export async function smallControls(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * Answer cards whose edge stands out less than 3:1, from the card's own face and from what lies
+ * around it: a card's edge is what shows a pupil where to tap.
+ */
+export async function faintCardEdges(page: Page): Promise<string[]> {
+  const edges = await page.evaluate(() => {
+    const behind = (el: Element | null): string => {
+      for (let at = el; at; at = at.parentElement) {
+        const colour = getComputedStyle(at).backgroundColor;
+        if (!/rgba\(.*,\s*0\)$/.test(colour) && colour !== 'transparent') return colour;
+      }
+      return 'rgb(255, 255, 255)';
+    };
+    return [...document.querySelectorAll<HTMLElement>('.mc-cards .card')]
+      .filter((card) => card.getClientRects().length)
+      .map((card) => ({
+        name: card.querySelector('.card-face')?.getAttribute('aria-label') ?? card.textContent?.trim() ?? '',
+        edge: getComputedStyle(card).borderTopColor,
+        face: behind(card),
+        around: behind(card.parentElement),
+      }));
+  });
+  return edges.flatMap(({ name, edge, face, around }) => {
+    const ratio = Math.min(contrastRatio(edge, face), contrastRatio(edge, around));
+    return ratio < 3 ? [`card-edge: the edge of "${name}" stands out ${ratio.toFixed(2)}:1`] : [];
+  });
+}
+
+/**
+ * Texts that stay the same size when the reader's text size doubles (the root's font size):
+ * a size in px, or a control left at the browser's own fixed size.
+ */
+export async function fixedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const texts = [...document.querySelectorAll<HTMLElement>('body *')].filter(
+      (el) =>
+        el.getClientRects().length &&
+        [...el.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim()),
+    );
+    const size = (el: Element) => parseFloat(getComputedStyle(el).fontSize);
+    const before = texts.map(size);
+    const root = document.documentElement;
+    const written = root.style.fontSize;
+    root.style.fontSize = `${size(root) * 2}px`;
+    const after = texts.map(size);
+    root.style.fontSize = written;
+    return texts.flatMap((el, i) =>
+      after[i]! < before[i]! * 1.1
+        ? [
+            `text-grows: "${(el.textContent ?? '').trim().slice(0, 40)}" stays at ${before[i]} px at twice the text size`,
+          ]
+        : [],
+    );
+  });
+}
+
 /** Collects the violations of each state of a walk, so that one run reports every screen at once. */
 export class AxeReport {
   readonly found: Record<string, string[]> = {};
   constructor(private readonly page: Page) {}
 
   async audit(state: string): Promise<void> {
-    const violations = [...(await axeViolations(this.page)), ...(await smallControls(this.page))];
+    const violations = [
+      ...(await axeViolations(this.page)),
+      ...(await smallControls(this.page)),
+      ...(await faintCardEdges(this.page)),
+      ...(await fixedTexts(this.page)),
+    ];
     if (violations.length) this.found[state] = violations;
   }
 

@@ -54,9 +54,15 @@ async function laysOut(page: Page): Promise<string[]> {
   });
 }
 
-describe('at 200 % zoom (640 x 400)', () => {
+describe.each([
+  ['at 200 % zoom (640 x 400)', 640, 400, 1],
+  ['at twice the text size (800 x 1280)', 800, 1280, 2],
+  ['at twice the text size (360 x 640)', 360, 640, 2],
+])('%s', (_name, width, height, textSize) => {
   it('every screen lays out and scrolls to each of its controls', async () => {
-    const { page } = await openApp(session, { width: 640, height: 400 });
+    const { page } = await openApp(session, { width, height });
+    // The reader's text size, as the device or the browser sets it: the root's font size.
+    if (textSize !== 1) await page.addStyleTag({ content: `html { font-size: ${16 * textSize}px; }` });
     const found: Record<string, string[]> = {};
     const check = async (state: string) => {
       const problems = await laysOut(page);

@@ -63,6 +63,14 @@ async function tapBesideSound(card: Locator) {
 }
 
 const flag = (page: Page) => stepScreen(page).locator('.answer-flag');
+/** Where the question block and each of its cards stand on the page, in whole px. */
+const questionPlace = (page: Page) =>
+  stepScreen(page).evaluate((screen) =>
+    [...screen.querySelectorAll('.question-entity, .mc-cards .card')].map((el) => {
+      const r = el.getBoundingClientRect();
+      return [Math.round(r.left), Math.round(r.top)];
+    }),
+  );
 const description = (page: Page) => stepScreen(page).locator('.answer-description');
 const control = (page: Page, name: string) => stepScreen(page).getByRole('button', { name, exact: true });
 
@@ -158,6 +166,7 @@ describe('exercise with answer controls', () => {
         await tap(wrong);
         await expect.poll(async () => (await cardColours(wrong)).border).toBe(BLUE);
         await expect.poll(() => control(page, ANSWER).isEnabled()).toBe(true);
+        const steady = await questionPlace(page);
         await control(page, ANSWER).click();
         await hasLook(wrong, 'card--invalid');
         await hasLook(wrong, 'card--locked');
@@ -167,6 +176,8 @@ describe('exercise with answer controls', () => {
         await expect.poll(() => wrong.locator('.card-face').getAttribute('aria-disabled')).toBe('true');
         await expect.poll(() => description(page).isVisible()).toBe(true);
         expect(squash(await description(page).innerText())).toBe(shown(question.data.answerDescription));
+        // The feedback grows under the question: the prompt and the cards stay under the finger.
+        expect(await questionPlace(page)).toEqual(steady);
         await expect.poll(() => flag(page).count()).toBe(0);
         await expect.poll(() => control(page, GIVE_UP).isVisible()).toBe(true);
         await expect.poll(() => control(page, NEXT).count()).toBe(0);

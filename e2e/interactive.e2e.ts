@@ -98,7 +98,10 @@ interface Rect {
   height: number;
 }
 
-/** The drawn rectangles of the visible hotspots in each box, from the box's top-left corner, and the box's width. */
+/**
+ * The drawn icons of the visible hotspots in each box, from the box's top-left corner, and the
+ * box's width. An icon is drawn in its element's content box: the padding around it is tap room.
+ */
 const drawnHotspots = (page: Page) =>
   current(page).evaluate((screen) =>
     [...screen.querySelectorAll<HTMLElement>('#ExerciseBox')].map((box) => {
@@ -107,7 +110,19 @@ const drawnHotspots = (page: Page) =>
         .filter((s) => getComputedStyle(s).display !== 'none')
         .map((s) => {
           const r = s.getBoundingClientRect();
-          return { x: r.left - origin.left, y: r.top - origin.top, width: r.width, height: r.height };
+          const style = getComputedStyle(s);
+          const [top, right, bottom, left] = [
+            style.paddingTop,
+            style.paddingRight,
+            style.paddingBottom,
+            style.paddingLeft,
+          ].map(parseFloat) as [number, number, number, number];
+          return {
+            x: r.left + left - origin.left,
+            y: r.top + top - origin.top,
+            width: r.width - left - right,
+            height: r.height - top - bottom,
+          };
         });
       return { width: origin.width, spots };
     }),
@@ -232,7 +247,8 @@ describe('interactive picture of page 86', () => {
     await button(page, 'فتح الصورة').click();
     await waitForScreen(page, SUB_WINDOW);
     await waitForPlacing(page);
-    expect(await headerTitle(page)).toBe('');
+    // Named by the course; the next window, which has no title, by its number.
+    expect(await headerTitle(page)).toBe('تلميح');
     expect(await background(page)).toBe('assets/data/21/u-02/086/02/86-2-hint.jpg');
     // The hint's first toggle is stored open; without the one-at-a-time rule both may be open.
     expect(await expanded(page)).toEqual(['true', 'false']);
@@ -246,6 +262,7 @@ describe('interactive picture of page 86', () => {
     await expect.poll(() => background(page)).toBe('assets/data/21/u-02/086/02/86-2-words.jpg');
     await waitForScreen(page, SUB_WINDOW);
     await waitForPlacing(page);
+    expect(await headerTitle(page)).toBe('صورة ٢');
     await button(page, 'إظهار الإجابة ٢').click();
     await expect.poll(() => look(answers(page).nth(1))).toBe('shown');
     await opened.screenshot('interactive-window-2');
@@ -369,5 +386,220 @@ describe('photos gallery', () => {
     await opened.screenshot(`interactive-gallery-${width}`);
     expect(await shownState(page)).toBe('step');
     expect(await screenOf(page, 'step').isVisible()).toBe(true);
+  });
+});
+
+/**
+ * What differs from the scale rule in each box of the screen on display: every icon, answer and
+ * subtitle at its design place times the box's scale (its width over its design width).
+ */
+async function offScale(page: Page, windows: { design: DesignWindow; designWidth?: number }[]): Promise<string[]> {
+  const drawn = await drawnHotspots(page);
+  const pictures = await current(page).evaluate((screen) =>
+    [...screen.querySelectorAll<HTMLElement>('#ExerciseBox')].map((box) =>
+      [...box.querySelectorAll<HTMLElement>('.hotspot-picture')].map((p) => ({
+        x: parseFloat(p.style.left),
+        y: parseFloat(p.style.top),
+      })),
+    ),
+  );
+  if (drawn.length !== windows.length) return [`${drawn.length} boxes for ${windows.length} windows`];
+  const problems: string[] = [];
+  const near = (a: number, b: number) => Math.abs(a - b) < 0.75;
+  windows.forEach(({ design, designWidth }, i) => {
+    const box = drawn[i]!;
+    if (box.width <= 0) return problems.push(`box ${i} has no width`);
+    const scale = designWidth ? box.width / designWidth : 1;
+    const icons = designIcons(design)
+      .map((d) => ({ x: d.x * scale, y: d.y * scale, width: ICON * scale, height: ICON * scale }))
+      .sort(byPosition);
+    const got = [...box.spots].sort(byPosition);
+    if (got.length !== icons.length) return problems.push(`box ${i}: ${got.length} icons for ${icons.length}`);
+    got.forEach((rect, k) => {
+      const want = icons[k]!;
+      if (!(['x', 'y', 'width', 'height'] as const).every((key) => near(rect[key], want[key])))
+        problems.push(`box ${i} icon ${k} at ${JSON.stringify(rect)}, not ${JSON.stringify(want)}`);
+    });
+    const wanted = [
+      ...(design.buttons ?? []).filter((b) => b.answerImg).map((b) => ({ x: b.xanswer!, y: b.yanswer! })),
+      ...(design.subtitle_sounds ?? []).map((s) => ({ x: s.subtitlex!, y: s.subtitley! })),
+    ]
+      .map((d) => ({ x: d.x * scale, y: d.y * scale }))
+      .sort((a, b) => a.y - b.y || a.x - b.x);
+    const placed = [...pictures[i]!].sort((a, b) => a.y - b.y || a.x - b.x);
+    if (placed.length !== wanted.length || placed.some((p, k) => !near(p.x, wanted[k]!.x) || !near(p.y, wanted[k]!.y)))
+      problems.push(`box ${i} answers and subtitles at ${JSON.stringify(placed)}, not ${JSON.stringify(wanted)}`);
+  });
+  return problems;
+}
+
+type DesignWindow = Pick<
+  InteractiveWindow,
+  'buttons' | 'sounds' | 'video_buttons' | 'popup_buttons' | 'subtitle_sounds'
+>;
+
+const TURNS = [
+  [1024, 768],
+  [360, 640],
+  [1024, 768],
+] as const;
+
+describe('a turned device', () => {
+  it('places every hotspot of a picture, a window and a gallery by the scale rule after each turn', async () => {
+    const opened = await openApp(1024, 768);
+    const { page } = opened;
+    const turn = async (windows: Parameters<typeof offScale>[1], shot: string) => {
+      const widths: number[] = [];
+      for (const [width, height] of TURNS) {
+        await page.setViewportSize({ width, height });
+        await expect.poll(() => offScale(page, windows), { timeout: 5000 }).toEqual([]);
+        widths.push((await drawnHotspots(page))[0]!.width);
+        await opened.screenshot(`turned-${shot}-${width}`);
+      }
+      // The picture did shrink on the phone and grew back.
+      expect(widths[1]).toBeLessThan(widths[0]! * 0.75);
+      expect(widths[2]).toBeCloseTo(widths[0]!, 0);
+    };
+    await openPage86(page);
+    await turn([{ design: page86[0]!, designWidth: 600 }], 'picture');
+
+    await button(page, 'فتح الصورة').click();
+    await waitForScreen(page, SUB_WINDOW);
+    await waitForPlacing(page);
+    await turn([{ design: page86[1]!, designWidth: page86[1]!.question_width }], 'window');
+    // The picture behind the window was hidden while the device turned; it shows placed anew.
+    await page.setViewportSize({ width: 360, height: 640 });
+    await headerBack(page).click();
+    await waitForScreen(page, 'step');
+    await expect.poll(() => offScale(page, [{ design: page86[0]!, designWidth: 600 }])).toEqual([]);
+    await page.setViewportSize({ width: 1024, height: 768 });
+
+    await headerBack(page).click();
+    await waitForScreen(page, 'activity-steps');
+    await headerBack(page).click();
+    await waitForScreen(page, 'activities');
+    await openActivity(page, 'النشاط ٣', 'step');
+    await waitForPlacing(page);
+    await turn(
+      gallery.map((photo) => ({
+        design: { buttons: photo.buttons, subtitle_sounds: photo.subtitleSounds },
+        designWidth: photo.width,
+      })),
+      'gallery',
+    );
+  });
+});
+
+/**
+ * Taps 22 px to each side of every hotspot's centre, and returns each tap that no hotspot, or the
+ * wrong one, took. A tap belongs to the hotspot it was aimed at unless another hotspot's centre
+ * lies nearer: then that one takes it. Video and window buttons record the tap and go nowhere.
+ */
+async function tapAround(page: Page): Promise<{ taps: number; nearer: number; problems: string[] }> {
+  await current(page).evaluate((screen) => {
+    const probe = window as unknown as { reached: string[]; endProbe: () => void };
+    probe.reached = [];
+    const listening = new AbortController();
+    probe.endProbe = () => listening.abort();
+    screen.querySelectorAll<HTMLElement>('.hotspot').forEach((spot, i) => {
+      spot.dataset.probe = String(i);
+      // At the target, capture listeners run before the app's own.
+      spot.addEventListener(
+        'click',
+        (event) => {
+          probe.reached.push(spot.dataset.probe!);
+          if (spot.matches('.hotspot--video, .hotspot--window')) event.stopImmediatePropagation();
+        },
+        { capture: true, signal: listening.signal },
+      );
+    });
+  });
+  const visible = () =>
+    current(page).evaluate((screen) =>
+      [...screen.querySelectorAll<HTMLElement>('.hotspot')]
+        .filter((s) => s.getClientRects().length)
+        .map((s) => {
+          const r = s.getBoundingClientRect();
+          return {
+            probe: s.dataset.probe!,
+            name: s.getAttribute('alt')!,
+            x: r.left + r.width / 2,
+            y: r.top + r.height / 2,
+          };
+        }),
+    );
+  const aimed = (await visible()).map((s) => s.probe);
+  const problems: string[] = [];
+  let taps = 0;
+  let nearer = 0;
+  for (const probe of aimed) {
+    await current(page)
+      .locator(`[data-probe="${probe}"]`)
+      .evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    for (const [dx, dy] of [
+      [22, 0],
+      [-22, 0],
+      [0, 22],
+      [0, -22],
+    ] as const) {
+      const spots = await visible();
+      const spot = spots.find((s) => s.probe === probe);
+      if (!spot) break;
+      const x = spot.x + dx;
+      const y = spot.y + dy;
+      const distance = (s: { x: number; y: number }) => Math.hypot(s.x - x, s.y - y);
+      const closer = spots
+        .filter((s) => s !== spot && distance(s) < distance(spot))
+        .sort((a, b) => distance(a) - distance(b));
+      const before = await page.evaluate(() => (window as unknown as { reached: string[] }).reached.length);
+      await page.mouse.click(x, y);
+      const reached = await page.evaluate((n) => (window as unknown as { reached: string[] }).reached.slice(n), before);
+      taps++;
+      const expected = closer[0] ? closer[0].probe : probe;
+      if (closer[0]) nearer++;
+      if (reached.length !== 1 || reached[0] !== expected) {
+        const hit = await page.evaluate(
+          ([px, py]) => {
+            const el = document.elementFromPoint(px!, py!);
+            return el ? `${el.tagName}.${el.className} ${el.getAttribute('alt') ?? ''}` : 'nothing';
+          },
+          [x, y],
+        );
+        problems.push(`${spot.name} (${dx}, ${dy}): reached ${JSON.stringify(reached)}, not ${expected}, over ${hit}`);
+      }
+    }
+  }
+  await page.evaluate(() => (window as unknown as { endProbe: () => void }).endProbe());
+  return { taps, nearer, problems };
+}
+
+describe('hotspots under a finger on a phone (360 x 640)', () => {
+  it('take a tap 22 px from their centre in each direction, on a picture, a window and a gallery', async () => {
+    const opened = await openApp(360, 640);
+    const { page } = opened;
+    await openPage86(page);
+    const picture = await tapAround(page);
+    expect(picture.problems).toEqual([]);
+    // Most taps land on the hotspot aimed at; only close neighbours share the space between them.
+    expect(picture.taps).toBeGreaterThanOrEqual(7 * 4);
+    expect(picture.nearer).toBeLessThan(picture.taps / 4);
+    // Each icon is still drawn at the picture's scale, well under a fingertip.
+    const [drawn] = await drawnHotspots(page);
+    expect(drawn!.spots[0]!.width).toBeLessThan(32);
+
+    await button(page, 'فتح الصورة').click();
+    await waitForScreen(page, SUB_WINDOW);
+    await waitForPlacing(page);
+    expect((await tapAround(page)).problems).toEqual([]);
+
+    await headerBack(page).click();
+    await waitForScreen(page, 'step');
+    await headerBack(page).click();
+    await waitForScreen(page, 'activity-steps');
+    await headerBack(page).click();
+    await waitForScreen(page, 'activities');
+    await openActivity(page, 'النشاط ٣', 'step');
+    await waitForPlacing(page);
+    expect((await tapAround(page)).problems).toEqual([]);
   });
 });

@@ -17,16 +17,18 @@ const FIXTURE = 'e2e/fixtures/layout-widgets.html';
 describe('layout widgets in Chromium', () => {
   const session = useDevServer();
 
-  const open = (width: number) => session.open(FIXTURE, { viewport: { width, height: 900 }, ready: 'ready' });
+  const open = (width: number, height = 900) => session.open(FIXTURE, { viewport: { width, height }, ready: 'ready' });
 
   it.each([
     // Small type takes the darker orange it needs on the pale pill.
-    [800, '20px', 'rgb(190, 71, 12)', '25px'],
-    [962, '28px', 'rgb(240, 90, 15)', '29px'],
+    [800, 600, '20px', 'rgb(190, 71, 12)', '25px'],
+    // A tablet held upright: larger type.
+    [800, 900, '24px', 'rgb(190, 71, 12)', '25px'],
+    [962, 900, '28px', 'rgb(240, 90, 15)', '29px'],
   ])(
-    'at %s px wide: picture buttons are 67 px tall with %s text in %s; the overlay text is %s',
-    async (width, buttonFont, inactiveColour, overlayFont) => {
-      const opened = await open(width);
+    'at %s x %s: picture buttons are 67 px tall with %s text in %s; the overlay text is %s',
+    async (width, height, buttonFont, inactiveColour, overlayFont) => {
+      const opened = await open(width, height);
       const look = await opened.page.evaluate(() => {
         const read = (id: string) => {
           const button = document.getElementById(id)!;

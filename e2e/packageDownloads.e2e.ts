@@ -225,13 +225,17 @@ describe('downloads on a poor line', { timeout: 120_000 }, () => {
     expect(server.requests.slice(before).map((r) => r.range)).toEqual([undefined, undefined]);
   });
 
-  it('a redirect to a loopback address is followed and installs', async () => {
+  // Following a redirect within the allowed origins is covered by the transfer port's contract
+  // suite; here the hop leaves the package server's origin, which the page's policy does not list.
+  it('a redirect off the package server is stopped by the page policy and says the server failed', async () => {
     server.script('12', { kind: 'redirect', location: `${server.baseUrl}${PACKAGE_ROUTE}912` });
     server.script('912', { kind: 'archive', bytes: demo });
     const { page } = await open();
     await startDownload(page);
-    await waitForScreen(page, 'packages');
-    await expect.poll(() => card(page).innerText(), { timeout: 15_000 }).toBe(DELETE);
+    await expect.poll(() => reason(page), { timeout: 15_000 }).toBe('لم يُرسل الخادم الحزمة كما يجب.');
+    expect(await retry(page).count()).toBe(1);
+    expect(server.requests.map((r) => r.unitId)).not.toContain('912');
+    expect(await dataDirectory(page)).toEqual([]);
   });
 
   it.each<[string, Answer | 'offline' | 'refused', string, boolean]>([

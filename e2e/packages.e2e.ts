@@ -194,7 +194,8 @@ describe('unit packages', () => {
     await waitForScreen(page, 'video');
     expect(await headerTitle(page)).toBe('Video');
     const other = await expectPlaying(page);
-    expect(await other.evaluate((v: HTMLVideoElement) => v.textTracks.length)).toBe(0);
+    // It brings its own captions too.
+    expect(await other.evaluate((v: HTMLVideoElement) => v.textTracks.length)).toBe(1);
     await opened.screenshot('packages-video-screen');
     await backTo(page, ['step']);
 

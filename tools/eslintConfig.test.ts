@@ -22,7 +22,8 @@ async function brokenRules(file: string, code: string): Promise<string[]> {
 const vue = (script: string, template = '<div />') =>
   `<script setup lang="ts">\n${script}\n</script>\n\n<template>\n  ${template}\n</template>\n`;
 
-describe('the dependency rule', () => {
+// ESLint with type information over a probe file: seconds each on a busy machine.
+describe('the dependency rule', { timeout: 60_000 }, () => {
   it.each([
     ['a view importing a web adapter', 'src/views/pages/Probe.ts', "export * from '../../platform/web/consoleLogger';"],
     ['a widget importing a node adapter', 'src/widgets/probe.ts', "export * from '../platform/node/nodeSqlite';"],

@@ -39,7 +39,8 @@ beforeAll(async () => {
   );
   manager = new SqlDatabaseManager(logger);
   repo = new DbRepository(manager, logger, new BenchmarkService(systemClock, logger), new SessionManager());
-});
+  // Builds the demo database first: room for a busy machine.
+}, 60_000);
 afterAll(() => SqlDatabaseManager.resetForTests());
 
 describe('the demo database', () => {

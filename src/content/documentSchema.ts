@@ -159,6 +159,8 @@ function build(unknown: UnknownFields) {
     subtitley: optional(number),
   });
   const interactiveWindow = record({
+    /** The window's name, shown as its screen's title when it opens on a screen of its own. */
+    title: optional(text),
     question_url: text,
     question_width: optional(number),
     question_height: optional(number),

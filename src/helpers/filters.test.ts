@@ -80,7 +80,7 @@ describe('trusted', () => {
       },
     });
     const wrapper = mount(Probe, { global: { provide: { [FiltersKey as symbol]: filters } } });
-    expect(wrapper.html()).toContain('<b style="font-size: 20px">صفحة ١٢</b>');
+    expect(wrapper.html()).toContain('<b style="font-size: 1.25rem">صفحة ١٢</b>');
     expect(wrapper.find('img').exists()).toBe(false);
   });
 

@@ -76,7 +76,7 @@ describe('the rich-text policy', () => {
 
 describe('cleanStyle', () => {
   it.each<[string, string]>([
-    ['font-size:20px;color:#f05a0f', 'font-size: 20px; color: #f05a0f'],
+    ['font-size:20px;color:#f05a0f', 'font-size: 1.25rem; color: #f05a0f'],
     ['COLOR: Red', 'color: Red'],
     ['font-family: "Noto Naskh Arabic", serif', 'font-family: "Noto Naskh Arabic", serif'],
     ['margin-right: 4px; border-bottom: 1px solid #000', 'margin-right: 4px; border-bottom: 1px solid #000'],

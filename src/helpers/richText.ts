@@ -204,7 +204,15 @@ function allowedValue(property: string, value: string): string | null {
     .replace(/\(\s*([^()]*?)\s*\)/g, (_, inner: string) => `(${inner.replace(/\s+/g, '')})`)
     .split(/\s+/);
   if (tokens.length > propertyRule.max || !tokens.every((token) => propertyRule.form(token))) return null;
+  // A size in px would stay put when the reader enlarges the text: the same size in rem grows.
+  if (property === 'font-size') return tokens.map(pxToRem).join(' ');
   return tokens.join(' ');
+}
+
+/** "20px" → "1.25rem" (at the usual 16 px root); anything else as it is. */
+function pxToRem(token: string): string {
+  const px = /^(\d+(?:\.\d+)?)px$/i.exec(token);
+  return px ? `${Number((Number(px[1]) / 16).toFixed(4))}rem` : token;
 }
 
 export interface CleanedStyle {

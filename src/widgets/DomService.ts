@@ -18,6 +18,12 @@ export interface ElementMeasure {
    * already. Returns the cancellation.
    */
   onceSized(element: HTMLElement, callback: () => void): () => void;
+  /**
+   * Calls back when the element is laid out with a width, and again each time that width
+   * changes (a turned device, a resized window); never while it has no width (its screen is
+   * hidden). Returns the cancellation.
+   */
+  whileSized(element: HTMLElement, callback: () => void): () => void;
 }
 
 function px(value: string): number {
@@ -28,6 +34,10 @@ function px(value: string): number {
 function computed(element: HTMLElement): CSSStyleDeclaration | undefined {
   return element.ownerDocument.defaultView?.getComputedStyle(element);
 }
+
+/** An element of a hidden screen has no box, whatever width its style resolves to ("100%"). */
+const isLaidOut = (element: HTMLElement): boolean =>
+  element.getClientRects().length > 0 && domMeasure.layoutSize(element).width > 0;
 
 /** Measures the live page. */
 export const domMeasure: ElementMeasure = {
@@ -59,8 +69,7 @@ export const domMeasure: ElementMeasure = {
     };
   },
   onceSized(element, callback) {
-    // An element of a hidden screen has no box, whatever width its style resolves to ("100%").
-    const laidOut = () => element.getClientRects().length > 0 && domMeasure.layoutSize(element).width > 0;
+    const laidOut = () => isLaidOut(element);
     if (laidOut()) {
       callback();
       return () => undefined;
@@ -75,6 +84,23 @@ export const domMeasure: ElementMeasure = {
       observer.disconnect();
       callback();
     });
+    observer.observe(element);
+    return () => observer.disconnect();
+  },
+  whileSized(element, callback) {
+    let width = 0;
+    const check = () => {
+      if (!isLaidOut(element)) return;
+      const now = domMeasure.layoutSize(element).width;
+      if (now === width) return;
+      width = now;
+      callback();
+    };
+    check();
+    const Observer = element.ownerDocument.defaultView?.ResizeObserver;
+    if (!Observer) return () => undefined;
+    // Called after layout and before paint: the hotspots move in the frame the box changes.
+    const observer = new Observer(check);
     observer.observe(element);
     return () => observer.disconnect();
   },
@@ -168,6 +194,11 @@ export class DomService {
   /** Width the element is shown at, in px. */
   displayedWidth(element: HTMLElement): number {
     return this.mMeasure.layoutSize(element).width;
+  }
+
+  /** Calls back whenever the element's width changes to one above 0; returns the cancellation. */
+  whileSized(element: HTMLElement, callback: () => void): () => void {
+    return this.mMeasure.whileSized(element, callback);
   }
 
   /** Calls back once the element is laid out with a width; returns the cancellation. */

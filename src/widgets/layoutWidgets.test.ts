@@ -32,6 +32,10 @@ const fakeMeasure: ElementMeasure = {
       awaitingRender = awaitingRender.filter((w) => w !== waiting);
     };
   },
+  whileSized: (_element, callback) => {
+    callback();
+    return () => undefined;
+  },
 };
 
 /** Shows a hidden screen again: what waited for its elements runs. */

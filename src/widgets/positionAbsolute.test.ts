@@ -19,6 +19,8 @@ interface Seen {
 let loader: FakePictureLoader;
 let seen: Seen[];
 let waitingForSize: Array<() => void>;
+/** What follows each box's size, as a ResizeObserver would call it. */
+let resized: Array<{ box: HTMLElement; callback: () => void }>;
 const wrappers: VueWrapper[] = [];
 
 const measure: ElementMeasure = {
@@ -46,12 +48,27 @@ const measure: ElementMeasure = {
       waitingForSize = waitingForSize.filter((c) => c !== callback);
     };
   },
+  whileSized(el, callback) {
+    const entry = { box: el, callback };
+    resized.push(entry);
+    if (Number(el.dataset.w ?? 0) > 0) callback();
+    return () => {
+      resized = resized.filter((r) => r !== entry);
+    };
+  },
 };
+
+/** The box takes a new width; the observer calls back only for a width above 0. */
+function resizeBox(box: HTMLElement, width: number) {
+  box.setAttribute('data-w', String(width));
+  if (width > 0) for (const entry of resized.filter((r) => r.box === box)) entry.callback();
+}
 
 beforeEach(() => {
   loader = new FakePictureLoader();
   seen = [];
   waitingForSize = [];
+  resized = [];
 });
 
 afterEach(() => {
@@ -68,6 +85,8 @@ interface BoxSetup {
   at: { x: number; y: number };
   shown?: boolean;
   iconClass?: string;
+  /** A picture the pupil taps. */
+  tap?: boolean;
 }
 
 function mountBox(o: BoxSetup) {
@@ -86,7 +105,7 @@ function mountBox(o: BoxSetup) {
             'data-nh': String(o.icon.height),
           }),
           [
-            [position, o.at],
+            [position, { ...o.at, tap: o.tap }],
             [vShow, shown.value],
           ],
         ),
@@ -108,6 +127,7 @@ const placed = (img: HTMLImageElement) => ({
   left: img.style.left,
   top: img.style.top,
 });
+const padding = (img: HTMLImageElement) => img.style.padding;
 
 async function settle() {
   loader.settleAll();
@@ -161,7 +181,7 @@ describe('v-position-absolute', () => {
     expect(img.classList.contains('position-absolute--placed')).toBe(false);
   });
 
-  it('places once: a later change of the box width or a re-render leaves it as placed', async () => {
+  it('follows the box: each new width places it again from its design place; a width of 0 leaves it', async () => {
     const { img, wrapper, shown } = mountBox({
       boxWidth: 400,
       designWidth: 800,
@@ -169,13 +189,51 @@ describe('v-position-absolute', () => {
       at: { x: 100, y: 200 },
     });
     await settle();
-    wrapper.get('#ExerciseBox').element.setAttribute('data-w', '800');
+    const box = wrapper.get('#ExerciseBox').element as HTMLElement;
+    resizeBox(box, 800);
+    expect(placed(img)).toEqual({ width: '60px', height: '40px', left: '100px', top: '200px' });
+    // A hidden screen's box has no width: the hotspot stays where it was.
+    resizeBox(box, 0);
+    expect(placed(img)).toEqual({ width: '60px', height: '40px', left: '100px', top: '200px' });
+    resizeBox(box, 200);
+    expect(placed(img)).toEqual({ width: '15px', height: '10px', left: '25px', top: '50px' });
+    // A re-render does not measure it again: its design size was read once.
     shown.value = false;
     await nextTick();
     shown.value = true;
     await settle();
-    expect(placed(img)).toEqual({ width: '30px', height: '20px', left: '50px', top: '100px' });
     expect(seen).toHaveLength(1);
+    wrapper.unmount();
+    wrappers.splice(0);
+    expect(resized).toEqual([]);
+  });
+
+  it.each<[string, number, { icon: number; at: number }, string, ReturnType<typeof placed>]>([
+    [
+      'a small tappable icon gets transparent room up to 48 px, its centre kept',
+      400,
+      { icon: 60, at: 100 },
+      '9px',
+      { width: '30px', height: '30px', left: '41px', top: '41px' },
+    ],
+    [
+      'an icon drawn 48 px or more needs no room',
+      800,
+      { icon: 60, at: 100 },
+      '',
+      { width: '60px', height: '60px', left: '100px', top: '100px' },
+    ],
+  ])('%s', async (_name, boxWidth, o, room, expected) => {
+    const { img } = mountBox({
+      boxWidth,
+      designWidth: 800,
+      icon: { width: o.icon, height: o.icon },
+      at: { x: o.at, y: o.at },
+      tap: true,
+    });
+    await settle();
+    expect(placed(img)).toEqual(expected);
+    expect(padding(img)).toBe(room);
   });
 
   it('measures a hidden picture without its classes, displayed but invisible, then restores it', async () => {
@@ -204,8 +262,7 @@ describe('v-position-absolute', () => {
     });
     await settle();
     expect(img.style.width).toBe('');
-    wrapper.get('#ExerciseBox').element.setAttribute('data-w', '400');
-    waitingForSize.forEach((callback) => callback());
+    resizeBox(wrapper.get('#ExerciseBox').element as HTMLElement, 400);
     expect(placed(img)).toEqual({ width: '30px', height: '20px', left: '50px', top: '100px' });
   });
 
@@ -219,7 +276,7 @@ describe('v-position-absolute', () => {
     await settle();
     wrapper.unmount();
     wrappers.splice(0);
-    expect(waitingForSize).toEqual([]);
+    expect(resized).toEqual([]);
     expect(seen).toEqual([]);
   });
 });

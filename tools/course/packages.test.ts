@@ -29,7 +29,7 @@ describe('unit packages of the course', { timeout: 30_000 }, () => {
     const result = await compile();
     expect(result.messages).toEqual([]);
     const files = unzipSync(readFileSync(path.join(work, 'out', 'packages', '12.zip')));
-    expect(Object.keys(files).sort()).toEqual(['086-explain.mp4', 'extra/notes.vtt', 'lesson-090.mp4', 'lesson-090.vtt']);
+    expect(Object.keys(files).sort()).toEqual(['086-explain.mp4', '086-explain.vtt', 'extra/notes.vtt', 'lesson-090.mp4', 'lesson-090.vtt']);
     expect(Buffer.from(files['lesson-090.mp4']!)).toEqual(readFileSync(path.join(course, 'packages', '12', 'lesson-090.mp4')));
   });
 

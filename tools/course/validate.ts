@@ -475,6 +475,7 @@ function checkVideoName(c: FileChecker, owner: Obj, key: string, at: string): vo
 
 function checkWindow(c: FileChecker, value: Json, at: string, windowKeys: Set<string>): void {
   if (!isObj(value)) return;
+  c.plainText(value, 'title', at);
   if (c.text(value, 'question_url', at) === '') c.report(child(at, 'question_url'), 'the window has no picture: "question_url" is empty');
   const picture = c.picture(value, 'question_url', at);
   const width = designWidth(c, value, 'question_width', at);

@@ -40,7 +40,7 @@ const videos: Record<string, DemoVideo[]> = {
       drawing: 'lamp',
       background: '#3d79af',
       lines: ['الصِّدْقُ طَرِيقُ النَّجَاةِ'],
-      captions: false,
+      captions: true,
     },
   ],
 };

@@ -14,9 +14,9 @@ export const KEPT_FORMATTING: [name: string, html: string, rendered: string][] =
     '<font color="#ff0000" size="5" face="Arial">نص</font>',
   ],
   [
-    'sizes and colours in style',
+    'sizes (px turned into rem) and colours in style',
     '<span style="font-size:20px;color:#f05a0f">١٢</span>',
-    '<span style="font-size: 20px; color: #f05a0f">١٢</span>',
+    '<span style="font-size: 1.25rem; color: #f05a0f">١٢</span>',
   ],
   [
     'backgrounds, fonts and a sane border',

@@ -126,7 +126,8 @@ describe('ActivityStepsController', () => {
       },
     );
     expect(ctrl.steps.map((s) => s.display_name)).toEqual(['تمرين', 'اختبار 86']);
-    expect(ctrl.title).toBe('الدرس 86 - ');
+    // An activity without a name leaves no dash hanging at the title's end.
+    expect(ctrl.title).toBe('الدرس 86');
     ctrl.openStep(ctrl.steps[1]!);
     expect(navigation.visits).toEqual([
       { state: 'step', params: { stepId: '8', stepType: 'Quiz', activityId: '41', lessonName: 'الدرس 86' } },

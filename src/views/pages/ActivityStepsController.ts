@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import type { NavigationApi } from '../../navigation/types';
 import type { StepRecord } from '../../content/records';
 import type { Translate } from './screenSources';
+import { titleOf } from './screenTitle';
 
 export interface ActivityStepsServices {
   navigation: Pick<NavigationApi, 'go'>;
@@ -40,7 +41,7 @@ export class ActivityStepsController {
 
   /** Shown as it stands, digits unconverted. */
   get title(): string {
-    return this.lessonName + ' - ' + this.activityName;
+    return titleOf(this.lessonName, this.activityName);
   }
 
   formatDisplayNames(): void {

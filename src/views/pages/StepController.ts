@@ -5,6 +5,7 @@ import type { HeaderButton } from '../../navigation/types';
 import { BaseFluidController, type FluidServices } from './BaseFluidController';
 import type { ActivityRecord } from '../../content/records';
 import type { ActivityStepsSource, StepContentSource } from './screenSources';
+import { titleOf } from './screenTitle';
 
 export interface StepServices extends FluidServices {
   repository: StepContentSource & ActivityStepsSource;
@@ -65,7 +66,7 @@ export class StepController extends BaseFluidController {
 
   /** Digits are converted by the view. */
   get title(): string {
-    return this.lessonName + ' - ' + (this.activity?.activity_name ?? '');
+    return titleOf(this.lessonName, this.activity?.activity_name);
   }
 
   /** The stored type decides: an address naming another type does not change the player. */

@@ -160,11 +160,13 @@ describe('browsing views', () => {
     );
     const wrapper = mount(activitiesView, { props: { entry: t.screen.entry }, global: t.global });
     const cards = wrapper.findAll('button');
-    expect(cards.map((c) => [c.find('.card-header').exists(), c.find('img').exists()])).toEqual([
+    // A card without a picture is its name, filling the card; one without a name is called by
+    // its place.
+    expect(cards.map((c) => [c.find('.card-header--fill').exists(), c.find('img').exists()])).toEqual([
       [true, false],
       [false, true],
     ]);
-    expect(cards[0]!.text()).toBe('النشاط ١');
+    expect(cards.map((c) => c.find('.card-header').text())).toEqual(['النشاط ١', 'النشاط ٢']);
     expect(cards[1]!.find('img').attributes('src')).toBe('assets/data/21/a2.png');
     expect(cards.every((c) => (c.attributes('aria-label') ?? '') !== '')).toBe(true);
     expect(t.unify.map((b) => (b as { hasImage: boolean }).hasImage)).toEqual([false, true]);

@@ -48,7 +48,7 @@ describe('question help screen', () => {
     ]);
     const heading = w.get('.help-card-text');
     expect(heading.text()).toBe('answer ١٢');
-    expect(heading.attributes('style')).toBe('font-size: 30px;');
+    expect(heading.attributes('style')).toBe('font-size: 1.875rem;');
     expect(w.get('.help-card-translation').text()).toBe('tr');
     expect(w.text()).not.toContain('title');
     expect(w.text()).not.toContain('other');

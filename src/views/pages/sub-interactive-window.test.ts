@@ -29,11 +29,18 @@ function mountWindow(values: Record<string, unknown>, params: Record<string, str
 }
 
 describe('sub-window screen', () => {
-  it('shows the window of its key from the fresh document, under an empty title', () => {
+  it('shows the window of its key from the fresh document, named "صورة" and its number', () => {
     const { w, screen } = mountWindow({ stepData: stepDocument(), windowKey: '1' }, { stepId: '55', windowKey: '1' });
-    expect(screen.titles.root).toBe('');
+    expect(screen.titles.root).toBe('صورة ١');
     expect(w.get('.picture-box__picture').attributes('src')).toBe('assets/data/21/u/one.jpg');
     expect(w.get('.hotspot--toggle').attributes('aria-expanded')).toBe('true');
+  });
+
+  it('takes the title the course gives the window', () => {
+    const step = stepDocument();
+    (step.data as { title?: string }[])[2]!.title = 'معاني الكلمات';
+    const { screen } = mountWindow({ stepData: step, windowKey: '2' }, { stepId: '55', windowKey: '2' });
+    expect(screen.titles.root).toBe('معاني الكلمات');
   });
 
   it('a window button in it opens a further window of the same step', async () => {

@@ -37,6 +37,10 @@ const measure: ElementMeasure = {
     callback();
     return () => undefined;
   },
+  whileSized: (_el, callback) => {
+    callback();
+    return () => undefined;
+  },
 };
 
 function question(id: number, prompt: string, cards: string[]): QuestionRecord {

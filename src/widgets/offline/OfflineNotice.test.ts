@@ -39,23 +39,38 @@ describe('OfflineNotice', () => {
   });
 
   it.each<OfflineCacheStatus['state']>(['ready', 'failed'])(
-    'lets the %s notice go once it has been on display long enough, counted only outside a step',
+    'lets the %s notice go once it has been on display long enough, or when a step interrupts it',
     (state) => {
       const { cache, notice } = noticeOver();
       cache.emit({ state } as OfflineCacheStatus);
-      vi.advanceTimersByTime(NOTICE_SHOWN_MS - 1000);
-      notice.setQuiet(true);
-      expect(notice.kind).toBeNull();
-      vi.advanceTimersByTime(NOTICE_SHOWN_MS * 2);
-      notice.setQuiet(false);
-      // Back from the step: the notice shows again for its whole time.
-      expect(notice.kind).not.toBeNull();
       vi.advanceTimersByTime(NOTICE_SHOWN_MS - 1);
       expect(notice.kind).not.toBeNull();
       vi.advanceTimersByTime(1);
       expect(notice.kind).toBeNull();
+
+      // Told once: back from a step it does not show, nor announce itself, again.
+      const second = noticeOver();
+      second.cache.emit({ state } as OfflineCacheStatus);
+      vi.advanceTimersByTime(1000);
+      second.notice.setQuiet(true);
+      expect(second.notice.kind).toBeNull();
+      second.notice.setQuiet(false);
+      expect(second.notice.kind).toBeNull();
     },
   );
+
+  it('shows a ready notice that came during a step once the step is left, for its whole time', () => {
+    const { cache, notice } = noticeOver();
+    notice.setQuiet(true);
+    cache.emit({ state: 'ready' });
+    vi.advanceTimersByTime(NOTICE_SHOWN_MS * 2);
+    notice.setQuiet(false);
+    expect(notice.kind).toBe('ready');
+    vi.advanceTimersByTime(NOTICE_SHOWN_MS - 1);
+    expect(notice.kind).toBe('ready');
+    vi.advanceTimersByTime(1);
+    expect(notice.kind).toBeNull();
+  });
 
   it('keeps following the progress during a step and shows where it stands afterwards', () => {
     const { cache, notice } = noticeOver();
@@ -114,7 +129,7 @@ describe('offline-notice', () => {
     return { cache, notice, wrapper };
   }
 
-  it('shows the progress in Arabic-Indic digits in a live region that never takes taps', () => {
+  it('shows the progress in Arabic-Indic digits in a live region, with nothing to tap', () => {
     const { wrapper } = render({ state: 'preparing', done: 42, total: 100 });
     const host = wrapper.get('.offline-notice-host');
     expect([host.attributes('role'), host.attributes('aria-live')]).toEqual(['status', 'polite']);

@@ -18,7 +18,8 @@ const KIND_OF: Record<OfflineCacheStatus['state'], NoticeKind | null> = {
 /**
  * The small notice about the app's offline copy: the first visit's progress, then that the copy
  * is ready (or could not be made), and later that a new version waits for the next launch. It
- * never shows while the pupil works on a step (`quiet`); what is due shows once the step is left.
+ * never shows while the pupil works on a step (`quiet`); what is due shows once the step is left,
+ * except a ready or failed notice the step interrupted, which has been told once already.
  */
 export class OfflineNotice {
   status: OfflineCacheStatus;
@@ -58,6 +59,10 @@ export class OfflineNotice {
   }
 
   setQuiet(quiet: boolean): void {
+    // A ready or failed notice has been heard once it showed: a step that interrupts it ends it,
+    // so that screen readers do not hear it again each time a step is left.
+    const kind = this.kind;
+    if (quiet && (kind === 'ready' || kind === 'failed')) this.mGone = this.status.state;
     this.quiet = quiet;
     this.sync();
   }

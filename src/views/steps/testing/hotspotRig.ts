@@ -65,6 +65,10 @@ export function hotspotRig(options: HotspotRigOptions = {}) {
       callback();
       return () => undefined;
     },
+    whileSized: (_el, callback) => {
+      callback();
+      return () => undefined;
+    },
   };
 
   function mountView<P extends Record<string, unknown>>(component: Component, props: P) {
@@ -98,8 +102,17 @@ export function hotspotRig(options: HotspotRigOptions = {}) {
 
 export type HotspotWrapper = ReturnType<ReturnType<typeof hotspotRig>['mountView']>;
 
-/** Left, top, width and height written on a placed hotspot picture. */
+/**
+ * Left, top, width and height of the picture a placed hotspot draws: a tappable one's box also
+ * holds the transparent room around it.
+ */
 export const placement = (el: Element) => {
   const style = (el as HTMLElement).style;
-  return [style.left, style.top, style.width, style.height].map((v) => parseFloat(v));
+  const room = (side: string) => parseFloat(side) || 0;
+  return [
+    parseFloat(style.left) + room(style.paddingLeft),
+    parseFloat(style.top) + room(style.paddingTop),
+    parseFloat(style.width),
+    parseFloat(style.height),
+  ];
 };
