@@ -24,7 +24,9 @@ export default defineConfig({
     precompressPlugin(),
   ],
   // The bundle goes under app/, apart from the content's own assets/ tree.
-  build: { target: 'es2022', assetsInlineLimit: 0, assetsDir: 'app' },
+  // Every browser the app runs in (Chromium's web views among them) knows module preloading, so
+  // the bundle carries no stand-in for it.
+  build: { target: 'es2022', assetsInlineLimit: 0, assetsDir: 'app', modulePreload: { polyfill: false } },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

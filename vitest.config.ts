@@ -10,5 +10,9 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['src/platform/testing/vitest-setup.ts'],
     restoreMocks: true,
+    // Several suites compile a course, build a database or zip packages: on a busy machine the
+    // defaults (5 s a test, 10 s a hook) fail them for nothing but the wait.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 });

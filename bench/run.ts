@@ -14,6 +14,7 @@ import { benchOpenCourse, openCourseTable } from './openCourse';
 import { benchPackagePath, type PackageBenchResult } from './packagePath';
 import { benchQueries, queriesTable } from './queries';
 import { benchStartup, startupTable } from './startup';
+import { benchStartupTrace, startupTraceTable } from './startupTrace';
 
 interface Part<T> {
   title: string;
@@ -29,6 +30,11 @@ const PARTS: Record<string, Part<unknown>> = {
     title: 'Start-up in Chromium: the books screen against the floor page',
     run: benchStartup,
     print: startupTable,
+  }),
+  trace: part({
+    title: "Start-up's main thread in Chromium: a performance trace and a CPU profile",
+    run: benchStartupTrace,
+    print: startupTraceTable,
   }),
   queries: part({
     title: 'Repository queries on the large course and its tenth',

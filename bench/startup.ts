@@ -2,14 +2,21 @@
 // wasm fetched side by side, opened with sql.js, the books query, two buttons), in interleaved
 // pairs, each run in a fresh browser context; and what the first load fetches, as served.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/harness';
-import { startStaticServer } from '../tools/static-server';
+import { startStaticServer, type RunningStaticServer } from '../tools/static-server';
 import { buildSite, TAPPABLE_PROBE } from './lib/browser';
 import { formatBytes, formatMs, formatRatio, median, table } from './lib/measure';
 
 const PAIRS = 15;
+/** The slower device: Chromium's CPU throttling, as a cheap tablet runs the page. */
+const SLOW_CPU = 4;
+/** What the first screen may fetch, as served, before its books can be tapped. */
+const FIRST_LOAD_GOAL = 420_000;
+/** Books tappable, against the floor page. */
+const STARTUP_GOAL = 1.3;
 
 export interface Payload {
   /** Bytes as sent (compressed, headers included), by kind of file, for everything the page fetched. */
@@ -27,12 +34,26 @@ interface Run {
   payload: Payload;
   /** What it fetched after that, the service worker's offline copy left out. */
   afterFirstScreen: Payload;
+  /** Whole-file answers (status 200) of the server for the database during the first visit, offline copy included. */
+  databaseDownloads: number;
+  /** The machine's load average over the last minute when the run ended. */
+  load: number;
+}
+
+/** Both conditions of a pair: the page on this machine's CPU and on one SLOW_CPU times slower. */
+interface Pair {
+  app: Run;
+  floor: Run;
+  slowApp: Run;
+  slowFloor: Run;
 }
 
 export interface StartupResult {
-  pairs: { app: Run; floor: Run }[];
+  pairs: Pair[];
   app: Summary;
   floor: Summary;
+  slowApp: Summary;
+  slowFloor: Summary;
   /** What the service worker fetches in the background for offline use, as served. */
   offlineCopyBytes: number;
 }
@@ -80,11 +101,39 @@ async function payloadOf(page: Page, tappable: number): Promise<{ initial: Paylo
   };
 }
 
-async function measure(browser: Browser, url: string, hasOfflineCopy: boolean): Promise<Run> {
+/** Counts the server's whole-file answers for the database. */
+function countDatabaseDownloads(server: RunningStaticServer) {
+  let count = 0;
+  server.server.on('request', (req, res) => {
+    if (!new URL(req.url ?? '/', server.url).pathname.endsWith('/varosa-school.db')) return;
+    res.on('finish', () => {
+      if (res.statusCode === 200) count += 1;
+    });
+  });
+  return {
+    reset: () => (count = 0),
+    get count() {
+      return count;
+    },
+  };
+}
+
+async function measure(
+  browser: Browser,
+  url: string,
+  hasOfflineCopy: boolean,
+  cpuSlowdown: number,
+  downloads: ReturnType<typeof countDatabaseDownloads>,
+): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
   try {
     await context.addInitScript({ content: TAPPABLE_PROBE });
     const page = await context.newPage();
+    if (cpuSlowdown > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    }
+    downloads.reset();
     await page.goto(url);
     const firstVisit = await tappableAt(page);
     const { initial: payload, later: afterFirstScreen } = await payloadOf(page, firstVisit);
@@ -92,9 +141,17 @@ async function measure(browser: Browser, url: string, hasOfflineCopy: boolean): 
       // The offline copy is complete once its worker controls the page.
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
     }
+    const databaseDownloads = downloads.count;
     await page.reload();
     const laterLaunch = await tappableAt(page);
-    return { firstVisit, laterLaunch, payload, afterFirstScreen };
+    return {
+      firstVisit,
+      laterLaunch,
+      payload,
+      afterFirstScreen,
+      databaseDownloads,
+      load: os.loadavg()[0]!,
+    };
   } finally {
     await context.close();
   }
@@ -111,15 +168,26 @@ function offlineCopyBytes(root: string): number {
   }, 0);
 }
 
-type Summary = Omit<Run, 'afterFirstScreen'> & { afterFirstScreen: Payload };
+type Summary = Run & {
+  /** Medians over the pairs of each pair's ratio to the floor page. */
+  firstVisitRatio: number;
+  laterLaunchRatio: number;
+  /** Median over the runs of each run's later launch over its own first visit. */
+  laterOverFirst: number;
+};
 
-function medianRun(runs: readonly Run[]): Summary {
+function medianRun(runs: readonly Run[], floors: readonly Run[]): Summary {
   const middle = [...runs].sort((a, b) => a.payload.total - b.payload.total)[runs.length >> 1]!;
   return {
     firstVisit: median(runs.map((r) => r.firstVisit)),
     laterLaunch: median(runs.map((r) => r.laterLaunch)),
     payload: middle.payload,
     afterFirstScreen: middle.afterFirstScreen,
+    databaseDownloads: Math.max(...runs.map((r) => r.databaseDownloads)),
+    load: median(runs.map((r) => r.load)),
+    firstVisitRatio: median(runs.map((r, i) => r.firstVisit / floors[i]!.firstVisit)),
+    laterLaunchRatio: median(runs.map((r, i) => r.laterLaunch / floors[i]!.laterLaunch)),
+    laterOverFirst: median(runs.map((r) => r.laterLaunch / r.firstVisit)),
   };
 }
 
@@ -127,22 +195,50 @@ export async function benchStartup(log: (line: string) => void): Promise<Startup
   log('  building the app and the floor page');
   const site = await buildSite();
   const server = await startStaticServer({ root: site.root });
+  const downloads = countDatabaseDownloads(server);
   const browser = await launchChromium();
   try {
-    const pairs: { app: Run; floor: Run }[] = [];
+    const pairs: Pair[] = [];
     for (let i = 0; i < PAIRS; i++) {
+      // Each pair in both orders by turns, so that neither page always goes first.
       const order = i % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const);
-      const pair: Partial<Record<'app' | 'floor', Run>> = {};
-      for (const which of order) {
-        pair[which] = await measure(browser, which === 'app' ? server.url : server.url + 'floor/', which === 'app');
+      const pair: Partial<Pair> = {};
+      for (const slow of [false, true]) {
+        for (const which of order) {
+          const run = await measure(
+            browser,
+            which === 'app' ? server.url : server.url + 'floor/',
+            which === 'app',
+            slow ? SLOW_CPU : 1,
+            downloads,
+          );
+          if (slow) pair[which === 'app' ? 'slowApp' : 'slowFloor'] = run;
+          else pair[which] = run;
+        }
       }
-      pairs.push(pair as { app: Run; floor: Run });
-      log(`  pair ${i + 1}: app ${formatMs(pair.app!.firstVisit)}, floor ${formatMs(pair.floor!.firstVisit)}`);
+      const p = pair as Pair;
+      pairs.push(p);
+      log(
+        `  pair ${i + 1}: app ${formatMs(p.app.firstVisit)} / ${formatMs(p.app.laterLaunch)}, ` +
+          `floor ${formatMs(p.floor.firstVisit)} / ${formatMs(p.floor.laterLaunch)}; CPU ${SLOW_CPU}× slower: ` +
+          `app ${formatMs(p.slowApp.firstVisit)} / ${formatMs(p.slowApp.laterLaunch)}, ` +
+          `floor ${formatMs(p.slowFloor.firstVisit)} / ${formatMs(p.slowFloor.laterLaunch)}`,
+      );
     }
+    const floors = pairs.map((p) => p.floor);
+    const slowFloors = pairs.map((p) => p.slowFloor);
     return {
       pairs,
-      app: medianRun(pairs.map((p) => p.app)),
-      floor: medianRun(pairs.map((p) => p.floor)),
+      app: medianRun(
+        pairs.map((p) => p.app),
+        floors,
+      ),
+      floor: medianRun(floors, floors),
+      slowApp: medianRun(
+        pairs.map((p) => p.slowApp),
+        slowFloors,
+      ),
+      slowFloor: medianRun(slowFloors, slowFloors),
       offlineCopyBytes: offlineCopyBytes(site.root),
     };
   } finally {
@@ -153,6 +249,69 @@ export async function benchStartup(log: (line: string) => void): Promise<Startup
 }
 
 export function startupTable(r: StartupResult): string {
+  const load = (x: Summary) => x.load.toFixed(1);
+  const goals = table(
+    ['goal', 'measured', 'ratio', 'load'],
+    [
+      [
+        `first visit ≤ ${STARTUP_GOAL}× floor`,
+        `${formatMs(r.app.firstVisit)} vs ${formatMs(r.floor.firstVisit)}`,
+        formatRatio(r.app.firstVisitRatio),
+        load(r.app),
+      ],
+      [
+        `later launch ≤ ${STARTUP_GOAL}× floor`,
+        `${formatMs(r.app.laterLaunch)} vs ${formatMs(r.floor.laterLaunch)}`,
+        formatRatio(r.app.laterLaunchRatio),
+        load(r.app),
+      ],
+      [
+        `CPU ${SLOW_CPU}× slower, first visit ≤ ${STARTUP_GOAL}× floor`,
+        `${formatMs(r.slowApp.firstVisit)} vs ${formatMs(r.slowFloor.firstVisit)}`,
+        formatRatio(r.slowApp.firstVisitRatio),
+        load(r.slowApp),
+      ],
+      [
+        `CPU ${SLOW_CPU}× slower, later launch ≤ ${STARTUP_GOAL}× floor`,
+        `${formatMs(r.slowApp.laterLaunch)} vs ${formatMs(r.slowFloor.laterLaunch)}`,
+        formatRatio(r.slowApp.laterLaunchRatio),
+        load(r.slowApp),
+      ],
+      [
+        'later launch ≤ first visit',
+        `${formatMs(r.app.laterLaunch)} vs ${formatMs(r.app.firstVisit)}`,
+        formatRatio(r.app.laterOverFirst),
+        load(r.app),
+      ],
+      [
+        `CPU ${SLOW_CPU}× slower, later launch ≤ first visit`,
+        `${formatMs(r.slowApp.laterLaunch)} vs ${formatMs(r.slowApp.firstVisit)}`,
+        formatRatio(r.slowApp.laterOverFirst),
+        load(r.slowApp),
+      ],
+      [
+        `first load ≤ ${FIRST_LOAD_GOAL / 1000} kB as served`,
+        `${r.app.payload.total} B`,
+        formatRatio(r.app.payload.total / FIRST_LOAD_GOAL),
+        load(r.app),
+      ],
+      [
+        'database fetched once on a first visit',
+        `${r.app.databaseDownloads} time(s)`,
+        formatRatio(r.app.databaseDownloads),
+        load(r.app),
+      ],
+    ],
+  );
+  const how = [
+    `Times: performance.now() of the first frame in which both book buttons are laid out and hit by a tap at`,
+    `their centre (an init script polling each frame), from the navigation's start; medians of ${PAIRS} interleaved`,
+    `pairs of fresh browser contexts, app and floor in turns first. Ratios: the median of each pair's ratio.`,
+    `A later launch is a reload of the same context once the offline copy's worker controls the page.`,
+    `First load: transferSize (bytes over the wire, headers included) of every request started before the`,
+    `books were tappable, the run of median size. Database: the server's 200 answers for the file during`,
+    `the first visit until the offline copy is complete; the worst run. Load: the 1-minute load average.`,
+  ].join('\n');
   const times = table(
     ['books screen tappable', 'app', 'floor', 'app/floor'],
     [
@@ -160,13 +319,25 @@ export function startupTable(r: StartupResult): string {
         'first visit (empty caches)',
         formatMs(r.app.firstVisit),
         formatMs(r.floor.firstVisit),
-        formatRatio(r.app.firstVisit / r.floor.firstVisit),
+        formatRatio(r.app.firstVisitRatio),
       ],
       [
         'later launch (caches filled)',
         formatMs(r.app.laterLaunch),
         formatMs(r.floor.laterLaunch),
-        formatRatio(r.app.laterLaunch / r.floor.laterLaunch),
+        formatRatio(r.app.laterLaunchRatio),
+      ],
+      [
+        `CPU ${SLOW_CPU}× slower, first visit`,
+        formatMs(r.slowApp.firstVisit),
+        formatMs(r.slowFloor.firstVisit),
+        formatRatio(r.slowApp.firstVisitRatio),
+      ],
+      [
+        `CPU ${SLOW_CPU}× slower, later launch`,
+        formatMs(r.slowApp.laterLaunch),
+        formatMs(r.slowFloor.laterLaunch),
+        formatRatio(r.slowApp.laterLaunchRatio),
       ],
     ],
   );
@@ -185,5 +356,5 @@ export function startupTable(r: StartupResult): string {
       ['offline copy, fetched in the background', formatBytes(r.offlineCopyBytes), '—'],
     ],
   );
-  return `${times}\n\n${payload}`;
+  return `${goals}\n\n${how}\n\n${times}\n\n${payload}`;
 }

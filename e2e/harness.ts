@@ -133,7 +133,10 @@ const run = promisify(execFile);
  * publicDir, from that public folder instead of public/ (a variant of the shipped files); with
  * config, with that variant of the configuration (a file of e2e/).
  */
-export async function buildApp(outDir: string, options: { publicDir?: string; config?: string } = {}): Promise<void> {
+export async function buildApp(
+  outDir: string,
+  options: { publicDir?: string; config?: string; sourcemap?: boolean } = {},
+): Promise<void> {
   const publicDir = options.publicDir ?? path.join(REPO_ROOT, 'public');
   if (!fs.existsSync(path.join(publicDir, 'varosa-school.db'))) {
     throw new Error(`${publicDir}/varosa-school.db is missing: compile the demo course first (\`npm run course\`)`);
@@ -143,7 +146,17 @@ export async function buildApp(outDir: string, options: { publicDir?: string; co
   const config = variant ? ['--config', path.join(REPO_ROOT, 'e2e', variant)] : [];
   await run(
     process.execPath,
-    [viteCli, 'build', ...config, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    [
+      viteCli,
+      'build',
+      ...config,
+      ...(options.sourcemap ? ['--sourcemap'] : []),
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
     {
       cwd: REPO_ROOT,
       // The test runner sets NODE_ENV=test, which would build Vue in development mode.

@@ -61,11 +61,20 @@ async function startSite(build: string) {
   const server = await startStaticServer({ root, port: 0 });
   sites.push(server);
   const requests: string[] = [];
-  server.server.on('request', (req) => requests.push(new URL(req.url ?? '/', server.url).pathname));
+  /** Each request answered with the whole file (status 200), by path. */
+  const bodies: string[] = [];
+  server.server.on('request', (req, res) => {
+    const at = new URL(req.url ?? '/', server.url).pathname;
+    requests.push(at);
+    res.on('finish', () => {
+      if (res.statusCode === 200) bodies.push(at);
+    });
+  });
   return {
     url: server.url,
     root,
     requests,
+    bodies,
     /** Replaces the site's files by those of another build. */
     deploy(next: string) {
       for (const name of fs.readdirSync(root)) fs.rmSync(path.join(root, name), { recursive: true, force: true });
@@ -158,6 +167,25 @@ describe('a new version of the app', () => {
     expect(await noticeText(page)).toBe('');
     expect(second.errors).toEqual([]);
     await second.close();
+  });
+});
+
+describe('a first visit', () => {
+  it('fetches each file once: the offline copy takes what the page fetched when the server says it is current', async () => {
+    const site = await startSite(firstBuild);
+    const context = await newContext();
+    const first = await launch(context, site.url);
+    await becomesReady(first.page);
+    const times = (at: string) => site.bodies.filter((p) => p === at).length;
+    const wasm = site.bodies.find((p) => p.endsWith('.wasm'));
+    expect({ database: times('/varosa-school.db'), wasm: wasm && times(wasm) }).toEqual({ database: 1, wasm: 1 });
+    // Every file came whole once at most, and the copy is complete all the same.
+    expect(site.bodies.filter((p, i) => site.bodies.indexOf(p) !== i)).toEqual([]);
+    await context.setOffline(true);
+    await first.page.reload();
+    await waitForScreen(first.page, 'split.subjects');
+    expect(first.errors).toEqual([]);
+    await first.close();
   });
 });
 

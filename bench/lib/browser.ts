@@ -10,10 +10,13 @@ import { REPO_ROOT } from './paths';
 
 const run = promisify(execFile);
 
-/** The app's production build with the floor page in floor/, in a temporary folder. */
-export async function buildSite(): Promise<{ root: string; remove(): void }> {
+/**
+ * The app's production build with the floor page in floor/, in a temporary folder; with source
+ * maps, to read a profile by source file.
+ */
+export async function buildSite(options: { sourcemap?: boolean } = {}): Promise<{ root: string; remove(): void }> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'varosa-bench-site-'));
-  await buildApp(root);
+  await buildApp(root, { sourcemap: options.sourcemap });
   const viteCli = path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   await run(
     process.execPath,

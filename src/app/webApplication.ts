@@ -1,3 +1,4 @@
+import '../platform/web/engineHeadStart';
 import { createWebPlatform } from '../platform/web/createWebPlatform';
 import { loadSettings } from './settings';
 import { type Settings } from '../core/settings';

@@ -1,7 +1,7 @@
 import type { WindowLike } from 'dompurify';
 import { GeneralHelper, isValid } from './GeneralHelper';
 import { removeBackslashes } from './text';
-import { createRichTextPolicy } from './richText';
+import type * as RichText from './richText';
 import type { TrustedMarkup } from './trustedMarkup';
 
 /** What templates apply to values before showing them; each is a plain function, used detached. */
@@ -30,11 +30,30 @@ export interface FilterOptions {
 
 const SUBJECT = 'SUBJECT';
 
+// The sanitiser is a chunk of its own: the first screen shows no rich text, and it is a large
+// part of the start-up bundle. The views that show rich text fetch it with their own chunk.
+let richTextModule: typeof RichText | undefined;
+let richTextLoading: Promise<void> | undefined;
+
+/** Fetches the sanitiser that `trusted` needs; a failed fetch may be tried again. */
+export function loadRichText(): Promise<void> {
+  richTextLoading ??= import('./richText').then(
+    (module) => {
+      richTextModule = module;
+    },
+    (error: unknown) => {
+      richTextLoading = undefined;
+      throw error;
+    },
+  );
+  return richTextLoading;
+}
+
 export function createFilters(session: FilterSession, options: FilterOptions = {}): Filters {
   const helper = options.generalHelper ?? new GeneralHelper();
   // Made at the first rich text, not at start-up: setting the sanitiser up and probing it costs
   // the first screen time, and that screen shows none.
-  let richText: ReturnType<typeof createRichTextPolicy> | undefined;
+  let richText: ReturnType<typeof RichText.createRichTextPolicy> | undefined;
 
   return {
     arabicNumbers: (value) => helper.toArabicNumbers(value),
@@ -56,7 +75,8 @@ export function createFilters(session: FilterSession, options: FilterOptions = {
 
     trusted(html) {
       if (html === undefined || html === null) return '';
-      richText ??= createRichTextPolicy({ window: options.window });
+      if (!richTextModule) throw new Error('rich text shown before its sanitiser was loaded (loadRichText)');
+      richText ??= richTextModule.createRichTextPolicy({ window: options.window });
       // eslint-disable-next-line @typescript-eslint/no-base-to-string -- templates pass any value; it is shown as its text
       return richText.trusted(String(html));
     },

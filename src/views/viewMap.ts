@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import { loadRichText } from '../helpers/filters';
 import { lazyView } from '../navigation/lazyView';
 import type { StepPlayers } from './pages/StepController';
 import SubjectsSideContent from './pages/subjects-side-content.vue';
@@ -9,6 +10,10 @@ import Subjects from './pages/subjects.vue';
 //
 // The first screen's views are in the start-up bundle; every other view is a chunk of its own,
 // fetched while the navigation to its screen resolves (a player: while its step loads).
+
+/** A view that shows rich text: its chunk comes with the sanitiser's. */
+const withRichText = (loader: () => Promise<{ default: Component }>) => (): Promise<{ default: Component }> =>
+  Promise.all([loader(), loadRichText()]).then(([module]) => module);
 
 /** Views of the route table's pane templates. */
 export const SCREEN_VIEWS = {
@@ -23,7 +28,7 @@ export const SCREEN_VIEWS = {
   'views/pages/activities': lazyView(() => import('./pages/activities.vue')),
   'views/pages/activity-steps': lazyView(() => import('./pages/activity-steps.vue')),
   'views/pages/step': lazyView(() => import('./pages/step.vue')),
-  'views/pages/question-help': lazyView(() => import('./pages/question-help.vue')),
+  'views/pages/question-help': lazyView(withRichText(() => import('./pages/question-help.vue'))),
   'views/pages/quick-solution': lazyView(() => import('./pages/quick-solution.vue')),
   'views/pages/sub-interactive-window': lazyView(() => import('./pages/sub-interactive-window.vue')),
   'views/pages/video': lazyView(() => import('./pages/video.vue')),
@@ -33,8 +38,8 @@ export const SCREEN_VIEWS = {
 
 /** Players of the step kinds; the video step plays through the video player. */
 export const STEP_PLAYERS: StepPlayers = {
-  exercise: lazyView(() => import('./steps/exercise.vue')),
-  quiz: lazyView(() => import('./steps/quiz.vue')),
+  exercise: lazyView(withRichText(() => import('./steps/exercise.vue'))),
+  quiz: lazyView(withRichText(() => import('./steps/quiz.vue'))),
   'photos-gallery': lazyView(() => import('./steps/photos-gallery.vue')),
   'interactive-image': lazyView(() => import('./steps/interactive-image.vue')),
   video: lazyView(() => import('../media/video-player.vue')),

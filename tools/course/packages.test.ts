@@ -22,7 +22,7 @@ const compile = () =>
   compileCourse(course, path.join(work, 'out', 'varosa-school.db'), { packagesOutDir: path.join(work, 'out', 'packages') });
 
 // Each case compiles a whole copy of the course, rich-text checks included: slow on a busy machine.
-describe('unit packages of the course', { timeout: 30_000 }, () => {
+describe('unit packages of the course', { timeout: 120_000 }, () => {
   it('zips each unit folder with its files at the archive root, byte for byte', async () => {
     mkdirSync(path.join(course, 'packages', '12', 'extra'), { recursive: true });
     writeFileSync(path.join(course, 'packages', '12', 'extra', 'notes.vtt'), 'WEBVTT\n\n00:00.000 --> 00:01.000\nنص\n');

@@ -1,7 +1,7 @@
 // Application sounds (public/audio/) and interface pictures (public/img/).
 import path from 'node:path';
 import { place } from './drawings';
-import { chimeWav, lowToneWav, rasterize, silenceWav, speechWav, svgDoc, text, writeMp3 } from './lib';
+import { chimeWav, lowToneWav, quantize, rasterize, silenceWav, speechWav, svgDoc, text, writeMp3 } from './lib';
 
 export function makeAppSounds(publicDir: string): void {
   const audio = (name: string): string => path.join(publicDir, 'audio', name);
@@ -65,6 +65,12 @@ function edge(horizontal: boolean, flip: boolean): string {
   return svgDoc(30, 30, lines);
 }
 
+/** An interface picture: drawn, then made as small as its look allows. */
+function picture(file: string, svg: string): void {
+  rasterize(file, svg);
+  quantize(file);
+}
+
 // The app's logo on a 200 x 200 design.
 const LOGO =
   `<circle cx="100" cy="100" r="94" fill="${CREAM}" stroke="${BLUE}" stroke-width="8"/><circle cx="100" cy="100" r="82" fill="none" stroke="#f5a623" stroke-width="3"/>` +
@@ -81,8 +87,8 @@ export function makeAppIcons(publicDir: string): void {
   const scaled = (size: number, body: string): string =>
     svgDoc(size, size, `<g transform="scale(${size / 200})">${body}</g>`);
   for (const size of [192, 512]) {
-    rasterize(icon(`icon-${size}.png`), scaled(size, LOGO));
-    rasterize(
+    picture(icon(`icon-${size}.png`), scaled(size, LOGO));
+    picture(
       icon(`maskable-${size}.png`),
       scaled(
         size,
@@ -91,7 +97,7 @@ export function makeAppIcons(publicDir: string): void {
     );
   }
   // iOS puts its own rounded mask over a full square.
-  rasterize(
+  picture(
     icon('apple-touch-icon-180.png'),
     scaled(
       180,
@@ -104,7 +110,7 @@ export function makeAppPictures(publicDir: string): void {
   const img = (name: string): string => path.join(publicDir, 'img', name);
 
   // Back in a right-to-left interface points right.
-  rasterize(
+  picture(
     img('back-button.png'),
     svgDoc(
       64,
@@ -113,7 +119,7 @@ export function makeAppPictures(publicDir: string): void {
     ),
   );
 
-  rasterize(
+  picture(
     img('subject-image.png'),
     svgDoc(
       232,
@@ -126,21 +132,21 @@ export function makeAppPictures(publicDir: string): void {
     ),
   );
 
-  rasterize(img('logo.png'), svgDoc(200, 200, LOGO));
+  picture(img('logo.png'), svgDoc(200, 200, LOGO));
 
-  rasterize(img('button-background.png'), pill(300, 60, '#ffffff', '#e6eef3', '#9fbfd0'));
+  picture(img('button-background.png'), pill(300, 60, '#ffffff', '#e6eef3', '#9fbfd0'));
   // The selected pill is orange in shades deep enough for its white label.
-  rasterize(img('button-background-selected.png'), pill(300, 60, '#b8460b', '#a23d09', '#8a3307', 0.1));
+  picture(img('button-background-selected.png'), pill(300, 60, '#b8460b', '#a23d09', '#8a3307', 0.1));
 
-  rasterize(img('top-left-border-corner.png'), corner(''));
-  rasterize(img('top-right-border-corner.png'), corner('translate(30 0) scale(-1 1)'));
-  rasterize(img('bottom-left-border-corner.png'), corner('translate(0 30) scale(1 -1)'));
-  rasterize(img('bottom-right-border-corner.png'), corner('translate(30 30) scale(-1 -1)'));
-  rasterize(img('horizontal-border-top.png'), edge(true, false));
-  rasterize(img('horizontal-border-bottom.png'), edge(true, true));
-  rasterize(img('vertical-border-left.png'), edge(false, false));
-  rasterize(img('vertical-border-right.png'), edge(false, true));
-  rasterize(
+  picture(img('top-left-border-corner.png'), corner(''));
+  picture(img('top-right-border-corner.png'), corner('translate(30 0) scale(-1 1)'));
+  picture(img('bottom-left-border-corner.png'), corner('translate(0 30) scale(1 -1)'));
+  picture(img('bottom-right-border-corner.png'), corner('translate(30 30) scale(-1 -1)'));
+  picture(img('horizontal-border-top.png'), edge(true, false));
+  picture(img('horizontal-border-bottom.png'), edge(true, true));
+  picture(img('vertical-border-left.png'), edge(false, false));
+  picture(img('vertical-border-right.png'), edge(false, true));
+  picture(
     img('border-bg.png'),
     svgDoc(
       60,
@@ -150,14 +156,14 @@ export function makeAppPictures(publicDir: string): void {
   );
 
   const icon = (body: string): string => svgDoc(48, 48, body);
-  rasterize(
+  picture(
     img('icon-help.png'),
     icon(
       `<circle cx="24" cy="24" r="21" fill="#fff" stroke="${BLUE}" stroke-width="4"/><rect x="21" y="20" width="6" height="16" rx="2" fill="${BLUE}"/><circle cx="24" cy="13" r="3.5" fill="${BLUE}"/>`,
     ),
   );
-  rasterize(img('icon-book.png'), svgDoc(48, 48, place('book', 0, 0, 48)));
-  rasterize(
+  picture(img('icon-book.png'), svgDoc(48, 48, place('book', 0, 0, 48)));
+  picture(
     img('icon-settings.png'),
     icon(
       `<g fill="${BLUE}">` +

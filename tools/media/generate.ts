@@ -1,5 +1,5 @@
 // Regenerates the shipped media: npx tsx tools/media/generate.ts [app|icons|course|packages|all]
-// Needs espeak-ng, sox, lame, ffmpeg (with librsvg) and fonts-noto-core. The outputs are
+// Needs espeak-ng, sox, lame, ffmpeg (with librsvg), pngquant, zopfli and fonts-noto-core. The outputs are
 // committed; builds do not run this.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

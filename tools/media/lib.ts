@@ -1,7 +1,7 @@
 // Drawing and speaking helpers for the media generator: SVG text rendered by librsvg (through
 // ffmpeg) for rasters, espeak-ng + sox + lame for sounds.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -55,6 +55,23 @@ export function rasterize(file: string, svg: string): void {
   if (/\.jpe?g$/i.test(file)) args.push('-q:v', '5');
   else args.push('-pix_fmt', 'rgba', '-compression_level', '9');
   run('ffmpeg', [...args, '-frames:v', '1', '-update', '1', file]);
+}
+
+/**
+ * Shrinks a PNG in place: a palette of at most 256 colours with alpha (pngquant), where that
+ * keeps it within a barely visible difference, then the smallest lossless encoding zopflipng
+ * finds. The interface's pictures load before the first screen, where every kilobyte waits.
+ */
+export function quantize(file: string): void {
+  try {
+    run('pngquant', ['--quality=85-98', '--speed', '1', '--strip', '--force', '--output', file, file]);
+  } catch (e) {
+    // Exit status 99: the quality asked for cannot be kept; the full-colour file stays.
+    if ((e as { status?: number }).status !== 99) throw e;
+  }
+  const smaller = temp('png');
+  run('zopflipng', ['-y', '-m', '--filters=0me', file, smaller]);
+  if (statSync(smaller).size < statSync(file).size) copyFileSync(smaller, file);
 }
 
 export interface VoiceOptions {

@@ -1,4 +1,9 @@
 import { afterEach, beforeEach } from 'vitest';
+import { loadRichText } from '../../helpers/filters';
+
+// The app fetches the rich-text sanitiser with the views that need it; tests mount those views
+// directly.
+await loadRichText();
 
 // An unexpected Vue warning fails the test that caused it.
 let warnings: string[] = [];

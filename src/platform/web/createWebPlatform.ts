@@ -1,5 +1,5 @@
 import type { Platform } from '../Platform';
-import { FetchTransferService } from '../transfer/FetchTransferService';
+import { lazyTransferService } from '../transfer/lazyTransferService';
 import { lazyZipExtractor } from '../zip/lazyZipExtractor';
 import { consoleLogger } from './consoleLogger';
 import { logPolicyViolations } from './policyViolations';
@@ -48,9 +48,14 @@ export function createWebPlatform(win: Window = window): Platform {
     push: new WebPushService(logger),
     pictureLoader: webPictureLoader,
     files,
+    // The page downloads only when the storage worker cannot; its downloader is fetched then.
     transfer: new WorkerTransferService(
       storageWorker,
-      new FetchTransferService(files, { isOnline: () => win.navigator.onLine }),
+      lazyTransferService(() =>
+        import('../transfer/FetchTransferService').then(
+          ({ FetchTransferService }) => new FetchTransferService(files, { isOnline: () => win.navigator.onLine }),
+        ),
+      ),
     ),
     // The page unpacks only when the storage worker cannot; its extractor is fetched then.
     zip: new WorkerZipExtractor(

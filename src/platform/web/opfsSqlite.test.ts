@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { describeSqliteService } from '../contracts/sqliteServiceContract';
 import { buildFixtureDatabase } from '../../content/testing/fixtureDatabase';
 import { MemoryLogger } from '../fake/memoryLogger';
-import { InMemoryDatabases, OpfsSqliteService, type FetchedFile } from './opfsSqlite';
+import { DatabaseBytes, InMemoryDatabases, OpfsSqliteService, type FetchedFile } from './opfsSqlite';
 
 // Node has no origin-private file system: this keeps its files in memory, with the behaviour
 // the adapter relies on (NotFoundError for missing entries, writes visible only after close).
@@ -143,6 +143,42 @@ describeSqliteService('OpfsSqliteService without an origin-private file system',
     installed: parts.installed,
     dispose: async () => undefined,
   };
+});
+
+describe('DatabaseBytes', () => {
+  /** The file in pieces: the header first, as the download check hands it on, then `size` each. */
+  const pieces = (bytes: Uint8Array, size: number): Uint8Array<ArrayBuffer>[] => {
+    const out = [bytes.slice(0, 100)];
+    for (let at = 100; at < bytes.length; at += size) out.push(bytes.slice(at, at + size));
+    return out;
+  };
+  /** The header no longer vouches for its page count: a change counter that differs. */
+  const unannounced = (bytes: Uint8Array) => {
+    const copy = bytes.slice();
+    new DataView(copy.buffer).setUint32(92, new DataView(copy.buffer).getUint32(24) + 1);
+    return copy;
+  };
+
+  it.each([
+    ['whole', (b: Uint8Array) => b, Infinity],
+    ['in small chunks', (b: Uint8Array) => b, 37],
+    ['longer than its header says', (b: Uint8Array) => concat([b, new Uint8Array(512)]), 4096],
+    ['with a header that announces no length', unannounced, 37],
+  ])('gathers a database that comes %s into exactly its bytes', async (_, shape, size) => {
+    const file = shape(await buildFixtureDatabase());
+    const collected = new DatabaseBytes();
+    for (const piece of pieces(file, size)) collected.add(piece);
+    expect(collected.bytes()).toEqual(file);
+  });
+
+  it('fills one buffer of the length the header announces and hands that buffer itself over', async () => {
+    const file = await buildFixtureDatabase();
+    const collected = new DatabaseBytes();
+    for (const piece of pieces(file, 37)) collected.add(piece);
+    const bytes = collected.bytes();
+    expect(bytes.buffer.byteLength).toBe(file.length);
+    expect(collected.bytes()).toBe(bytes);
+  });
 });
 
 describe('OpfsSqliteService', () => {

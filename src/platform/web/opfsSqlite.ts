@@ -32,6 +32,44 @@ export interface OpfsSqliteOptions {
 /** The bytes of a file as they arrive; a failure while they arrive is thrown by the iteration. */
 type Chunks = AsyncIterable<Uint8Array<ArrayBuffer>>;
 
+/**
+ * The bytes of a database as its chunks pass, gathered into one buffer sized from the header's
+ * page count once the first chunk is in: a large course is never held twice, as separate
+ * chunks and then joined. A file longer than its header says still comes whole.
+ */
+export class DatabaseBytes {
+  private mBuffer: Uint8Array<ArrayBuffer> = new Uint8Array(0);
+  private mLength = 0;
+
+  add(chunk: Uint8Array<ArrayBuffer>): void {
+    const needed = this.mLength + chunk.length;
+    if (needed > this.mBuffer.length) {
+      const announced = this.mLength === 0 ? announcedLength(chunk) : 0;
+      const grown = new Uint8Array(Math.max(needed, announced, this.mBuffer.length * 2));
+      grown.set(this.mBuffer.subarray(0, this.mLength));
+      this.mBuffer = grown;
+    }
+    this.mBuffer.set(chunk, this.mLength);
+    this.mLength = needed;
+  }
+
+  /** Everything added so far; no copy when the header's length was right. */
+  bytes(): Uint8Array<ArrayBuffer> {
+    return this.mLength === this.mBuffer.length ? this.mBuffer : this.mBuffer.slice(0, this.mLength);
+  }
+}
+
+/** The file length a SQLite header announces (page size × page count), or 0 when it says none. */
+function announcedLength(header: Uint8Array): number {
+  if (header.length < SQLITE_HEADER_LENGTH) return 0;
+  const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
+  const rawPageSize = view.getUint16(16);
+  const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
+  const pageCount = view.getUint32(28);
+  // Trustworthy only when written by the same change as the change counter.
+  return view.getUint32(24) === view.getUint32(92) ? pageSize * pageCount : 0;
+}
+
 /** Installed databases by name. */
 interface InstalledDatabases {
   read(name: string): Promise<Uint8Array | null>;
@@ -56,13 +94,9 @@ export class InMemoryDatabases implements InstalledDatabases {
   }
 
   async write(name: string, chunks: Chunks): Promise<Uint8Array> {
-    const parts: Uint8Array<ArrayBuffer>[] = [];
-    let length = 0;
-    for await (const chunk of chunks) {
-      parts.push(chunk);
-      length += chunk.length;
-    }
-    const bytes = concat(parts, length);
+    const collected = new DatabaseBytes();
+    for await (const chunk of chunks) collected.add(chunk);
+    const bytes = collected.bytes();
     this.mFiles.set(name, bytes);
     return bytes;
   }
@@ -73,9 +107,13 @@ export class InMemoryDatabases implements InstalledDatabases {
 }
 
 class OpfsDatabases implements InstalledDatabases {
+  /** Names this page has removed and not installed since: reading them needs no round trip. */
+  private readonly mAbsent = new Set<string>();
+
   constructor(private readonly mDir: FileSystemDirectoryHandle) {}
 
   async read(name: string): Promise<Uint8Array | null> {
+    if (this.mAbsent.has(name)) return null;
     let handle: FileSystemFileHandle;
     try {
       handle = await this.mDir.getFileHandle(name);
@@ -86,18 +124,17 @@ class OpfsDatabases implements InstalledDatabases {
     return new Uint8Array(await (await handle.getFile()).arrayBuffer());
   }
 
-  // Chunk by chunk into the file; the chunks, kept as they pass, are the bytes to open, so the
-  // file is never read back nor held twice.
+  // Chunk by chunk into the file; the chunks, gathered as they pass, are the bytes to open, so
+  // the file is never read back nor held twice.
   async write(name: string, chunks: Chunks): Promise<Uint8Array> {
+    this.mAbsent.delete(name);
     const handle = await this.mDir.getFileHandle(name, { create: true });
     // A writable stream commits only on close, so a write cut short never looks installed.
     const writable = await handle.createWritable();
-    const parts: Uint8Array<ArrayBuffer>[] = [];
-    let length = 0;
+    const collected = new DatabaseBytes();
     try {
       for await (const chunk of chunks) {
-        parts.push(chunk);
-        length += chunk.length;
+        collected.add(chunk);
         await writable.write(chunk);
       }
       await writable.close();
@@ -106,15 +143,19 @@ class OpfsDatabases implements InstalledDatabases {
       await this.mDir.removeEntry(name).catch(() => undefined);
       throw e;
     }
-    return concat(parts, length);
+    return collected.bytes();
   }
 
   async remove(name: string): Promise<boolean> {
     try {
       await this.mDir.removeEntry(name);
+      this.mAbsent.add(name);
       return true;
     } catch (e) {
-      if (isNotFound(e)) return false;
+      if (isNotFound(e)) {
+        this.mAbsent.add(name);
+        return false;
+      }
       throw e;
     }
   }
@@ -122,6 +163,27 @@ class OpfsDatabases implements InstalledDatabases {
 
 function isNotFound(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'NotFoundError';
+}
+
+/** sql.js engines by the address of their wasm: one per page, shared by every service. */
+const engines = new Map<string, Promise<SqlJsStatic>>();
+
+/**
+ * Loads sql.js with the wasm at `wasmUrl` (the bundled file by default), once per page: the
+ * page's entry starts it before the rest of the bundle is evaluated, and the service takes it
+ * then. A failed load may be retried.
+ */
+export function loadSqlJs(wasmUrl: string = bundledWasmUrl): Promise<SqlJsStatic> {
+  let engine = engines.get(wasmUrl);
+  if (!engine) {
+    const loading = initSqlJs({ locateFile: () => wasmUrl });
+    loading.catch(() => {
+      if (engines.get(wasmUrl) === loading) engines.delete(wasmUrl);
+    });
+    engines.set(wasmUrl, loading);
+    engine = loading;
+  }
+  return engine;
 }
 
 /** Runs a statement on an empty database, so that opening and querying code is compiled. */
@@ -244,8 +306,7 @@ export class OpfsSqliteService implements SqliteService {
 
   private sqlJs(): Promise<SqlJsStatic> {
     if (!this.mSqlJs) {
-      const wasmUrl = this.mWasmUrl;
-      this.mSqlJs = initSqlJs({ locateFile: () => wasmUrl });
+      this.mSqlJs = loadSqlJs(this.mWasmUrl);
       // A failed load may be retried by the next open.
       this.mSqlJs.catch(() => (this.mSqlJs = null));
     }

@@ -22,6 +22,15 @@ async function tellWindows(message: PrecacheProgressMessage): Promise<void> {
 
 addPlugins([
   {
+    // Workbox fetches every file with a revision (those whose name carries no hash: the page,
+    // the database, the course's files) past the browser's cache, so a first visit downloaded
+    // the database twice, once for the page and once for the copy. Revalidating instead takes
+    // the page's copy when the server says it is current (a 304) and new bytes when not, so the
+    // stored version is still the one served.
+    requestWillFetch: ({ request, event }) =>
+      Promise.resolve(event.type === 'install' ? new Request(request, { cache: 'no-cache' }) : request),
+  },
+  {
     // Runs once per file of the manifest while installing, fetched now or kept from before.
     handlerDidComplete: async ({ event }) => {
       if (event.type !== 'install') return;

@@ -46,8 +46,10 @@ export class WorkboxOfflineCache implements OfflineCache {
   start(): void {
     if (this.mStarted) return;
     this.mStarted = true;
-    void this.keepStorage();
-    void this.register();
+    afterNextFrame(this.mWin, () => {
+      void this.keepStorage();
+      void this.register();
+    });
   }
 
   applyUpdate(): void {
@@ -112,6 +114,21 @@ export class WorkboxOfflineCache implements OfflineCache {
     this.mStatus = status;
     for (const listener of [...this.mListeners]) listener(status);
   }
+}
+
+/**
+ * Calls back once the next frame has been drawn, so that work started with the first screen does
+ * not delay its first picture; after a second at the latest, as a hidden page draws no frames.
+ */
+function afterNextFrame(win: Window, callback: () => void): void {
+  let called = false;
+  const once = () => {
+    if (called) return;
+    called = true;
+    callback();
+  };
+  win.requestAnimationFrame(() => win.setTimeout(once, 0));
+  win.setTimeout(once, 1000);
 }
 
 /**
