@@ -7,6 +7,7 @@ import { preloadHintsPlugin } from './tools/build/preloadHints.ts';
 import { securityPolicyMetaPlugin } from './tools/build/securityPolicyMeta.ts';
 import { installedFiles } from './tools/installed/installedFilesPlugin.ts';
 import { DEVICE_CHECK_ENTRY, DEVICE_CHECK_PAGE, offlineUse } from './tools/offline/offlinePlugin.ts';
+import { buildPackageServerBaseUrl, packageServerAddressPlugin } from './tools/build/packageServerAddress.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -38,13 +39,14 @@ export default defineConfig({
   // Templates name shipped files (img/..., audio/...) by their place beside the page: they are
   // copied as they are, never bundled as modules.
   plugins: [
+    packageServerAddressPlugin(),
     vue({ template: { transformAssetUrls: false } }),
     preloadHintsPlugin([
       { bundled: 'node_modules/sql.js/dist/sql-wasm-browser.wasm', as: 'fetch', type: 'application/wasm' },
       { public: 'varosa-school.db', as: 'fetch' },
       { bundled: 'src/navigation/fonts/simpo.woff2', as: 'font', type: 'font/woff2' },
     ]),
-    securityPolicyMetaPlugin(),
+    securityPolicyMetaPlugin(buildPackageServerBaseUrl()),
     installedFiles(),
     offlineUse(),
     precompressPlugin(),

@@ -2,7 +2,7 @@
 // activities screen and goes back. What the page holds (DOM nodes, listeners, detached nodes,
 // the sound cache, the heap) is read after two warm-up cycles and after the 50, each time after
 // a garbage collection.
-import Database from 'better-sqlite3';
+import { openNativeDatabase } from './lib/benchDependencies';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/harness';
@@ -50,7 +50,7 @@ const enc = encodeURIComponent;
 
 /** The first step of each kind in the shipped database, with the addresses that lead to it. */
 function stepsToEnter(databaseFile: string): StepToEnter[] {
-  const db = new Database(databaseFile, { readonly: true });
+  const db = openNativeDatabase(databaseFile, { readonly: true });
   try {
     const rows = db
       .prepare(

@@ -3,7 +3,7 @@
 // answer each query with results of the same size over tables ten times apart.
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { openNativeDatabase, type NativeDatabase } from './lib/benchDependencies';
 import { contentSchemaSql } from '../src/content/contentSchema';
 import { REPO_ROOT } from './lib/paths';
 
@@ -163,7 +163,7 @@ function stepDocument(type: (typeof STEP_TYPES)[number], t: ReturnType<typeof ma
   }
 }
 
-function fill(db: Database.Database, books: number): void {
+function fill(db: NativeDatabase, books: number): void {
   const t = makeText(random(20_2026));
   const insert = {
     subject: db.prepare('INSERT INTO subjects VALUES (?, ?, ?)'),
@@ -216,7 +216,7 @@ export function largeCourseFile(size: CourseSize): string {
   fs.mkdirSync(dir, { recursive: true });
   const partial = file + '.partial';
   fs.rmSync(partial, { force: true });
-  const db = new Database(partial);
+  const db = openNativeDatabase(partial);
   try {
     db.pragma('journal_mode = OFF');
     db.pragma('synchronous = OFF');

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import Database from 'better-sqlite3';
+import { openNativeDatabase } from './lib/benchDependencies';
 import { loadNodeSqlJs, NodeSqliteService } from '../src/platform/node/nodeSqlite';
 
 const BOOKS_QUERY = 'SELECT subject_id, subject_name, subject_image FROM subjects WHERE subject_id = ?';
@@ -36,7 +36,7 @@ async function main(): Promise<void> {
     }
   } else if (engine === 'native') {
     const t0 = performance.now();
-    const db = new Database(file, { readonly: true });
+    const db = openNativeDatabase(file, { readonly: true });
     db.prepare('SELECT count(*) FROM sqlite_master').get();
     openMs = performance.now() - t0;
     const t1 = performance.now();

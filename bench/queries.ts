@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { openNativeDatabase, type NativeDatabase } from './lib/benchDependencies';
 import type { Database as SqlJsDatabase } from 'sql.js';
 import { BenchmarkService } from '../src/content/BenchmarkService';
 import { DbRepository } from '../src/content/DbRepository';
@@ -99,7 +99,7 @@ function rawSqlJs(db: SqlJsDatabase, sql: string, documents: boolean): (id: stri
   };
 }
 
-function rawBetter(db: Database.Database, sql: string, documents: boolean): (id: string) => unknown[][] {
+function rawBetter(db: NativeDatabase, sql: string, documents: boolean): (id: string) => unknown[][] {
   const statement = db.prepare(sql).raw(true);
   const dataColumn = statement.columns().findIndex((c) => c.name === 'data');
   return (id) => {
@@ -158,7 +158,7 @@ async function openRepository(
 export async function repositoryStatements(file: string, sample = SAMPLE): Promise<RepositoryStatement[]> {
   const seen: string[] = [];
   const { repository, close } = await openRepository(file, seen);
-  const better = new Database(file, { readonly: true });
+  const better = openNativeDatabase(file, { readonly: true });
   try {
     const statements: RepositoryStatement[] = [];
     for (const query of QUERIES) {
@@ -179,7 +179,7 @@ async function measureCourse(size: CourseSize, log: (line: string) => void): Pro
   const file = largeCourseFile(size);
   const seen: string[] = [];
   const { repository, close } = await openRepository(file, seen);
-  const better = new Database(file, { readonly: true });
+  const better = openNativeDatabase(file, { readonly: true });
   const SQL = await loadNodeSqlJs();
   const raw = new SQL.Database(fs.readFileSync(file));
   try {
@@ -229,7 +229,7 @@ export async function benchQueries(log: (line: string) => void): Promise<Queries
   await measureCourse(TENTH_COURSE, () => undefined);
   for (const size of [TENTH_COURSE, FULL_COURSE]) {
     const file = largeCourseFile(size);
-    const db = new Database(file, { readonly: true });
+    const db = openNativeDatabase(file, { readonly: true });
     const questions = (db.prepare('SELECT count(*) AS n FROM questions').get() as { n: number }).n;
     db.close();
     courses.push({ name: size.name, books: size.books, bytes: fs.statSync(file).size, questions });

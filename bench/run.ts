@@ -1,7 +1,8 @@
 // `npm run bench [part ...]`: runs the benchmark parts (all when none is named), prints a table
 // for each and writes every figure to bench/results.json. Figures only: nothing passes or fails.
 // VAROSA_BENCH_PACKAGE_MIB sets the size of the package path's package (512 by default; 0
-// leaves that part out).
+// leaves that part out). The engines some parts compare against are installed on demand (see
+// bench/lib/benchDependencies.ts).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +10,7 @@ import { chromiumVersion } from '../tools/chromium';
 import { findChromium } from '../e2e/harness';
 import { benchCycles, cyclesTable } from './cycles';
 import { benchEngines, enginesTable } from './engines';
+import { ensureBenchDependencies } from './lib/benchDependencies';
 import { REPO_ROOT } from './lib/paths';
 import { benchOpenCourse, openCourseTable } from './openCourse';
 import { benchPackagePath, type PackageBenchResult } from './packagePath';
@@ -20,6 +22,8 @@ interface Part<T> {
   title: string;
   run(log: (line: string) => void): Promise<T>;
   print(result: T): string;
+  /** Whether it needs better-sqlite3 or the SQLite WASM build, from .cache/bench-deps/. */
+  benchDependencies?: boolean;
 }
 
 // Each part keeps its own result type; the driver only hands results from run to print.
@@ -40,13 +44,25 @@ const PARTS: Record<string, Part<unknown>> = {
     title: 'Repository queries on the large course and its tenth',
     run: benchQueries,
     print: queriesTable,
+    benchDependencies: true,
   }),
-  open: part({ title: 'Opening the large course in Node', run: benchOpenCourse, print: openCourseTable }),
-  cycles: part({ title: 'Enter/back cycles of every step kind in Chromium', run: benchCycles, print: cyclesTable }),
+  open: part({
+    title: 'Opening the large course in Node',
+    run: benchOpenCourse,
+    print: openCourseTable,
+    benchDependencies: true,
+  }),
+  cycles: part({
+    title: 'Enter/back cycles of every step kind in Chromium',
+    run: benchCycles,
+    print: cyclesTable,
+    benchDependencies: true,
+  }),
   engines: part({
     title: 'sql.js against SQLite WASM (OPFS SAH pool in a worker)',
     run: benchEngines,
     print: enginesTable,
+    benchDependencies: true,
   }),
 };
 
@@ -90,6 +106,7 @@ async function main(): Promise<void> {
     chromium: chromiumVersion(findChromium()),
   };
   console.log(`Node ${environment.node}, ${environment.chromium}, ${environment.cpus} × ${environment.cpu}\n`);
+  if (names.some((name) => PARTS[name]!.benchDependencies)) ensureBenchDependencies((line) => console.log(line));
   // Figures of parts not run this time stay as the last run left them.
   const previous = fs.existsSync(RESULTS)
     ? (JSON.parse(fs.readFileSync(RESULTS, 'utf8')) as Record<string, unknown>)

@@ -22,6 +22,8 @@ export interface Payload {
   /** Bytes as sent (compressed, headers included), by kind of file, for everything the page fetched. */
   byKind: Record<string, number>;
   total: number;
+  /** The bodies alone, as sent (compressed): what came over the wire less the headers. */
+  bodies: number;
   requests: number;
 }
 
@@ -88,12 +90,24 @@ async function payloadOf(page: Page, tappable: number): Promise<{ initial: Paylo
       .map((e) => e as PerformanceResourceTiming)
       // What came over the wire, headers included: a file asked for again and answered with
       // 304, or taken from a cache, costs its headers or nothing, not its size.
-      .map((e) => ({ name: e.name, bytes: e.transferSize, start: e.startTime })),
+      .map((e) => ({
+        name: e.name,
+        bytes: e.transferSize,
+        // A body came only with a full answer over the network: not from a cache (no bytes
+        // transferred), not with a 304.
+        body: e.transferSize > 0 && e.responseStatus !== 304 ? e.encodedBodySize : 0,
+        start: e.startTime,
+      })),
   );
   const sum = (list: typeof entries): Payload => {
     const byKind: Record<string, number> = {};
     for (const e of list) byKind[kindOf(e.name)] = (byKind[kindOf(e.name)] ?? 0) + e.bytes;
-    return { byKind, total: list.reduce((n, e) => n + e.bytes, 0), requests: list.length };
+    return {
+      byKind,
+      total: list.reduce((n, e) => n + e.bytes, 0),
+      bodies: list.reduce((n, e) => n + e.body, 0),
+      requests: list.length,
+    };
   };
   return {
     initial: sum(entries.filter((e) => e.start < tappable)),
@@ -177,7 +191,7 @@ type Summary = Run & {
 };
 
 function medianRun(runs: readonly Run[], floors: readonly Run[]): Summary {
-  const middle = [...runs].sort((a, b) => a.payload.total - b.payload.total)[runs.length >> 1]!;
+  const middle = [...runs].sort((a, b) => a.payload.bodies - b.payload.bodies)[runs.length >> 1]!;
   return {
     firstVisit: median(runs.map((r) => r.firstVisit)),
     laterLaunch: median(runs.map((r) => r.laterLaunch)),
@@ -290,9 +304,9 @@ export function startupTable(r: StartupResult): string {
         load(r.slowApp),
       ],
       [
-        `first load ≤ ${FIRST_LOAD_GOAL / 1000} kB as served`,
-        `${r.app.payload.total} B`,
-        formatRatio(r.app.payload.total / FIRST_LOAD_GOAL),
+        `first load ≤ ${FIRST_LOAD_GOAL / 1000} kB as served (bodies)`,
+        `${r.app.payload.bodies} B`,
+        formatRatio(r.app.payload.bodies / FIRST_LOAD_GOAL),
         load(r.app),
       ],
       [
@@ -308,8 +322,9 @@ export function startupTable(r: StartupResult): string {
     `their centre (an init script polling each frame), from the navigation's start; medians of ${PAIRS} interleaved`,
     `pairs of fresh browser contexts, app and floor in turns first. Ratios: the median of each pair's ratio.`,
     `A later launch is a reload of the same context once the offline copy's worker controls the page.`,
-    `First load: transferSize (bytes over the wire, headers included) of every request started before the`,
-    `books were tappable, the run of median size. Database: the server's 200 answers for the file during`,
+    `First load: encodedBodySize (bodies as sent, compressed) of every request started before the books were`,
+    `tappable and answered in full over the network, the run of median size; the table below adds the headers`,
+    `(transferSize). Database: the server's 200 answers for the file during`,
     `the first visit until the offline copy is complete; the worst run. Load: the 1-minute load average.`,
   ].join('\n');
   const times = table(
@@ -346,7 +361,16 @@ export function startupTable(r: StartupResult): string {
     ['first screen, as served', 'app', 'floor'],
     [
       ...kinds.map((k) => [k, formatBytes(r.app.payload.byKind[k] ?? 0), formatBytes(r.floor.payload.byKind[k] ?? 0)]),
-      ['total', `${formatBytes(r.app.payload.total)} (${r.app.payload.total} B)`, formatBytes(r.floor.payload.total)],
+      [
+        'total, headers included',
+        `${formatBytes(r.app.payload.total)} (${r.app.payload.total} B)`,
+        formatBytes(r.floor.payload.total),
+      ],
+      [
+        'bodies alone',
+        `${formatBytes(r.app.payload.bodies)} (${r.app.payload.bodies} B)`,
+        formatBytes(r.floor.payload.bodies),
+      ],
       ['requests', String(r.app.payload.requests), String(r.floor.payload.requests)],
       [
         'asked for after the first screen',

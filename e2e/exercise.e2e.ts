@@ -118,9 +118,7 @@ async function expectFlag(page: Page, label: string) {
   await expect.poll(() => badge.isVisible()).toBe(true);
   // Measured once the springing grow has ended.
   await expect
-    .poll(() => badge.evaluate((el) => [el.getBoundingClientRect().width, getComputedStyle(el).borderRadius]), {
-      timeout: 5000,
-    })
+    .poll(() => badge.evaluate((el) => [el.getBoundingClientRect().width, getComputedStyle(el).borderRadius]))
     .toEqual([90, '50%']);
   expect(await badge.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
 }

@@ -131,7 +131,8 @@ const run = promisify(execFile);
 /**
  * Builds the app into outDir with the project's own Vite config, in a separate process; with
  * publicDir, from that public folder instead of public/ (a variant of the shipped files); with
- * config, with that variant of the configuration (a file of e2e/).
+ * config, with that variant of the configuration (a file of e2e/); with sourcemap, with source
+ * maps beside the bundle's files.
  */
 export async function buildApp(
   outDir: string,

@@ -6,7 +6,14 @@ import path from 'node:path';
 import { unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { findNginx, freePort, HOW_TO_GET_NGINX, startNginx, type RunningNginx } from '../tools/nginx/nginx';
+import {
+  findNginx,
+  freePort,
+  HOW_TO_GET_NGINX,
+  startNginx,
+  type NginxOptions,
+  type RunningNginx,
+} from '../tools/nginx/nginx';
 import { BROTLI_MODULE, DEPLOY_DIR, SNIPPETS, writeLocalServerConfig } from '../tools/nginx/nginxConfig';
 import { PACKAGE_ROUTE } from '../tools/package-server';
 import { readPackageServerBaseUrl } from '../tools/settingsFile';
@@ -32,7 +39,8 @@ import {
 } from './walk';
 
 // The built app on Debian's nginx with the shipped configuration (deploy/nginx/), as a school
-// serves it: the headers, the offline copy and its update, a package download and its video.
+// serves it: the headers, the offline copy and its update, a package download cut and resumed,
+// and its video.
 
 /** The address the build downloads packages from (settings.json); nginx's second server answers for it. */
 const BUILT_SERVER = new URL(readPackageServerBaseUrl()).origin;
@@ -45,6 +53,7 @@ let site: string;
 let packagesDir: string;
 let secondBuild: string;
 let nginx: RunningNginx;
+let nginxOptions: NginxOptions;
 let packagePort: number;
 
 /** A folder nginx's own user may read (it runs as nobody when the tests run as root). */
@@ -81,16 +90,18 @@ const session = useSession(async () => {
   await buildApp(secondBuild, { publicDir: secondPublic });
 
   packagePort = await freePort('127.0.0.1');
-  nginx = await startNginx({
+  nginxOptions = {
     nginx: executable,
     dist: site,
     packagesDir,
     port: 0,
     // The packages come from another origin, as from a school's package host or a CDN.
-    packageServer: { host: '127.0.0.1', port: packagePort },
+    // At a pace that lets a download be cut midway.
+    packageServer: { host: '127.0.0.1', port: packagePort, rate: '400k' },
     packageOrigin: BUILT_SERVER,
     onOutput: (text) => process.stderr.write(`nginx: ${text}`),
-  });
+  };
+  nginx = await startNginx(nginxOptions);
   return {
     url: nginx.url,
     port: nginx.port,
@@ -332,9 +343,15 @@ describe('the app on nginx', () => {
     await second.close();
   });
 
-  it('downloads a package from the package host and plays its video, seeking in it', async () => {
+  it('downloads a package from the package host, resumes it after a cut, and plays its video, seeking in it', async () => {
     const opened = await launch(context);
     const { page } = opened;
+    const asked: { range?: string; ifRange?: string }[] = [];
+    page.on('request', (r) => {
+      if (!r.url().includes(PACKAGE_ROUTE) || r.method() !== 'GET') return;
+      const headers = r.headers();
+      asked.push({ range: headers.range, ifRange: headers['if-range'] });
+    });
     await openExerciseBook(page);
     await openUnit(page, UNIT_12);
     await headerButton(page, 'إدارة البيانات').click();
@@ -342,8 +359,29 @@ describe('the app on nginx', () => {
     const action = screenOf(page, 'packages').locator('.package-card[data-unit-id="12"] .package-action');
     await action.click();
     await waitForScreen(page, 'download-package');
+    const download = screenOf(page, 'download-package');
+    const progress = () =>
+      download
+        .locator('progress')
+        .evaluate((bar: HTMLProgressElement) => bar.value)
+        .catch(() => -1);
+    // The server goes down halfway through (a fast shutdown drops its connections) and comes back.
+    await expect.poll(progress, { timeout: 15_000 }).toBeGreaterThan(20);
+    await nginx.close();
+    await expect
+      .poll(() => download.locator('.download-heading').innerText(), { timeout: 30_000 })
+      .toBe('تعذر تحميل الحزمة');
+    expect(await download.locator('.download-reason').innerText()).toBe(
+      'انقطع الاتصال قبل اكتمال التحميل. تتابع إعادة المحاولة من حيث توقف.',
+    );
+    nginx = await startNginx({ ...nginxOptions, port: nginx.port });
+    await download.getByRole('button', { name: 'أعد المحاولة' }).click();
     await waitForScreen(page, 'packages');
-    await expect.poll(() => action.innerText(), { timeout: 20_000 }).toBe('حذف حزمة البيانات');
+    await expect.poll(() => action.innerText(), { timeout: 30_000 }).toBe('حذف حزمة البيانات');
+    // The try-again asked the restarted nginx for the rest of the same package only.
+    expect(asked[0]?.range).toBeUndefined();
+    expect(asked.at(-1)?.range).toMatch(/^bytes=[1-9]\d*-$/);
+    expect(asked.at(-1)?.ifRange).toMatch(/^"/);
 
     await headerBack(page).click();
     await waitForLessons(page);
@@ -362,6 +400,7 @@ describe('the app on nginx', () => {
     await expect
       .poll(() => video.evaluate((v: HTMLVideoElement) => (v.seeking ? 0 : v.currentTime)), { timeout: 15_000 })
       .toBeGreaterThan(middle);
+    await opened.screenshot('nginx-video-after-seeking');
     expect(opened.errors).toEqual([]);
     await opened.close();
   });

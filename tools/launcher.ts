@@ -4,12 +4,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PACKAGE_SERVER_URL_VARIABLE } from './build/packageServerAddress';
 import { chromiumVersion, findChromium, HOW_TO_GET_CHROMIUM, whichOnPath } from './chromium';
 import { localListenAddress, PACKAGE_ROUTE, readPackageServerBaseUrl, startPackageServer } from './package-server';
 import type { RunningPackageServer } from './package-server';
 import { findNginx, freePort, HOW_TO_GET_NGINX, nginxVersion, startNginx } from './nginx/nginx';
 import { settingsFileProblems } from './settingsCheck';
-import { packageServerOrigin } from './securityHeaders';
+import { packageServerOrigin, securityHeaders } from './securityHeaders';
 import { startStaticServer, type RunningStaticServer } from './static-server';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -174,14 +175,15 @@ async function compileCourse(): Promise<void> {
   }
 }
 
-async function buildApp(outDir: string): Promise<void> {
+/** Builds the app into outDir; packageServerUrl, when given, replaces settings.json's for this build. */
+async function buildApp(outDir: string, packageServerUrl?: string): Promise<void> {
   if (!fs.existsSync(path.join(root, 'index.html'))) throw new StageError('index.html does not exist yet');
   // An unusable settings file is refused before anything is built, with each field named.
-  const problems = settingsFileProblems();
+  const problems = settingsFileProblems(undefined, true, packageServerUrl ?? '');
   if (problems.length) throw new StageError(`settings.json is not usable:\n  - ${problems.join('\n  - ')}`);
   await run(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     // A leftover NODE_ENV=test or development would build Vue in development mode.
-    env: { NODE_ENV: 'production' },
+    env: { NODE_ENV: 'production', [PACKAGE_SERVER_URL_VARIABLE]: packageServerUrl ?? '' },
     timeoutMs: 5 * MINUTE,
   });
   if (!fs.existsSync(path.join(outDir, 'index.html')))
@@ -216,49 +218,68 @@ async function testCommand(handover: Handover): Promise<void> {
   );
 }
 
-export interface StartedServers {
-  app: RunningStaticServer;
-  packages: RunningPackageServer | null;
-  close(): Promise<unknown>;
+export interface LocalPackageServer {
+  server: RunningPackageServer;
+  /** The address the app must be built against, when it is not the one settings.json names. */
+  movedTo?: string;
 }
 
 /**
- * Serves dist/ and, when settings.json names a loopback package server, the unit packages.
- * A port that cannot be taken fails with the port and the system's reason.
+ * The local package server of one `npm start`, when settings.json names a loopback one: on that
+ * host, at the named port when it is free, else at the next free one, so that a second
+ * checkout never answers for the first one's downloads. Null when the packages come from
+ * elsewhere or no port could be taken; the app still runs, only the downloads fail.
  */
-export async function startServers({
-  distDir = path.join(root, 'dist'),
+export async function startLocalPackageServer({
   packagesDir = path.join(root, 'build', 'packages'),
-  port = null,
-}: { distDir?: string; packagesDir?: string; port?: number | null } = {}): Promise<StartedServers> {
-  let app: RunningStaticServer;
+  baseUrl = readPackageServerBaseUrl(),
+}: { packagesDir?: string; baseUrl?: string } = {}): Promise<LocalPackageServer | null> {
+  const address = localListenAddress(baseUrl);
+  if (address === null) {
+    console.log(`Packages come from ${baseUrl} (settings.json); no local package server started.`);
+    return null;
+  }
   try {
-    app = await startStaticServer({ root: distDir, port: port ?? 5173, searchFreePort: port === null });
+    const start = (port: number) => startPackageServer({ ...address, port, dir: packagesDir, searchFreePort: true });
+    const packages = await start(address.port).catch((err: NodeJS.ErrnoException) => {
+      if (err.code === 'EADDRINUSE') return start(0);
+      throw err;
+    });
+    const moved = packages.port !== address.port;
+    console.log(
+      `Package server: ${packages.baseUrl}${PACKAGE_ROUTE}<unitId> (from ${path.relative(root, packagesDir)}/` +
+        `${moved ? `; port ${address.port} of settings.json is taken, so this run's app downloads from here` : ''})`,
+    );
+    return moved ? { server: packages, movedTo: packages.baseUrl } : { server: packages };
+  } catch (err) {
+    console.warn(
+      `warning: no package server could listen on ${address.host} from port ${address.port} (${(err as Error).message}); downloads will fail.`,
+    );
+    return null;
+  }
+}
+
+/**
+ * Serves dist/, its security policy letting the app reach `packageServerBaseUrl` (settings.json's
+ * unless given). A port that cannot be taken fails with the port and the system's reason.
+ */
+export async function startAppServer({
+  distDir = path.join(root, 'dist'),
+  port = null,
+  packageServerBaseUrl,
+}: { distDir?: string; port?: number | null; packageServerBaseUrl?: string } = {}): Promise<RunningStaticServer> {
+  try {
+    return await startStaticServer({
+      root: distDir,
+      port: port ?? 5173,
+      searchFreePort: port === null,
+      headers: securityHeaders(packageServerBaseUrl),
+    });
   } catch (err) {
     throw new StageError(
       `could not listen on 127.0.0.1:${port ?? '5173 and the next ports'}: ${(err as Error).message}`,
     );
   }
-
-  let packages: RunningPackageServer | null = null;
-  const baseUrl = readPackageServerBaseUrl();
-  const address = localListenAddress(baseUrl);
-  if (address === null) {
-    console.log(`Packages come from ${baseUrl} (settings.json); no local package server started.`);
-  } else {
-    try {
-      packages = await startPackageServer({ ...address, dir: packagesDir });
-      console.log(
-        `Package server: ${packages.baseUrl}${PACKAGE_ROUTE}<unitId> (from ${path.relative(root, packagesDir)}/)`,
-      );
-    } catch (err) {
-      // The app still runs; only video package downloads fail.
-      console.warn(
-        `warning: package server could not listen on ${address.host}:${address.port} (${(err as Error).message}); downloads will fail.`,
-      );
-    }
-  }
-  return { app, packages, close: () => Promise.all([app.close(), packages?.close()]) };
 }
 
 /** The last line of a failed `npm start`: what failed, never only "see above". */
@@ -268,26 +289,36 @@ export function startFailureText(err: unknown): string {
 
 async function startCommand(handover: Handover): Promise<void> {
   await stage('dependencies', () => handover.dependencies, handover.startedAt);
-  await stage('compile the demo course', compileCourse);
-  await stage('build', () => buildApp(path.join(root, 'dist')));
-
   const fixedPort = process.env.PORT ? Number(process.env.PORT) : null;
   if (fixedPort !== null && !(Number.isInteger(fixedPort) && fixedPort >= 0 && fixedPort < 65536)) {
     throw new StageError(`PORT=${process.env.PORT} is not a port number`);
   }
-  let servers: StartedServers | undefined;
-  await stage('serve', async () => {
-    servers = await startServers({ port: fixedPort });
+  // First, since the build takes the address it listens on.
+  let packages: LocalPackageServer | null = null;
+  await stage('package server', async () => {
+    packages = await startLocalPackageServer();
   });
-  const running = servers!;
+  const close = async (app?: RunningStaticServer) => Promise.all([app?.close(), packages?.server.close()]);
+  let app: RunningStaticServer | undefined;
+  try {
+    await stage('compile the demo course', compileCourse);
+    await stage('build', () => buildApp(path.join(root, 'dist'), packages?.movedTo));
+    await stage('serve', async () => {
+      app = await startAppServer({ port: fixedPort, packageServerBaseUrl: packages?.movedTo });
+    });
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  const running = app!;
 
-  console.log(`\nVarosa School: ${running.app.url}\n(Ctrl-C stops)`);
+  console.log(`\nVarosa School: ${running.url}\n(Ctrl-C stops)`);
 
   const stop = async (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
     console.log(`\nStopping (${signal})…`);
-    await running.close();
+    await close(running);
     process.exit(0);
   };
   process.removeAllListeners('SIGINT');
@@ -321,6 +352,17 @@ function newestSource(): number {
   return newest;
 }
 
+/**
+ * Whether the build in dist/ downloads its packages from baseUrl, as its page's own security
+ * policy says: `npm start` builds for another address when the one of settings.json is taken.
+ */
+function builtFor(dist: string, baseUrl: string): boolean {
+  const origin = packageServerOrigin(baseUrl);
+  if (origin === null) return true;
+  const page = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  return new RegExp(`${origin.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}[\\s;"]`).test(page);
+}
+
 /** Serves dist/ and the packages with Debian's nginx and deploy/nginx/, until Ctrl-C. */
 async function nginxCommand(handover: Handover): Promise<void> {
   await stage('dependencies', () => handover.dependencies, handover.startedAt);
@@ -332,7 +374,8 @@ async function nginxCommand(handover: Handover): Promise<void> {
   const dist = path.join(root, 'dist');
   const packagesDir = path.join(root, 'build', 'packages');
   const built = fs.statSync(path.join(dist, 'index.html'), { throwIfNoEntry: false });
-  if (!built || !fs.existsSync(packagesDir) || built.mtimeMs < newestSource()) {
+  const baseUrl = readPackageServerBaseUrl();
+  if (!built || !fs.existsSync(packagesDir) || built.mtimeMs < newestSource() || !builtFor(dist, baseUrl)) {
     await stage('compile the demo course', compileCourse);
     await stage('build', () => buildApp(dist));
   } else {
@@ -343,7 +386,6 @@ async function nginxCommand(handover: Handover): Promise<void> {
   if (fixedPort !== null && !(Number.isInteger(fixedPort) && fixedPort > 0 && fixedPort < 65536)) {
     throw new StageError(`PORT=${process.env.PORT} is not a port number`);
   }
-  const baseUrl = readPackageServerBaseUrl();
   const local = localListenAddress(baseUrl);
   let running: Awaited<ReturnType<typeof startNginx>> | undefined;
   await stage('serve', async () => {

@@ -181,6 +181,8 @@ export interface PackageServerOptions {
   host?: string;
   /** 0 picks a free port. */
   port?: number;
+  /** When the port is taken, try the following ones. */
+  searchFreePort?: boolean;
   pathPrefix?: string;
   /** Slows the answers down; 0 sends at full speed. */
   bytesPerSecond?: number;
@@ -190,12 +192,13 @@ export interface PackageServerOptions {
 export async function startPackageServer({
   dir = path.join(repoRoot, 'build', 'packages'),
   host = '127.0.0.1',
-  port = 8090,
+  port = 0,
+  searchFreePort = false,
   pathPrefix = '',
   bytesPerSecond = 0,
 }: PackageServerOptions = {}): Promise<RunningPackageServer> {
   const options = { dir: path.resolve(dir), pathPrefix, bytesPerSecond };
-  const running = await serve((req, res) => handle(options, req, res), { host, port });
+  const running = await serve((req, res) => handle(options, req, res), { host, port, searchFreePort });
   const hostPart = host.includes(':') ? `[${host}]` : host;
   return { ...running, baseUrl: `http://${hostPart}:${running.port}${pathPrefix}` };
 }

@@ -10,6 +10,8 @@
 //                              lint, type-check, unit tests, production build, browser tests
 //   node tools/run.mjs nginx   install, build when the build is missing or older than its
 //                              sources, serve dist/ and the packages with nginx until Ctrl-C
+//   node tools/run.mjs tsx FILE [ARGS]   install, then run one TypeScript tool (npm run course,
+//                              npm run validate, ...), so they work on a fresh clone too
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -26,6 +28,44 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** @param {string} file */
 function readJson(file) {
   return /** @type {unknown} */ (JSON.parse(fs.readFileSync(file, 'utf8')));
+}
+
+/**
+ * Whether a Node version (like "20.19.2") lies in an engines range made of "^a.b.c" and
+ * ">=a.b.c" parts joined by "||", the forms package.json uses; other forms are an error.
+ * @param {string} version
+ * @param {string} range
+ */
+export function nodeVersionIn(version, range) {
+  /** @param {string} text */
+  const parse = (text) => {
+    const parts = text.split('.').map(Number);
+    if (parts.length > 3 || parts.some((n) => !Number.isInteger(n) || n < 0)) throw new Error(`not a version: ${text}`);
+    const [major = 0, minor = 0, patch = 0] = parts;
+    return [major, minor, patch];
+  };
+  /** @param {number[]} a @param {number[]} b */
+  const compare = (a, b) => (a[0] ?? 0) - (b[0] ?? 0) || (a[1] ?? 0) - (b[1] ?? 0) || (a[2] ?? 0) - (b[2] ?? 0);
+  const have = parse(version);
+  return range.split('||').some((part) => {
+    const m = /^\s*(\^|>=)\s*v?([\d.]+)\s*$/.exec(part);
+    if (!m) throw new Error(`cannot read the engines range part "${part.trim()}"`);
+    const floor = parse(m[2] ?? '');
+    return compare(have, floor) >= 0 && (m[1] === '>=' || have[0] === floor[0]);
+  });
+}
+
+/**
+ * Why this Node cannot run the project (package.json "engines"), or null when it can.
+ * @param {string} [version]
+ * @param {string} [dir]
+ * @returns {string | null}
+ */
+export function nodeVersionProblem(version = process.versions.node, dir = root) {
+  const pkg = /** @type {{ engines?: { node?: string } }} */ (readJson(path.join(dir, 'package.json')));
+  const range = pkg.engines?.node;
+  if (!range || nodeVersionIn(version, range)) return null;
+  return `Varosa School needs Node ${range} (package.json "engines"); this is Node ${version}. Install a supported Node (for example the current 22 or 24 release from https://nodejs.org) and run again.`;
 }
 
 /**
@@ -121,12 +161,34 @@ function ensureDependencies() {
   return `npm ci (${reason})`;
 }
 
+/**
+ * Runs a TypeScript tool through tsx once the dependencies are in place; exits with its code.
+ * @param {string[]} args
+ */
+function runTool(args) {
+  try {
+    ensureDependencies();
+  } catch (err) {
+    console.error(`✖ dependencies failed: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  }
+  const cli = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  const result = spawnSync(process.execPath, [cli, ...args], { stdio: 'inherit' });
+  process.exit(result.status ?? 1);
+}
+
 async function main() {
   const startedAt = Date.now();
   const command = process.argv[2] ?? '';
+  if (command === 'tsx' && process.argv[3]) return runTool(process.argv.slice(3));
   if (command !== 'start' && command !== 'test' && command !== 'nginx') {
-    console.error('usage: node tools/run.mjs start|test|nginx');
+    console.error('usage: node tools/run.mjs start|test|nginx|tsx FILE [ARGS]');
     process.exit(2);
+  }
+  const nodeProblem = nodeVersionProblem();
+  if (nodeProblem) {
+    console.error(`✖ ${nodeProblem}`);
+    process.exit(1);
   }
   console.log('\n▶ dependencies');
   let dependencies;

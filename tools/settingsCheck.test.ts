@@ -19,13 +19,20 @@ afterEach(() => {
   dirs = [];
 });
 
-async function check(settings: unknown, ...flags: string[]): Promise<{ code: number; stderr: string }> {
+async function check(
+  settings: unknown,
+  flags: string[] = [],
+  packageServerUrl = '',
+): Promise<{ code: number; stderr: string }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'settings-check-'));
   dirs.push(dir);
   const file = path.join(dir, 'settings.json');
   fs.writeFileSync(file, typeof settings === 'string' ? settings : JSON.stringify(settings));
   try {
-    await promisify(execFile)(tsx, [script, file, ...flags], { cwd: root });
+    await promisify(execFile)(tsx, [script, file, ...flags], {
+      cwd: root,
+      env: { ...process.env, VAROSA_PACKAGE_SERVER_URL: packageServerUrl },
+    });
     return { code: 0, stderr: '' };
   } catch (e) {
     const failed = e as { code: number; stderr: string };
@@ -33,7 +40,8 @@ async function check(settings: unknown, ...flags: string[]): Promise<{ code: num
   }
 }
 
-describe('the settings check before a build', () => {
+// Each case runs the check as a script, through tsx.
+describe('the settings check before a build', { timeout: 60_000 }, () => {
   it('passes the committed settings', async () => {
     expect(await check(shipped)).toEqual({ code: 0, stderr: '' });
   });
@@ -59,6 +67,16 @@ describe('the settings check before a build', () => {
   });
 
   it('allows plain http off loopback for a development build', async () => {
-    expect((await check({ ...shipped, packageServerBaseUrl: 'http://192.0.2.10:8090' }, '--development')).code).toBe(0);
+    expect((await check({ ...shipped, packageServerBaseUrl: 'http://192.0.2.10:8090' }, ['--development'])).code).toBe(
+      0,
+    );
+  });
+
+  it("judges the package server address npm start hands the build in place of the file's", async () => {
+    expect(await check(shipped, [], 'http://127.0.0.1:41234')).toEqual({ code: 0, stderr: '' });
+    const { code, stderr } = await check(shipped, [], 'http://192.0.2.10:8090');
+    expect(code).toBe(1);
+    expect(stderr).toMatch(/settings\.json with VAROSA_PACKAGE_SERVER_URL=http:\/\/192\.0\.2\.10:8090 is not usable/);
+    expect(stderr).toMatch(/- packageServerBaseUrl must use https in a production build: http:\/\/192\.0\.2\.10:8090/);
   });
 });

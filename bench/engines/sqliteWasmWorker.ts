@@ -1,6 +1,7 @@
 // The official SQLite WASM build in a worker, on its OPFS SAH-pool file system, which reads
 // pages from the file as it needs them. At each start the previous copy is removed and the
 // shipped file is streamed into the pool, as the app does.
+// eslint-disable-next-line import-x/no-unresolved -- installed on demand, bundled through an alias
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
 type Request = { id: number; sql: string; params: (string | number)[] } | { id: number; open: string };

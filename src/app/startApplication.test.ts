@@ -32,12 +32,15 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+/** Waits for the start-up to reach a state; the bound only catches a hang, on a loaded machine too. */
 async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  const deadline = Date.now() + 10_000;
+  while (!check() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
   if (!check()) throw new Error('never happened: ' + what);
 }
 
-describe('the application on the node platform', () => {
+// Each case starts the whole application over the compiled demo course.
+describe('the application on the node platform', { timeout: 60_000 }, () => {
   it('starts over the compiled course and shows both books, with the run step in place', async () => {
     const lifecycle = new FakeLifecycle();
     const platform = createNodePlatform({ shippedDir: dir, privateDir: path.join(dir, 'installed'), lifecycle });

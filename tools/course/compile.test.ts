@@ -24,7 +24,7 @@ function rows(db: Database, sql: string, params: (string | number)[] = []): Reco
   return out;
 }
 
-describe('the compiled demo database', () => {
+describe('the compiled demo database', { timeout: 60_000 }, () => {
   let db: Database;
   beforeAll(async () => {
     const SQL = await loadNodeSqlJs();
@@ -104,9 +104,10 @@ describe('compileCourse', { timeout: 60_000 }, () => {
     expect(existsSync(path.join(dir, 'course-assets.json'))).toBe(false);
     expect(existsSync(path.join(dir, 'assets'))).toBe(false);
     expect(result.messages).toContain(
-      'tools/course/fixtures/broken/books/21/units/01-broken.json: $.lessons[0].activities[0].steps[1].questions[3].data.cards[0].image: asset "x.png" does not exist',
+      'tools/course/fixtures/broken/books/21/units/01-broken.json:29:33: $.lessons[0].activities[0].steps[1].questions[3].data.cards[0].image: ' +
+        'asset "x.png" does not exist: no file "x.png" in assets/data/21/; nearest: "bg.png", "ok.png", "big.png"',
     );
-  }, 60_000);
+  });
 
   it('replaces the assets output folder with a fresh copy', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'varosa-compile-'));
@@ -119,7 +120,7 @@ describe('compileCourse', { timeout: 60_000 }, () => {
     expect(existsSync(path.join(assets, 'data', '21', 'stale.png'))).toBe(false);
     expect(existsSync(path.join(assets, 'data', '21', 'u-02', '086', '02', '86-2.jpg'))).toBe(true);
     expect(existsSync(path.join(assets, 'units', 'unit-21-02.png'))).toBe(true);
-  }, 60_000);
+  });
 
   it('lists beside the database each asset the course names, once, as the app addresses it', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'varosa-compile-'));
@@ -144,7 +145,7 @@ describe('compileCourse', { timeout: 60_000 }, () => {
     expect(new Set(list.assets).size).toBe(list.assets.length);
     expect([...list.assets].sort()).toEqual(list.assets);
     for (const asset of list.assets) expect(existsSync(path.join(dir, 'out', asset)), asset).toBe(true);
-  }, 60_000);
+  });
 
   it.each([
     ['is missing', null, /is missing: compile the course first/],
@@ -167,7 +168,7 @@ describe('compileCourse', { timeout: 60_000 }, () => {
     );
     const failure = await run.then(() => undefined, (error: { code: number; stderr: string }) => error);
     expect(failure?.code).toBe(1);
-    expect(failure?.stderr).toContain('tools/course/fixtures/broken/books/21/units/01-broken.json: $.lessons[0].activities[0].steps[0].type: unknown step type "Puzzle"');
+    expect(failure?.stderr).toContain('tools/course/fixtures/broken/books/21/units/01-broken.json:15:27: $.lessons[0].activities[0].steps[0].type: unknown step type "Puzzle"');
     expect(existsSync(path.join(dir, 'x.db'))).toBe(false);
-  }, 30000);
+  });
 });

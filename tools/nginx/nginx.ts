@@ -69,7 +69,7 @@ export interface NginxOptions {
   /** 0 picks a free port. */
   port?: number;
   /** Where the settings' package server is, when on this machine: nginx answers there too. */
-  packageServer?: { host: string; port: number } | null;
+  packageServer?: { host: string; port: number; rate?: string } | null;
   packageOrigin: string | null;
   /** Lines nginx writes (its errors); stderr when absent. */
   onOutput?: (text: string) => void;

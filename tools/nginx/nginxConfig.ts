@@ -73,8 +73,11 @@ export interface LocalServerOptions {
   packagesDir: string;
   host: string;
   port: number;
-  /** A second server answering for the package server's address, when it is on this machine. */
-  packageServer?: { host: string; port: number } | null;
+  /**
+   * A second server answering for the package server's address, when it is on this machine;
+   * `rate` slows its answers down (nginx's limit_rate, e.g. "400k"), for cutting a download.
+   */
+  packageServer?: { host: string; port: number; rate?: string } | null;
   /** The package server's origin, for the policy's connect-src. */
   packageOrigin: string | null;
   brotli: boolean;
@@ -102,7 +105,8 @@ export function localServerConfig(o: LocalServerOptions): string {
   if (o.packageServer) {
     // Only the packages: nothing of the app's folder is answered there.
     const nothingElse = 'location / { include snippets/varosa-school-headers.conf; return 404; }';
-    servers.push(server([listen(o.packageServer.host, o.packageServer.port), ...common, nothingElse]));
+    const rate = o.packageServer.rate ? [`limit_rate ${o.packageServer.rate};`] : [];
+    servers.push(server([listen(o.packageServer.host, o.packageServer.port), ...rate, ...common, nothingElse]));
   }
   const temp = (name: string) => `    ${name}_temp_path ${quoted(path.join(o.prefix, 'temp', name))};`;
   return [

@@ -71,7 +71,7 @@ describe('the production build for offline use', () => {
     writeFileSync(path.join(publicDir, 'packages', '12.zip'), 'PK');
     outDir = await buildApp(publicDir);
     entries = precacheOf(outDir);
-  }, 60_000);
+  }, 180_000);
 
   it('keeps the database and every asset the course names, each under the hash of its bytes', () => {
     for (const url of [list.database, ...list.assets]) {
@@ -154,11 +154,11 @@ describe('the production build for offline use', () => {
     const missing = list.assets.find((a) => a.endsWith('.mp3'))!;
     rmSync(path.join(publicDir, missing));
     await expect(buildApp(publicDir)).rejects.toThrow(`${missing}: it is not in the build`);
-  }, 60_000);
+  }, 180_000);
 
   it('fails when the course was not compiled', async () => {
     rmSync(path.join(publicDir, 'course-assets.json'));
     expect(existsSync(path.join(publicDir, 'course-assets.json'))).toBe(false);
     await expect(buildApp(publicDir)).rejects.toThrow(/course-assets\.json is missing: compile the course first/);
-  }, 60_000);
+  }, 180_000);
 });

@@ -77,7 +77,7 @@ describe('the download screen', () => {
 
   /** Waits until the screen has settled in one of the states. */
   const settled = (ctrl: DownloadPackage, ...states: DownloadState[]) =>
-    expect.poll(() => ctrl.state, { timeout: 5000 }).toSatisfy((s: DownloadState) => states.includes(s));
+    expect.poll(() => ctrl.state).toSatisfy((s: DownloadState) => states.includes(s));
 
   const installed = () => fs.existsSync(path.join(rig.dataDir, '12', 'lesson-090.mp4'));
   const archiveThere = () => fs.existsSync(path.join(rig.dataDir, '12.zip'));
