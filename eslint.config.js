@@ -1,7 +1,8 @@
 // @ts-check
 // One lint run for the app, its tests, the tools and the browser tests. Besides the usual checks
 // it enforces the dependency rule: code reaches the device through the ports in src/platform,
-// and only the composition root (src/app) and the platform factories pick adapters.
+// and only the composition roots (src/app, and src/diagnostics for the device check page) and
+// the platform factories pick adapters.
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
@@ -20,6 +21,22 @@ const appRooms = ['src/**/*.ts', 'src/**/*.vue'];
 
 /** The ports and the parts of the platform no adapter owns (files, zip, transfer): no device in them. */
 const PORT_LEVEL = ['platform', 'platform/files', 'platform/zip', 'platform/transfer'];
+
+/** What a composition root may import: everything above the device, and the adapters it picks. */
+const COMPOSITION_ROOT = [
+  'core',
+  'texts',
+  'helpers',
+  'content',
+  'storage',
+  'widgets',
+  'navigation',
+  'media',
+  'views',
+  ...PORT_LEVEL,
+  'platform/web',
+  'platform/capacitor',
+];
 
 /**
  * The dependency rule as an allow-list: each room of src/ with the rooms it may import besides
@@ -51,20 +68,10 @@ const LAYERS = {
   media: ['core', 'texts', 'helpers', 'content', 'storage', 'widgets', 'navigation', ...PORT_LEVEL],
   views: ['core', 'texts', 'helpers', 'content', 'storage', 'widgets', 'navigation', 'media', ...PORT_LEVEL],
   // The composition root: everything above the device, and the adapters it picks.
-  app: [
-    'core',
-    'texts',
-    'helpers',
-    'content',
-    'storage',
-    'widgets',
-    'navigation',
-    'media',
-    'views',
-    ...PORT_LEVEL,
-    'platform/web',
-    'platform/capacitor',
-  ],
+  app: [...COMPOSITION_ROOT],
+  // The device check page (diagnostics.html): a composition root of its own beside the app's,
+  // reading the app's settings.
+  diagnostics: [...COMPOSITION_ROOT, 'app'],
   // The entry (src/main.ts): it may pick the platform's adapters once and hand them to src/app.
   main: ['app', ...PORT_LEVEL, 'platform/web', 'platform/capacitor'],
 };
@@ -274,7 +281,7 @@ export default tseslint.config(
   {
     // The tables that hand .vue components to TypeScript code: the linter's TypeScript program
     // does not read .vue files, so their imports look untyped here (vue-tsc checks them).
-    files: ['src/views/viewMap.ts', 'src/navigation/rootApp.ts'],
+    files: ['src/views/viewMap.ts', 'src/navigation/rootApp.ts', 'src/diagnostics/startDeviceCheckPage.ts'],
     rules: {
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',

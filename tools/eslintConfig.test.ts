@@ -49,6 +49,11 @@ describe('the dependency rule', { timeout: 60_000 }, () => {
     ],
     ['production code importing a test rig', 'src/media/probe.ts', "export * from '../platform/testing/zipFixtures';"],
     [
+      'the device check page importing a fake',
+      'src/diagnostics/probe.ts',
+      "export * from '../platform/fake/memoryLogger';",
+    ],
+    [
       'a unit test importing a web adapter',
       'src/media/probe.test.ts',
       "export * from '../platform/web/consoleLogger';",
@@ -90,6 +95,11 @@ describe('the dependency rule', { timeout: 60_000 }, () => {
       'an Android adapter importing shared adapter parts',
       'src/platform/capacitor/probe.ts',
       "export * from '../files/DriverFileSystem';",
+    ],
+    [
+      'the device check page importing a web adapter',
+      'src/diagnostics/probe.ts',
+      "export * from '../platform/web/createWebPlatform';",
     ],
     [
       'a unit test importing a fake',
@@ -144,6 +154,12 @@ describe('device access outside the adapters', () => {
     ['globalThis.fetch', 'src/widgets/probe.ts', "void globalThis.fetch('x');", 'no-restricted-properties'],
     ['sql.js', 'src/content/probe.ts', "export * from 'sql.js';", 'no-restricted-imports'],
     ['window in the composition root', 'src/app/probe.ts', 'void window.onload;', 'no-restricted-globals'],
+    [
+      'navigator in the device check page',
+      'src/diagnostics/probe.ts',
+      'void navigator.clipboard;',
+      'no-restricted-globals',
+    ],
   ])('refuses %s', async (_, file, code, rule) => {
     expect(await brokenRules(file, code)).toContain(rule);
   });

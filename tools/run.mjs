@@ -10,6 +10,8 @@
 //                              lint, type-check, unit tests, production build, browser tests
 //   node tools/run.mjs nginx   install, build when the build is missing or older than its
 //                              sources, serve dist/ and the packages with nginx until Ctrl-C
+//   node tools/run.mjs tsx FILE [ARGS]   install, then run one TypeScript tool (npm run course,
+//                              npm run validate, ...), so they work on a fresh clone too
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -159,11 +161,28 @@ function ensureDependencies() {
   return `npm ci (${reason})`;
 }
 
+/**
+ * Runs a TypeScript tool through tsx once the dependencies are in place; exits with its code.
+ * @param {string[]} args
+ */
+function runTool(args) {
+  try {
+    ensureDependencies();
+  } catch (err) {
+    console.error(`✖ dependencies failed: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  }
+  const cli = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  const result = spawnSync(process.execPath, [cli, ...args], { stdio: 'inherit' });
+  process.exit(result.status ?? 1);
+}
+
 async function main() {
   const startedAt = Date.now();
   const command = process.argv[2] ?? '';
+  if (command === 'tsx' && process.argv[3]) return runTool(process.argv.slice(3));
   if (command !== 'start' && command !== 'test' && command !== 'nginx') {
-    console.error('usage: node tools/run.mjs start|test|nginx');
+    console.error('usage: node tools/run.mjs start|test|nginx|tsx FILE [ARGS]');
     process.exit(2);
   }
   const nodeProblem = nodeVersionProblem();

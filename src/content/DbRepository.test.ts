@@ -337,12 +337,12 @@ describe('question documents that players could not show, with the fixture datab
     [
       'an answer card whose text is not text',
       714,
-      'question 714: its answer card (card 1) has a text that is not text',
+      'question 714: its answer card: $.cards[0].text: expected text, found object',
     ],
-    ['cards that are not a list', 715, 'question 715: its cards are not a list'],
-    ['a prompt that is not an object', 716, 'question 716: its question is not an object'],
-    ['a prompt text that is not text', 717, 'question 717: its question has a text that is not text'],
-    ['an answer description that is not text', 718, 'question 718: its answerDescription is not text'],
+    ['cards that are not a list', 715, 'question 715: $.cards: expected list, found text'],
+    ['a prompt that is not an object', 716, 'question 716: $.question: expected object, found text'],
+    ['a prompt text that is not text', 717, 'question 717: $.question.text: expected text, found list'],
+    ['an answer description that is not text', 718, 'question 718: $.answerDescription: expected text, found number'],
   ])('a question whose document is %s fails its query, saying why', async (_, id, why) => {
     await expect(repo.getQuestionById(id)).rejects.toBeNull();
     expect(logger.texts('error')).toEqual(['could not get question: ' + why]);
@@ -352,9 +352,9 @@ describe('question documents that players could not show, with the fixture datab
     const question = await repo.getQuestionById(713);
     expect(question!.data.cards).toEqual([{ text: 'أ' }, { text: 'ب' }]);
     expect(logger.texts('error')).toEqual([
-      'question 713: card 2 skipped: it is not an object',
-      'question 713: card 3 skipped: it is not an object',
-      'question 713: card 4 skipped: it has a text that is not text',
+      'question 713: card 2 skipped: $.cards[1]: expected object, found number',
+      'question 713: card 3 skipped: $.cards[2]: expected object, found null',
+      'question 713: card 4 skipped: $.cards[3].text: expected text, found number',
     ]);
   });
 

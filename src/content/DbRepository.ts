@@ -12,7 +12,6 @@ import type {
   UnitRecord,
   UnitWithLessons,
 } from './records';
-import { readQuestionDocument } from './questionDocument';
 import { SessionManager } from './SessionManager';
 import type { SqlDatabaseManager } from './SqlDatabaseManager';
 import { failWith } from '../core/failWith';
@@ -39,7 +38,7 @@ const SQL = {
     ' FROM steps s JOIN activity_step a ON a.step_id = s.step_id' +
     ' WHERE a.activity_id = ? ORDER BY a."order"',
   activityStepsCount: 'SELECT count(*) FROM activity_step WHERE activity_id = ?',
-  stepData: 'SELECT data FROM steps WHERE step_id = ?',
+  stepData: 'SELECT data, type FROM steps WHERE step_id = ?',
   stepQuestions:
     'SELECT q.question_id AS question_id, q.data AS data, q.type AS type' +
     ' FROM questions q JOIN question_step qs ON qs.question_id = q.question_id' +
@@ -130,18 +129,27 @@ function parseDocument(text: unknown, what: 'question' | 'step', id: unknown): u
   return JSON.parse(text);
 }
 
-function stepDocument(parsed: unknown, stepId: unknown): unknown {
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new Error(`step ${String(stepId)}: its document is not an object`);
-  }
-  return parsed;
+type DocumentReader = typeof import('./documentReader');
+let documentReader: Promise<DocumentReader> | undefined;
+
+/**
+ * The document reader, loaded with the first document read: it carries the schema library,
+ * which the screens before the steps never need.
+ */
+function loadDocumentReader(): Promise<DocumentReader> {
+  // A failed load (the chunk could not be fetched) is tried again by the next read.
+  documentReader ??= import('./documentReader').catch((error: unknown) => {
+    documentReader = undefined;
+    throw error;
+  });
+  return documentReader;
 }
 
 /** The row becomes the question record: each call has rows of its own, so its document goes in its place. */
-function questionFrom(row: SqlRow, log: (line: string) => void): QuestionRecord {
+function questionFrom(reader: DocumentReader, row: SqlRow, log: (line: string) => void): QuestionRecord {
   const parsed = parseDocument(row.data, 'question', row.question_id);
   const question = row as unknown as QuestionRecord;
-  question.data = readQuestionDocument(row.question_id, row.type, parsed, log) as QuestionRecord['data'];
+  question.data = reader.readQuestionDocument(row.question_id, row.type, parsed, log) as QuestionRecord['data'];
   return question;
 }
 
@@ -241,22 +249,25 @@ export class DbRepository {
   }
 
   /** The parsed step document; nothing when no step has the id. */
-  getStepData<D extends StepDocument = StepDocument>(stepId: Id | undefined): Promise<D | undefined> {
+  async getStepData<D extends StepDocument = StepDocument>(stepId: Id | undefined): Promise<D | undefined> {
+    const reader = await loadDocumentReader();
     return this.query(TEXTS.getStepData, SQL.stepData, stepId, ([row]) =>
-      row ? (stepDocument(parseDocument(row.data, 'step', stepId), stepId) as D) : undefined,
+      row ? (reader.readStepDocument(stepId, row.type, parseDocument(row.data, 'step', stepId)) as D) : undefined,
     );
   }
 
   /** The step's questions in link order, each document parsed; one broken document fails all. */
-  getStepQuestions(stepId: Id | undefined): Promise<QuestionRecord[]> {
+  async getStepQuestions(stepId: Id | undefined): Promise<QuestionRecord[]> {
+    const reader = await loadDocumentReader();
     return this.query(TEXTS.getStepQuestions, SQL.stepQuestions, stepId, (rows) =>
-      rows.map((row) => questionFrom(row, this.mLogError)),
+      rows.map((row) => questionFrom(reader, row, this.mLogError)),
     );
   }
 
-  getQuestionById(questionId: Id | undefined): Promise<QuestionRecord | undefined> {
+  async getQuestionById(questionId: Id | undefined): Promise<QuestionRecord | undefined> {
+    const reader = await loadDocumentReader();
     return this.query(TEXTS.getQuestionById, SQL.questionById, questionId, ([row]) =>
-      row ? questionFrom(row, this.mLogError) : undefined,
+      row ? questionFrom(reader, row, this.mLogError) : undefined,
     );
   }
 

@@ -1,6 +1,8 @@
 // Shapes of the JSON documents stored in the `data` columns of `steps` and `questions`.
 // Fields not listed here are ignored when present. Fields marked "run time" are attached by
 // the players while they run and are never written back.
+import type * as z from 'zod/mini';
+import type { DocumentSchemas } from './documentSchema';
 
 export const StepsTypes = {
   Exercise: 'Exercise',
@@ -20,43 +22,23 @@ export const QuestionsTypes = {
 export type QuestionState = 'init' | 'valid' | 'invalid' | 'showAnswer' | 'invalidShowAnswer';
 export type CardState = 'valid' | 'invalid' | 'showAnswer';
 
+// The document shapes are inferred from the schema (documentSchema.ts): a type import, so the
+// schema library itself stays out of the modules that only name these types.
+type Shape<K extends keyof DocumentSchemas> = z.infer<DocumentSchemas[K]>;
+
 // ---------------------------------------------------------------- card questions
 
-export interface QuestionTitle {
-  text?: string;
-  sound?: string;
-  translation?: string;
-}
+export type QuestionTitle = Shape<'questionTitle'>;
+export type QuestionPrompt = Shape<'questionPrompt'>;
 
-export interface QuestionPrompt {
-  text?: string;
-  image?: string;
-  sound?: string;
-  translation?: string;
-}
-
-export interface Card {
-  image?: string;
-  sound?: string;
-  text?: string;
-  textSize?: number;
-  translation?: string;
+export type Card = Shape<'card'> & {
   // run time
   random?: number;
   state?: CardState;
   locked?: boolean;
-}
+};
 
-export interface CardQuestionDocument {
-  title?: QuestionTitle;
-  question: QuestionPrompt;
-  cards: Card[];
-  answerDescription?: string;
-  verticaly?: boolean;
-  maxCardNum?: number;
-  /** Marks the question is worth in a quiz; 1 when absent. */
-  mark?: number;
-}
+export type CardQuestionDocument = Omit<Shape<'cardQuestion'>, 'cards'> & { cards: Card[] };
 
 /** The judging record a card question keeps on its question copy. */
 export interface QuestionExtras {
@@ -82,93 +64,41 @@ export interface QuestionRecord<D = CardQuestionDocument> {
 
 // ---------------------------------------------------------------- steps
 
-export interface ExerciseDocument {
-  shuffle?: boolean;
-  showControllButtons?: boolean;
+export type ExerciseDocument = Shape<'exercise'> & {
   // run time
   questions?: QuestionRecord[];
   requestHelp?: () => void;
-}
+};
 
 export type QuizDocument = Omit<ExerciseDocument, 'requestHelp'>;
 
-export interface SoundButton {
-  soundUrl: string;
-  icon?: number;
-  x: number;
-  y: number;
-}
+export type SoundButton = Shape<'soundButton'>;
+export type ToggleButton = Shape<'toggleButton'>;
+export type VideoButton = Shape<'videoButton'>;
+export type WindowButton = Shape<'windowButton'>;
 
-export interface ToggleButton {
-  xbutton: number;
-  ybutton: number;
-  icon?: number;
-  show?: boolean;
-  answerImg?: string;
-  xanswer?: number;
-  yanswer?: number;
-  sounds?: SoundButton[];
-}
-
-export interface VideoButton {
-  videoUrl: string;
-  icon?: number;
-  x: number;
-  y: number;
-}
-
-export interface WindowButton {
-  windowKey: number | string;
-  icon?: number;
-  x: number;
-  y: number;
-}
-
-export interface SubtitleSound {
-  sound: SoundButton;
-  subtitleImg?: string;
-  subtitlex?: number;
-  subtitley?: number;
+export type SubtitleSound = Shape<'subtitleSound'> & {
   // run time
   show?: boolean;
-}
+};
 
-export interface InteractiveWindow {
-  /** The window's name, shown as its screen's title when it opens on a screen of its own. */
-  title?: string;
-  question_url: string;
-  question_width: number;
-  question_height?: number;
-  fullscreen?: boolean;
-  showOneAnswer?: boolean;
-  buttons?: ToggleButton[];
-  sounds?: SoundButton[];
-  video_buttons?: VideoButton[];
-  popup_buttons?: WindowButton[];
+export type InteractiveWindow = Omit<Shape<'interactiveWindow'>, 'subtitle_sounds'> & {
   subtitle_sounds?: SubtitleSound[];
-}
+};
 
 export interface InteractiveImageDocument {
   data: InteractiveWindow[] | Record<string, InteractiveWindow>;
   questions?: QuestionRecord[];
 }
 
-export interface Photo {
-  url: string;
-  width: number;
-  buttons?: ToggleButton[];
-  subtitleSounds?: SubtitleSound[];
-}
+export type Photo = Omit<Shape<'photo'>, 'subtitleSounds'> & { subtitleSounds?: SubtitleSound[] };
 
 export interface PhotosGalleryDocument {
   photos?: Photo[];
   questions?: QuestionRecord[];
 }
 
-export interface VideoDocument {
-  video: string;
-  questions?: QuestionRecord[];
-}
+export type VideoDocument = Shape<'video'> & { questions?: QuestionRecord[] };
 
 export type StepDocument =
   ExerciseDocument | QuizDocument | InteractiveImageDocument | PhotosGalleryDocument | VideoDocument;

@@ -17,6 +17,9 @@ import type {
   StatusBarService,
   ZipExtractor,
   AppCode,
+  ClipboardService,
+  HostFacts,
+  ServerProbe,
 } from './ports';
 
 /**
@@ -54,4 +57,10 @@ export interface Platform {
   readonly offlineCache?: OfflineCache;
   /** Absent where the app's code ships with it and cannot change under it. */
   readonly appCode?: AppCode;
+  /** Asks servers for headers alone (the device check's look at the package server). */
+  readonly probe: ServerProbe;
+  /** Absent where the device tells nothing of its offline copy and storage promise. */
+  readonly hostFacts?: HostFacts;
+  /** Absent where the device offers none. */
+  readonly clipboard?: ClipboardService;
 }

@@ -459,3 +459,53 @@ export interface AppCode {
   /** Loads the app anew at the address shown. */
   reload(): void;
 }
+
+// ---------------------------------------------------------------- what the device tells of itself
+
+/** How a server answered a request for one address's headers. */
+export type ServerProbeAnswer =
+  | {
+      reachable: true;
+      /** The HTTP status of the last answer (after redirects). */
+      status: number;
+      /** The whole body's length the server announced; null when it did not say. */
+      size: number | null;
+      /** Milliseconds from the request to the answer's headers. */
+      ms: number;
+    }
+  | {
+      reachable: false;
+      /** offline: no network at all; unreachable: no answer; refused: an answer that is not followed. */
+      reason: 'offline' | 'unreachable' | 'refused';
+      message: string;
+      ms: number;
+    };
+
+/** Asks a server about an address without fetching its body. */
+export interface ServerProbe {
+  /** HEAD, or a request for the first byte alone where the server refuses HEAD; never rejects. */
+  headers(url: string): Promise<ServerProbeAnswer>;
+}
+
+/** The service worker that keeps the offline copy, as this page finds it. */
+export interface ServiceWorkerFacts {
+  /** unsupported: this page cannot have one (plain http, a device that ships its files); none: none registered. */
+  worker: 'unsupported' | 'none' | 'installing' | 'waiting' | 'active';
+  /** Whether it answers this page's requests. */
+  controlling: boolean;
+  /** The files of the offline copy and their bytes; null while none is kept. */
+  copy: { files: number; bytes: number } | null;
+}
+
+/** What the device says of how it keeps the app and its data, for the device check page. */
+export interface HostFacts {
+  serviceWorker(): Promise<ServiceWorkerFacts>;
+  /** Whether the device promised to keep the data under storage pressure; null when it does not tell. */
+  storagePersisted(): Promise<boolean | null>;
+}
+
+/** The system clipboard, for text a person pastes elsewhere (a report to support). */
+export interface ClipboardService {
+  /** Rejects when the device refuses (no permission, no clipboard). */
+  writeText(text: string): Promise<void>;
+}

@@ -43,6 +43,7 @@ export const arSupplement: TextTable = Object.freeze({
   'bytes-of': 'من',
   kilobytes: 'ك.ب',
   megabytes: 'م.ب',
+  gigabytes: 'ج.ب',
   // The video player without its unit's package.
   'video-not-downloaded': 'فيديو هذه الوحدة غير محمَّل بعد',
   'open-unit-packages': 'تحميل حزمة الوحدة',

@@ -24,7 +24,7 @@ function rows(db: Database, sql: string, params: (string | number)[] = []): Reco
   return out;
 }
 
-describe('the compiled demo database', () => {
+describe('the compiled demo database', { timeout: 60_000 }, () => {
   let db: Database;
   beforeAll(async () => {
     const SQL = await loadNodeSqlJs();
@@ -104,7 +104,8 @@ describe('compileCourse', { timeout: 60_000 }, () => {
     expect(existsSync(path.join(dir, 'course-assets.json'))).toBe(false);
     expect(existsSync(path.join(dir, 'assets'))).toBe(false);
     expect(result.messages).toContain(
-      'tools/course/fixtures/broken/books/21/units/01-broken.json: $.lessons[0].activities[0].steps[1].questions[3].data.cards[0].image: asset "x.png" does not exist',
+      'tools/course/fixtures/broken/books/21/units/01-broken.json:29:33: $.lessons[0].activities[0].steps[1].questions[3].data.cards[0].image: ' +
+        'asset "x.png" does not exist: no file "x.png" in assets/data/21/; nearest: "bg.png", "ok.png", "big.png"',
     );
   });
 
@@ -167,7 +168,7 @@ describe('compileCourse', { timeout: 60_000 }, () => {
     );
     const failure = await run.then(() => undefined, (error: { code: number; stderr: string }) => error);
     expect(failure?.code).toBe(1);
-    expect(failure?.stderr).toContain('tools/course/fixtures/broken/books/21/units/01-broken.json: $.lessons[0].activities[0].steps[0].type: unknown step type "Puzzle"');
+    expect(failure?.stderr).toContain('tools/course/fixtures/broken/books/21/units/01-broken.json:15:27: $.lessons[0].activities[0].steps[0].type: unknown step type "Puzzle"');
     expect(existsSync(path.join(dir, 'x.db'))).toBe(false);
   });
 });

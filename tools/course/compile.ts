@@ -11,15 +11,17 @@ import { QuestionsTypes } from '../../src/content/documents';
 import { loadNodeSqlJs } from '../../src/platform/node/nodeSqlite';
 import { copyAssetTree } from './assetTree';
 import { COURSE_ASSET_LIST, writeCourseAssetList } from './assetList';
-import { checkVideoNames, packageManifest, readPackageSources, writePackages, type PackageFileRow } from './packages';
+import { packageManifest, writePackages, type PackageFileRow } from './packages';
 import { formatProblem, type LoadedCourse, type Problem } from './source';
-import { validateCourse } from './validate';
+import { blocking, describeMedia, validateCourse, type MediaSummary } from './validate';
 
 export interface CompileOptions {
   /** When given, the folder is emptied and receives a copy of the course's assets/ tree. */
   assetsOutDir?: string;
   /** When given, the folder is emptied and receives one <unitId>.zip per folder of packages/. */
   packagesOutDir?: string;
+  /** Warnings stop the build too. */
+  strict?: boolean;
 }
 
 export interface CompileCounts {
@@ -33,10 +35,12 @@ export interface CompileCounts {
 
 export interface CompileResult {
   ok: boolean;
-  /** Every validation problem; when there is any, nothing is written. */
+  /** Every validation problem; when there is an error (or, strict, a warning), nothing is written. */
   problems: Problem[];
-  /** The problems as "file: path: message" lines. */
+  /** The problems as "file:line:column: path: message" lines. */
   messages: string[];
+  /** What the course's media weigh and last; absent when the course was not read. */
+  media?: MediaSummary;
   counts: CompileCounts;
   outFile: string;
   /** The course asset list written beside outFile; empty when nothing was written. */
@@ -143,13 +147,13 @@ export async function compileCourse(courseDir: string, outFile: string, options:
   // Refused before anything is read or written: emptying an output inside the course would delete it.
   const overlap = await outputProblem(courseDir, outFile, options.assetsOutDir, options.packagesOutDir);
   if (overlap) return { ok: false, problems: [], messages: [overlap], counts: emptyCounts(), outFile, assetListFile: '' };
-  const { course, problems, assets } = await validateCourse(courseDir);
-  const sources = await readPackageSources(course);
-  problems.push(...sources.problems, ...checkVideoNames(course, sources.packages));
+  const { course, problems, assets, packages, media } = await validateCourse(courseDir);
   const messages = problems.map((problem) => formatProblem(courseDir, problem));
-  if (problems.length > 0) return { ok: false, problems, messages, counts: emptyCounts(), outFile, assetListFile: '' };
+  if (blocking(problems, options.strict ?? false).length > 0) {
+    return { ok: false, problems, messages, media, counts: emptyCounts(), outFile, assetListFile: '' };
+  }
 
-  const packageFiles = await packageManifest(course, sources.packages);
+  const packageFiles = await packageManifest(course, packages);
   const SQL = await loadNodeSqlJs();
   const db = new SQL.Database();
   let counts: CompileCounts;
@@ -168,22 +172,27 @@ export async function compileCourse(courseDir: string, outFile: string, options:
   const assetListFile = path.join(path.dirname(outFile), COURSE_ASSET_LIST);
   await writeCourseAssetList(assetListFile, { database: path.basename(outFile), assets });
   if (options.assetsOutDir) await copyAssetTree(courseDir, options.assetsOutDir);
-  if (options.packagesOutDir) await writePackages(sources.packages, options.packagesOutDir);
-  return { ok: true, problems, messages, counts, outFile, assetListFile };
+  if (options.packagesOutDir) await writePackages(packages, options.packagesOutDir);
+  return { ok: true, problems, messages, media, counts, outFile, assetListFile };
 }
 
 async function main(): Promise<void> {
-  const courseDir = path.resolve(process.argv[2] ?? 'course');
-  const outFile = path.resolve(process.argv[3] ?? 'public/varosa-school.db');
-  const assetsOutDir = path.resolve(process.argv[4] ?? 'public/assets');
-  const packagesOutDir = path.resolve(process.argv[5] ?? 'build/packages');
-  const result = await compileCourse(courseDir, outFile, { assetsOutDir, packagesOutDir });
+  const args = process.argv.slice(2);
+  const strict = args.includes('--strict');
+  const [course, db, assets, packages] = args.filter((a) => !a.startsWith('--'));
+  const courseDir = path.resolve(course ?? 'course');
+  const outFile = path.resolve(db ?? 'public/varosa-school.db');
+  const assetsOutDir = path.resolve(assets ?? 'public/assets');
+  const packagesOutDir = path.resolve(packages ?? 'build/packages');
+  const result = await compileCourse(courseDir, outFile, { assetsOutDir, packagesOutDir, strict });
+  for (const line of result.messages) console.error(line);
   if (!result.ok) {
-    for (const line of result.messages) console.error(line);
-    console.error(`course not compiled: ${result.messages.length} problem(s)`);
+    const errors = blocking(result.problems, strict).length || result.messages.length;
+    console.error(`course not compiled: ${errors} problem(s)`);
     process.exitCode = 1;
     return;
   }
+  if (result.media) console.log(`media: ${describeMedia(result.media)}`);
   const c = result.counts;
   console.log(
     `compiled ${path.relative(process.cwd(), outFile)}: ${c.subjects} books, ${c.units} units, ${c.lessons} lessons, ` +

@@ -12,6 +12,8 @@ import { validateCourse, videoNameProblem } from './validate';
 // Course folders as deployers may hand them over: links, odd entries, outputs in odd places.
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+/** A real MP3: sounds are checked by their contents. */
+const SOUND = fs.readFileSync(path.join(root, 'course/assets/data/21/u-02/086/01/q1.mp3'));
 let dirs: string[] = [];
 afterEach(() => {
   for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
@@ -49,7 +51,7 @@ function smallCourse(unitText?: string): string {
                 id: 1000,
                 type: 'Exercise',
                 data: {},
-                questions: [{ id: 5000, data: { question: { text: 'س' }, cards: [{ text: 'ج', sound: 'word.mp3' }] } }],
+                questions: [{ id: 5000, data: { question: { text: 'س' }, cards: [{ text: 'ج', sound: 'word.mp3' }, { text: 'د' }] } }],
               },
             ],
           },
@@ -60,7 +62,7 @@ function smallCourse(unitText?: string): string {
   write(path.join(dir, 'books/21/units/01.json'), unitText ?? JSON.stringify(unit));
   write(path.join(dir, 'assets/subjects/book.png'), 'book');
   write(path.join(dir, 'assets/units/unit.png'), 'unit');
-  write(path.join(dir, 'assets/data/21/word.mp3'), 'sound');
+  write(path.join(dir, 'assets/data/21/word.mp3'), SOUND);
   return dir;
 }
 
@@ -96,7 +98,7 @@ describe('links in a course folder', () => {
 
   it('copies an asset linking inside the course as a file with its contents', async () => {
     const course = smallCourse();
-    write(path.join(course, 'media/word.mp3'), 'the real sound');
+    write(path.join(course, 'media/word.mp3'), SOUND);
     fs.rmSync(path.join(course, 'assets/data/21/word.mp3'));
     fs.symlinkSync(path.join(course, 'media/word.mp3'), path.join(course, 'assets/data/21/word.mp3'));
     const out = tempDir('odd-out-');
@@ -106,7 +108,7 @@ describe('links in a course folder', () => {
     expect(result.messages).toEqual([]);
     const copied = path.join(out, 'assets/data/21/word.mp3');
     expect(fs.lstatSync(copied).isSymbolicLink()).toBe(false);
-    expect(fs.readFileSync(copied, 'utf8')).toBe('the real sound');
+    expect(fs.readFileSync(copied).equals(SOUND)).toBe(true);
   });
 
   it.each<[string, (course: string) => void, string]>([
@@ -177,7 +179,7 @@ describe('outputs that overlap the course folder', { timeout: 60_000 }, () => {
     const result = await compileCourse(course, outFile, { assetsOutDir });
     expect(result.ok).toBe(false);
     expect(result.messages).toEqual([expect.stringMatching(/overlaps the course folder|lies inside the course folder/)]);
-    expect(fs.readFileSync(path.join(course, 'assets/data/21/word.mp3'), 'utf8')).toBe('sound');
+    expect(fs.readFileSync(path.join(course, 'assets/data/21/word.mp3')).equals(SOUND)).toBe(true);
     expect(fs.existsSync(outFile)).toBe(false);
   });
 
@@ -203,7 +205,7 @@ describe('document values', () => {
     const course = smallCourse(
       '{"id": 1, "name": "و", "image": "unit.png", "order": 1e400, "lessons": [{"id": 10, "name": "د", "activities": [' +
         '{"id": 100, "steps": [{"id": 1000, "type": "Exercise", "questions": [{"id": 5000, "data": ' +
-        '{"question": {}, "cards": [{"text": "ج", "textSize": -1e400}]}}]}]}]}]}',
+        '{"question": {}, "cards": [{"text": "ج", "textSize": -1e400}, {"text": "د"}]}}]}]}]}]}',
     );
     const { problems } = await validateCourse(course);
     expect(messages(problems)).toEqual([

@@ -25,7 +25,7 @@ const compile = () =>
 describe('unit packages of the course', { timeout: 120_000 }, () => {
   it('zips each unit folder with its files at the archive root, byte for byte', async () => {
     mkdirSync(path.join(course, 'packages', '12', 'extra'), { recursive: true });
-    writeFileSync(path.join(course, 'packages', '12', 'extra', 'notes.vtt'), 'WEBVTT\n');
+    writeFileSync(path.join(course, 'packages', '12', 'extra', 'notes.vtt'), 'WEBVTT\n\n00:00.000 --> 00:01.000\nنص\n');
     const result = await compile();
     expect(result.messages).toEqual([]);
     const files = unzipSync(readFileSync(path.join(work, 'out', 'packages', '12.zip')));
@@ -60,19 +60,19 @@ describe('unit packages of the course', { timeout: 120_000 }, () => {
   });
 
   it.each([
-    ['a folder that is no unit', (dir: string) => mkdirSync(path.join(dir, '999')), /packages\/999: \$: "999" is not the id of a unit/],
+    ['a folder that is no unit', (dir: string) => mkdirSync(path.join(dir, '999')), /packages\/999: "999" is not the id of a unit/],
     ['a folder that is not a number', (dir: string) => mkdirSync(path.join(dir, 'x12')), /"x12" is not the id of a unit/],
-    ['a loose file', (dir: string) => writeFileSync(path.join(dir, '11.zip'), 'PK'), /packages\/11.zip: \$: packages\/ holds only one folder per unit/],
+    ['a loose file', (dir: string) => writeFileSync(path.join(dir, '11.zip'), 'PK'), /packages\/11.zip: packages\/ holds only one folder per unit/],
     [
       'a link inside a package',
       (dir: string) => symlinkSync('/etc/hostname', path.join(dir, '12', 'leak.mp4')),
-      /packages\/12\/leak.mp4: \$: a package may not hold links/,
+      /packages\/12\/leak.mp4: a package may not hold links/,
     ],
-    ['an empty package', (dir: string) => mkdirSync(path.join(dir, '13')), /packages\/13: \$: the package is empty/],
+    ['an empty package', (dir: string) => mkdirSync(path.join(dir, '13')), /packages\/13: the package is empty/],
     [
       'a video the steps name that is missing',
       (dir: string) => rmSync(path.join(dir, '12', 'lesson-090.mp4')),
-      /02-values.json: \$\.lessons\[1\]\.activities\[0\]\.steps\[0\]\.data\.video: video "lesson-090.mp4" is not in the package of unit 12/,
+      /02-values.json:\d+:\d+: \$\.lessons\[1\]\.activities\[0\]\.steps\[0\]\.data\.video: video "lesson-090.mp4" is not in the package of unit 12/,
     ],
     [
       "an interactive picture's video that is missing",

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
 import { videoPathInPackage } from '../../src/media/videoName';
 import { staysInside } from '../../src/storage/packageLayout';
-import { child, type LoadedCourse, type Problem } from './source';
+import { child, type ActivitySource, type LessonSource, type LoadedCourse, type Problem, type StepSource } from './source';
 
 export interface PackageSource {
   unitId: string;
@@ -57,6 +57,8 @@ export async function readPackageSources(
   const packages: PackageSource[] = [];
   const unitIds = new Set<string>();
   for (const book of course.books) for (const unit of book.units) if (unit.json) unitIds.add(String(unit.json.id));
+  // A unit file that did not parse may be the unit a folder is for: no follow-on error for it.
+  const unitsUnknown = course.books.some((book) => book.book.json === undefined || book.units.some((unit) => unit.json === undefined));
 
   const packagesDir = path.join(course.courseDir, 'packages');
   let entries: import('node:fs').Dirent[];
@@ -72,7 +74,7 @@ export async function readPackageSources(
       problems.push({ file, path: '$', message: 'packages/ holds only one folder per unit, named by the unit id' });
       continue;
     }
-    if (!/^\d+$/.test(entry.name) || !unitIds.has(entry.name)) {
+    if (!/^\d+$/.test(entry.name) || (!unitIds.has(entry.name) && !unitsUnknown)) {
       problems.push({ file, path: '$', message: `"${entry.name}" is not the id of a unit of the course` });
       continue;
     }
@@ -96,14 +98,18 @@ function videoNamesOf(value: unknown, at: string, out: Array<{ name: string; at:
   }
 }
 
+const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
 type UnitFile = LoadedCourse['books'][number]['units'][number];
 
 /** Every video a unit's steps name (a "Video" step's `video`, an interactive picture's `videoUrl`). */
 function unitVideoNames(unitFile: UnitFile): Array<{ name: string; at: string }> {
   const names: Array<{ name: string; at: string }> = [];
-  (unitFile.json?.lessons ?? []).forEach((lesson, l) =>
-    (lesson.activities ?? []).forEach((activity, a) =>
-      (activity.steps ?? []).forEach((step, s) => {
+  // The tree may be malformed here (the schema reports it): only what is there is walked.
+  listOf<LessonSource>(unitFile.json?.lessons).forEach((lesson, l) =>
+    listOf<ActivitySource>(lesson?.activities).forEach((activity, a) =>
+      listOf<StepSource>(activity?.steps).forEach((step, s) => {
+        if (typeof step !== 'object' || step === null) return;
         const at = `$.lessons[${l}].activities[${a}].steps[${s}].data`;
         if (step.type === 'Video' && typeof step.data?.video === 'string') {
           names.push({ name: step.data.video, at: child(at, 'video') });
@@ -125,21 +131,42 @@ export function checkVideoNames(course: LoadedCourse, packages: PackageSource[])
   for (const book of course.books) {
     for (const unitFile of book.units) {
       const unit = unitFile.json;
-      const files = unit ? byUnit.get(String(unit.id)) : undefined;
-      if (!unit || !files) continue;
+      if (!unit) continue;
+      const files = byUnit.get(String(unit.id));
       for (const { name, at: where } of unitVideoNames(unitFile)) {
         const inside = videoPathInPackage(name);
-        if (!staysInside(inside) || !files.has(inside)) {
-          problems.push({
-            file: unitFile.file,
-            path: where,
-            message: `video "${name}" is not in the package of unit ${unit.id} (packages/${unit.id}/${inside})`,
-          });
+        const report = (message: string) => problems.push({ file: unitFile.file, path: where, message });
+        if (!files) {
+          report(`video "${name}": unit ${unit.id} has no package; its videos go in packages/${unit.id}/`);
+        } else if (!staysInside(inside) || !files.has(inside)) {
+          const near = [...files].filter((f) => f.toLowerCase() === inside.toLowerCase() || f.endsWith('.mp4'));
+          report(
+            `video "${name}" is not in the package of unit ${unit.id} (packages/${unit.id}/${inside})` +
+              (near.length ? `; the package holds ${near.map((f) => `"${f}"`).join(', ')}` : ''),
+          );
         }
       }
     }
   }
   return problems;
+}
+
+/** The packages of the course, checked against its units and the videos its steps name. */
+export async function checkPackages(course: LoadedCourse): Promise<{ packages: PackageSource[]; problems: Problem[] }> {
+  const { packages, problems } = await readPackageSources(course);
+  for (const source of packages) {
+    for (const name of source.files) {
+      if (/\.(mp4|vtt)$/i.test(name)) continue;
+      problems.push({
+        file: `packages/${source.unitId}/${name}`,
+        path: '$',
+        message: 'a package holds .mp4 videos and their .vtt captions only; the app never opens this file',
+        severity: 'warning',
+      });
+    }
+  }
+  problems.push(...checkVideoNames(course, packages));
+  return { packages, problems };
 }
 
 /** One file a unit's package must hold; size and hash are null when the course has no package for it. */

@@ -39,9 +39,10 @@ beforeAll(async () => {
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
+// Colours are also checked for contrast, which is no part of the policy.
 const at = (html: string, field: string) => {
   const where = `${Q}[${texts.indexOf(html)}].data.${field}`;
-  return problems.filter((p) => p.path === where).map((p) => p.message);
+  return problems.filter((p) => p.path === where && !p.message.includes(' has a contrast of ')).map((p) => p.message);
 };
 
 describe('the validator on rich text', () => {

@@ -8,6 +8,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { readCourseAssetList, type CourseAssetList } from '../course/assetList';
 import { compileCourse } from '../course/compile';
 import { demoCourseDir } from '../course/testing/demoCourse';
+import { isDeviceCheckFile } from '../../src/platform/web/offline/messages';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -110,6 +111,22 @@ describe('the production build for offline use', () => {
     expect(urls).not.toContain('sw.js');
     // The server's compressed copies are other encodings of kept files.
     expect(urls.filter((u) => u.endsWith('.br') || u.endsWith('.gz'))).toEqual([]);
+  });
+
+  it("leaves the device check page out of the pupils' copy; its own files are kept only once opened", () => {
+    const urls = new Set(entries.map((e) => e.url));
+    const page = readFileSync(path.join(outDir, 'diagnostics.html'), 'utf8');
+    const loads = [...page.matchAll(/(?:src|href)="\.\/([^"]+)"/g)].map((m) => m[1]!);
+    const own = loads.filter((url) => isDeviceCheckFile(url));
+    expect(urls).not.toContain('diagnostics.html');
+    // Its entry script and style sheet: left out, and taken by the worker's runtime route.
+    expect(own.map((url) => path.extname(url)).sort()).toEqual(['.css', '.js']);
+    for (const url of own) expect(urls, url).not.toContain(url);
+    expect([...urls].filter((url) => isDeviceCheckFile(url))).toEqual([]);
+    // Everything else it loads is the app's and in the copy, so the page opens offline.
+    const shared = loads.filter((url) => !isDeviceCheckFile(url) && !url.startsWith('manifest'));
+    expect(shared.length).toBeGreaterThan(0);
+    for (const url of shared) expect(urls, url).toContain(url);
   });
 
   it('writes an installable Arabic web app manifest whose icons exist', () => {

@@ -9,6 +9,15 @@ import { keepCourseFiles, MAX_PRECACHED_FILE_BYTES, NEVER_PRECACHED } from './pr
 /** The service worker's file, beside index.html; its scope is the app's folder. */
 export const SERVICE_WORKER_FILE = 'sw.js';
 
+/**
+ * The device check page beside index.html, and the name of its entry, which names its own
+ * script and style sheet (app/diagnostics-<hash>.js). Pupils' devices never store them: the
+ * service worker keeps them only once the page has been opened (see sw.ts).
+ */
+export const DEVICE_CHECK_PAGE = 'diagnostics.html';
+export const DEVICE_CHECK_ENTRY = 'diagnostics';
+export const DEVICE_CHECK_FILES = [DEVICE_CHECK_PAGE, `app/${DEVICE_CHECK_ENTRY}-*`];
+
 // The palette's blue and the logo's cream.
 const THEME_COLOUR = '#146a8a';
 const BACKGROUND_COLOUR = '#f9f5ec';
@@ -89,7 +98,7 @@ export function offlineUse(): Plugin[] {
       rollupFormat: 'iife',
       globPatterns: ['**/*'],
       // The plugin adds the web app manifest itself.
-      globIgnores: [...NEVER_PRECACHED, COURSE_ASSET_LIST, 'manifest.webmanifest'],
+      globIgnores: [...NEVER_PRECACHED, ...DEVICE_CHECK_FILES, COURSE_ASSET_LIST, 'manifest.webmanifest'],
       maximumFileSizeToCacheInBytes: MAX_PRECACHED_FILE_BYTES,
       manifestTransforms: [
         (entries) => ({

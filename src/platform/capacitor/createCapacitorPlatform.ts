@@ -4,6 +4,7 @@ import { mathRandom, systemClock } from '../systemClock';
 import { consoleLogger } from '../web/consoleLogger';
 import { HtmlAudioPlayerFactory } from '../web/htmlAudioPlayer';
 import { webPictureLoader } from '../web/pictureLoader';
+import { FetchServerProbe } from '../transfer/FetchServerProbe';
 import { FetchTransferService } from '../transfer/FetchTransferService';
 import { StreamingZipExtractor } from '../zip/StreamingZipExtractor';
 import { CapacitorBackButton } from './capacitorBackButton';
@@ -45,5 +46,8 @@ export async function createCapacitorPlatform(win: Window = window): Promise<Pla
     transfer: new FetchTransferService(files, { isOnline: () => win.navigator.onLine }),
     zip: new StreamingZipExtractor(files, logger),
     keyValue: await PreferencesStore.open(logger),
+    // The package server is asked the way the downloads reach it: the WebView's fetch.
+    probe: new FetchServerProbe({ clock: systemClock, isOnline: () => win.navigator.onLine }),
+    clipboard: { writeText: (text) => win.navigator.clipboard.writeText(text) },
   };
 }

@@ -8,6 +8,7 @@ import type { PushService } from '../ports';
 import { mathRandom, systemClock } from '../systemClock';
 import fs from 'node:fs';
 import path from 'node:path';
+import { FetchServerProbe } from '../transfer/FetchServerProbe';
 import { FetchTransferService } from '../transfer/FetchTransferService';
 import { StreamingZipExtractor } from '../zip/StreamingZipExtractor';
 import { JsonFileStore } from './jsonFileStore';
@@ -59,6 +60,7 @@ export function createNodePlatform(options: NodePlatformOptions) {
     transfer: new FetchTransferService(files),
     zip: new StreamingZipExtractor(files, logger),
     keyValue: new JsonFileStore(path.join(options.privateDir, 'key-values.json')),
+    probe: new FetchServerProbe({ clock: systemClock }),
   } satisfies Platform;
   return platform;
 }

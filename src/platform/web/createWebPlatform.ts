@@ -21,6 +21,7 @@ import { createWebFileSystem } from './webFileSystem';
 import { WebPushService } from './webPush';
 import { createWebOfflineCache } from './offline/webOfflineCache';
 import { WebAppCode } from './webAppCode';
+import { WebHostFacts } from './webHostFacts';
 
 /** The browser as the application's device: one adapter for every port. */
 export function createWebPlatform(win: Window = window): Platform {
@@ -71,5 +72,21 @@ export function createWebPlatform(win: Window = window): Platform {
     keyValue: new LocalStorageStore(() => win.localStorage),
     offlineCache: createWebOfflineCache(win, logger),
     appCode: new WebAppCode(win, logger),
+    // Only the device check page asks; the code is fetched then, as the downloader's is.
+    probe: {
+      headers: (url) =>
+        import('../transfer/FetchServerProbe').then(
+          ({ FetchServerProbe }) =>
+            new FetchServerProbe({ clock: systemClock, isOnline: () => win.navigator.onLine }).headers(url),
+          (e: unknown) => ({
+            reachable: false as const,
+            reason: 'unreachable' as const,
+            message: 'the probe could not be loaded: ' + (e instanceof Error ? e.message : String(e)),
+            ms: 0,
+          }),
+        ),
+    },
+    hostFacts: new WebHostFacts(win),
+    clipboard: { writeText: (text) => win.navigator.clipboard.writeText(text) },
   };
 }

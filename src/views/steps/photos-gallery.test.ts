@@ -39,7 +39,7 @@ function photos(): Photo[] {
       width: 300,
       buttons: [{ xbutton: 100, ybutton: 200, icon: 3, answerImg: 'u/a3.png', xanswer: 150, yanswer: 100 }],
     },
-    { url: 'u/free.jpg', buttons: [{ xbutton: 100, ybutton: 200, icon: 1 }] } as Photo,
+    { url: 'u/free.jpg', buttons: [{ xbutton: 100, ybutton: 200, icon: 1 }] },
   ];
 }
 

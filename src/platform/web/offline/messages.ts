@@ -19,3 +19,11 @@ export function isPrecacheProgress(data: unknown): data is PrecacheProgressMessa
   const m = data as Partial<PrecacheProgressMessage>;
   return m.type === PRECACHE_PROGRESS && typeof m.done === 'number' && typeof m.total === 'number';
 }
+
+/** The cache of the device check page's own files, kept when the page is opened. */
+export const DEVICE_CHECK_CACHE = 'varosa-device-check';
+
+/** Whether a path below the app's folder is one of the device check page's own files. */
+export function isDeviceCheckFile(path: string): boolean {
+  return path === 'diagnostics.html' || /^app\/diagnostics-[\w-]+\.(js|css)$/.test(path);
+}

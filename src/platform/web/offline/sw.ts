@@ -2,10 +2,20 @@
 // The service worker of the web app. It keeps every file of one version of the app (the shell,
 // the wasm, the font, the shipped database and the course's pictures and sounds) and answers the
 // app's requests for them from that copy, so that the app starts and runs without a network.
-// Nothing else is cached: unit video packages and other requests go to the network as they are.
+// The device check page for teachers and support is kept apart, once it has been opened. Nothing
+// else is cached: unit video packages and other requests go to the network as they are.
 import { clientsClaim } from 'workbox-core';
+import { ExpirationPlugin } from 'workbox-expiration';
 import { addPlugins, cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
-import { PRECACHE_PROGRESS, SKIP_WAITING, type PrecacheProgressMessage } from './messages';
+import { registerRoute } from 'workbox-routing';
+import { NetworkFirst } from 'workbox-strategies';
+import {
+  DEVICE_CHECK_CACHE,
+  isDeviceCheckFile,
+  PRECACHE_PROGRESS,
+  SKIP_WAITING,
+  type PrecacheProgressMessage,
+} from './messages';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
@@ -41,6 +51,23 @@ addPlugins([
 ]);
 precacheAndRoute(manifest);
 cleanupOutdatedCaches();
+
+// The device check page and its own script and style sheet: not in the pupils' copy, stored when
+// opened and answered from there without a network. Its other files (the shared bundle, the
+// font, the database) are the app's, already kept. A few entries: the page's files of the last
+// versions opened.
+const scope = new URL(self.registration.scope);
+registerRoute(
+  ({ url }) =>
+    url.origin === scope.origin &&
+    url.pathname.startsWith(scope.pathname) &&
+    isDeviceCheckFile(url.pathname.slice(scope.pathname.length)),
+  new NetworkFirst({
+    cacheName: DEVICE_CHECK_CACHE,
+    networkTimeoutSeconds: 5,
+    plugins: [new ExpirationPlugin({ maxEntries: 12 })],
+  }),
+);
 
 // A new version waits until every window of the old one has closed: the next launch. A window
 // asks for it sooner only when the pupil taps the update notice.

@@ -1,0 +1,3 @@
+import { startDeviceCheckPage } from './startDeviceCheckPage';
+
+startDeviceCheckPage();
