@@ -37,7 +37,8 @@ const CROSS_SPELLINGS: Record<string, string> = {
 
 const squash = (name: string): string => name.toLowerCase().replace(/[_\-\s]/g, '');
 
-function distance(a: string, b: string): number {
+/** Levenshtein distance: the edits that turn `a` into `b`. */
+export function editDistance(a: string, b: string): number {
   const row = Array.from({ length: b.length + 1 }, (_, i) => i);
   for (let i = 1; i <= a.length; i++) {
     let diagonal = row[0]!;
@@ -58,7 +59,7 @@ export function nearestName(name: string, known: readonly string[]): string | un
   let best: string | undefined;
   let bestDistance = Infinity;
   for (const candidate of known) {
-    const d = distance(squash(name), squash(candidate));
+    const d = editDistance(squash(name), squash(candidate));
     if (d < bestDistance) [best, bestDistance] = [candidate, d];
   }
   const allowed = Math.max(2, Math.floor(name.length / 4));

@@ -16,6 +16,7 @@ import {
   nearestName,
   questionDocumentSchema,
   stepDocumentSchema,
+  editDistance,
 } from '../../src/content/documentSchema';
 import { jsonPath } from '../../src/content/documentReader';
 import { QuestionsTypes, StepsTypes } from '../../src/content/documents';
@@ -114,20 +115,6 @@ function nearestNames(name: string, names: readonly string[]): string[] {
     .sort((a, b) => a.score - b.score || (a.candidate < b.candidate ? -1 : 1))
     .slice(0, 3)
     .map((s) => s.candidate);
-}
-
-function editDistance(a: string, b: string): number {
-  const row = Array.from({ length: b.length + 1 }, (_, i) => i);
-  for (let i = 1; i <= a.length; i++) {
-    let diagonal = row[0]!;
-    row[0] = i;
-    for (let j = 1; j <= b.length; j++) {
-      const above = row[j]!;
-      row[j] = Math.min(above + 1, row[j - 1]! + 1, diagonal + (a[i - 1] === b[j - 1] ? 0 : 1));
-      diagonal = above;
-    }
-  }
-  return row[b.length]!;
 }
 
 /**

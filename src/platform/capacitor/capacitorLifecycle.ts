@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { Dialog } from '@capacitor/dialog';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { DeviceLifecycle, Logger } from '../ports';
+import { whenDocumentReady } from '../web/documentReady';
 
 /** What the lifecycle needs of @capacitor/app and @capacitor/dialog. */
 export interface LifecyclePlugins {
@@ -26,11 +27,7 @@ export class CapacitorLifecycle implements DeviceLifecycle {
   ) {}
 
   onDocumentReady(callback: () => void): void {
-    if (this.mDocument.readyState === 'loading') {
-      this.mDocument.addEventListener('DOMContentLoaded', () => callback(), { once: true });
-    } else {
-      queueMicrotask(callback);
-    }
+    whenDocumentReady(this.mDocument, callback);
   }
 
   onDeviceReady(callback: () => void): void {

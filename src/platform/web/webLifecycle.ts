@@ -1,4 +1,5 @@
 import type { DeviceLifecycle, Logger } from '../ports';
+import { whenDocumentReady } from './documentReady';
 
 /**
  * The device lifecycle in a plain browser. Our own web layer provides the device services, so
@@ -14,11 +15,7 @@ export class WebLifecycle implements DeviceLifecycle {
   ) {}
 
   onDocumentReady(callback: () => void): void {
-    if (this.mDocument.readyState === 'loading') {
-      this.mDocument.addEventListener('DOMContentLoaded', () => callback(), { once: true });
-    } else {
-      queueMicrotask(callback);
-    }
+    whenDocumentReady(this.mDocument, callback);
   }
 
   onDeviceReady(callback: () => void): void {
