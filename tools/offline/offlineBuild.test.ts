@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +9,9 @@ import { readCourseAssetList, type CourseAssetList } from '../course/assetList';
 import { compileCourse } from '../course/compile';
 import { demoCourseDir } from '../course/testing/demoCourse';
 import { isDeviceCheckFile } from '../../src/platform/web/offline/messages';
+import { DOCUMENTS_CHECKED_SQL } from '../../src/content/contentSchema';
+import { documentSchemaId } from '../../src/content/documentSchemaId';
+import { loadNodeSqlJs } from '../../src/platform/node/nodeSqlite';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -148,6 +151,19 @@ describe('the production build for offline use', () => {
       expect(`${w}x${h}`, icon.src).toBe(icon.sizes);
     }
     expect(readFileSync(path.join(outDir, 'index.html'), 'utf8')).toContain('rel="manifest"');
+  });
+
+  it("carries the document schema's identifier that the compiled database records, so its documents are read as stored", async () => {
+    const SQL = await loadNodeSqlJs();
+    const db = new SQL.Database(readFileSync(path.join(outDir, list.database)));
+    const recorded = db.exec(DOCUMENTS_CHECKED_SQL)[0]?.values;
+    db.close();
+    expect(recorded).toEqual([[documentSchemaId()]]);
+    const appDir = path.join(outDir, 'app');
+    const code = readdirSync(appDir).filter((file) => file.endsWith('.js'));
+    expect(
+      code.filter((file) => readFileSync(path.join(appDir, file), 'utf8').includes(documentSchemaId())),
+    ).toHaveLength(1);
   });
 
   it('fails, naming the file, when a course asset is not in the build', async () => {
