@@ -47,7 +47,7 @@ interface LogLine {
 interface Launch {
   /** Milliseconds from the navigation's start until both book buttons can be tapped. */
   tappable: number;
-  /** When the page first saw the installed copy complete (its full length, written by this launch). */
+  /** When the app's installed copy was last written (just before its writable's close), from the navigation's start. */
   installed: number;
   /** The highest peak resident memory of the profile's renderer processes over the launch. */
   peakRendererBytes: number;
@@ -213,9 +213,9 @@ async function tappableAt(page: Page): Promise<number> {
 }
 
 /**
- * When the page first finds the installed copy complete, written since this page loaded: at
- * once with an install that precedes the open, later with one that runs behind it. Polled every
- * 20 ms, so a bound after the fact.
+ * When the app's installed copy was last written, from the navigation's start: the file's time
+ * once the page finds it at full length and written since it loaded (a writable's file appears
+ * only at its close). Waits for an install that runs behind the open.
  */
 function installedAt(page: Page, bytes: number): Promise<number> {
   return page.evaluate(
@@ -225,7 +225,9 @@ function installedAt(page: Page, bytes: number): Promise<number> {
         try {
           const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(dirName);
           const file = await (await dir.getFileHandle(name)).getFile();
-          if (file.size === size && file.lastModified >= performance.timeOrigin - 1000) return performance.now();
+          if (file.size === size && file.lastModified >= performance.timeOrigin) {
+            return file.lastModified - performance.timeOrigin;
+          }
         } catch {
           // Not there yet.
         }
@@ -559,8 +561,8 @@ export function largeStartupTable(r: LargeStartupResult): string {
     `worker from the offline copy, as the app's own fetch is) written chunk by chunk into a new file of the`,
     `origin-private file system with createWritable, from the fetch until the writable's close, then removed;`,
     `copy from Cache Storage: the same with caches.match in the page instead of the fetch.`,
-    `Copy complete (later): when the page, polling every 20 ms once the books were tappable, first finds the app's`,
-    `installed copy at full length and written by this launch (at once when the install precedes the open).`,
+    `Copy complete (later): the app's installed copy's File.lastModified (its last chunk written; the writable`,
+    `commits it just after, at its close), from the navigation's start; read once the books are tappable.`,
     `Peak memory: the highest peak resident memory (VmHWM in /proc, ${peaks}) of the`,
     `profile's renderer processes, the page's, over the reload until the install was found complete; median launch.`,
     `Before launch: that process's resident memory before the reload. JS heap after: Runtime.getHeapUsage's used size`,
