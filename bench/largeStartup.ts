@@ -51,7 +51,7 @@ interface Launch {
   installed: number;
   /** The highest peak resident memory of the profile's renderer processes over the launch. */
   peakRendererBytes: number;
-  /** The same process's resident memory before the reload (the settled page before). */
+  /** The same process's resident memory before the launch, on about:blank once collected. */
   rendererBytesBefore: number;
   /** JavaScript heap in use once the launch has settled, after a forced collection. */
   heapBytes: number;
@@ -411,10 +411,15 @@ async function measureCourse(
           });
         } else {
           phase = `later launch, round ${i + 1}`;
+          // An app opened again starts without the previous page's memory: the page is left for
+          // an empty one and its garbage collected first, untimed, so that the peak is the
+          // launch's own and no outgoing page's.
+          await page.goto('about:blank');
+          await cdp.send('HeapProfiler.collectGarbage');
           // Lines the previous page logged after it settled belong to no launch.
           consoleLog.take(0);
           const launch = await withPeak(profile, async () => {
-            await page.reload({ timeout: TAPPABLE_TIMEOUT });
+            await page.goto(server.url, { timeout: TAPPABLE_TIMEOUT });
             const tappable = await tappableAt(page);
             return { tappable, installed: await installedAt(page, databaseBytes) };
           });
@@ -555,7 +560,8 @@ export function largeStartupTable(r: LargeStartupResult): string {
   const how = [
     `Times: books tappable as in the start-up part (the first frame in which both book buttons are laid out and`,
     `hit by a tap at their centre), from the navigation's start, in a new Chromium profile on disk per course.`,
-    `First visit: one per course, empty storage. Later launch: a reload once the service worker controls the page.`,
+    `First visit: one per course, empty storage. Later launch, once the service worker controls the page: the tab`,
+    `is sent to about:blank and collected (untimed, so that no outgoing page's memory counts), then to the app.`,
     `${LAUNCHES} rounds, each a later launch and both copies in the same page, in turns; medians, and later/copy is`,
     `the median of each round's own ratio. Copy alone: in the page, fetch('./${DATABASE}') (answered by the service`,
     `worker from the offline copy, as the app's own fetch is) written chunk by chunk into a new file of the`,
@@ -564,8 +570,9 @@ export function largeStartupTable(r: LargeStartupResult): string {
     `Copy complete (later): the app's installed copy's File.lastModified (its last chunk written; the writable`,
     `commits it just after, at its close), from the navigation's start; read once the books are tappable.`,
     `Peak memory: the highest peak resident memory (VmHWM in /proc, ${peaks}) of the`,
-    `profile's renderer processes, the page's, over the reload until the install was found complete; median launch.`,
-    `Before launch: that process's resident memory before the reload. JS heap after: Runtime.getHeapUsage's used size`,
+    `profile's renderer processes (the page's; the others stay flat), over the launch until its install was found`,
+    `complete; the median launch. Before launch: that process's resident memory on about:blank, collected.`,
+    `JS heap after: Runtime.getHeapUsage's used size`,
     `after a forced collection (HeapProfiler.collectGarbage), once settled; array buffers: its backing storage`,
     `(sql.js's memory among them). db requests: the server's whole-file answers for the database during the first`,
     `visit (the page's and the offline copy's), and requests for it that reached the server afterwards.`,
@@ -573,6 +580,9 @@ export function largeStartupTable(r: LargeStartupResult): string {
   const logTable = startUpLogTable(r.courses);
   return [goal, figures, details, ...failures, how, logTable].filter(Boolean).join('\n\n');
 }
+
+/** Two log lines alike but for their figures (a duration, a count). */
+const sameLine = (a: string, b: string) => a.replace(/\d+/g, '#') === b.replace(/\d+/g, '#');
 
 /** The start-up log lines of each course's last later launch, side by side, with their times. */
 function startUpLogTable(courses: readonly CourseResult[]): string {
@@ -583,7 +593,9 @@ function startUpLogTable(courses: readonly CourseResult[]): string {
     const text = logs.find((l) => l[i])?.[i]?.text ?? '';
     return [
       text.length > 70 ? text.slice(0, 69) + '…' : text,
-      ...logs.map((l) => (l[i] ? formatMs(l[i].at) : '—') + (l[i] && l[i].text !== text ? ' (other line)' : '')),
+      ...logs.map(
+        (l) => (l[i] ? formatMs(l[i].at) : '—') + (l[i] && !sameLine(l[i].text, text) ? ' (other line)' : ''),
+      ),
     ];
   });
   return (
