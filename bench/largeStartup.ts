@@ -569,13 +569,13 @@ export function largeStartupTable(r: LargeStartupResult): string {
     `copy from Cache Storage: the same with caches.match in the page instead of the fetch.`,
     `Copy complete (later): the app's installed copy's File.lastModified (its last chunk written; the writable`,
     `commits it just after, at its close), from the navigation's start; read once the books are tappable.`,
-    `Peak memory: the highest peak resident memory (VmHWM in /proc, ${peaks}) of the`,
-    `profile's renderer processes (the page's; the others stay flat), over the launch until its install was found`,
-    `complete; the median launch. Before launch: that process's resident memory on about:blank, collected.`,
-    `JS heap after: Runtime.getHeapUsage's used size`,
-    `after a forced collection (HeapProfiler.collectGarbage), once settled; array buffers: its backing storage`,
-    `(sql.js's memory among them). db requests: the server's whole-file answers for the database during the first`,
-    `visit (the page's and the offline copy's), and requests for it that reached the server afterwards.`,
+    `Peak memory: the highest peak resident memory (VmHWM in /proc, ${peaks}) of the profile's`,
+    `renderer processes (the page's; the others stay flat), over the launch until its install was found complete;`,
+    `the median launch. Before launch: that process's resident memory on about:blank, collected. JS heap after:`,
+    `Runtime.getHeapUsage's used size after a forced collection (HeapProfiler.collectGarbage), once settled; array`,
+    `buffers: its backing storage (sql.js's memory among them). db requests: the server's whole-file answers for the`,
+    `database during the first visit (the page's and the offline copy's), and requests for it that reached the server`,
+    `afterwards. Build: the app's build with the course (its database's compressed copies made once and kept).`,
   ].join('\n');
   const logTable = startUpLogTable(r.courses);
   return [goal, figures, details, ...failures, how, logTable].filter(Boolean).join('\n\n');
