@@ -15,7 +15,7 @@ import { precompressDirectory } from '../tools/build/precompress';
 import { COURSE_ASSET_LIST, readCourseAssetList } from '../tools/course/assetList';
 import { startStaticServer, type RunningStaticServer } from '../tools/static-server';
 import { FULL_COURSE, largeCourseFile, QUESTIONS_PER_BOOK, TENTH_COURSE, type CourseSize } from './largeCourse';
-import { TAPPABLE_PROBE } from './lib/browser';
+import { nextTappable, TAPPABLE_PROBE } from './lib/browser';
 import { compressedCopies } from './lib/courseCopies';
 import { formatBytes, formatMs, formatRatio, median, table } from './lib/measure';
 import { REPO_ROOT } from './lib/paths';
@@ -204,12 +204,16 @@ async function withPeak<T>(
   return { value, peak, before, exact };
 }
 
-async function tappableAt(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(() => window.tappableAt, undefined, {
-    timeout: TAPPABLE_TIMEOUT,
-    polling: 50,
-  });
-  return (await handle.jsonValue()) as number;
+/**
+ * Navigates and gives the time at which the books became tappable, heard from the probe's
+ * console line: nothing of the driver runs in the page while it starts.
+ */
+async function openAndTime(page: Page, url: string): Promise<number> {
+  const tappable = nextTappable(page, TAPPABLE_TIMEOUT);
+  // Settled here should the navigation fail first.
+  tappable.catch(() => undefined);
+  await page.goto(url, { timeout: TAPPABLE_TIMEOUT });
+  return tappable;
 }
 
 /**
@@ -361,8 +365,7 @@ async function measureCourse(
 
     phase = 'first visit';
     const first = await withPeak(profile, async () => {
-      await page.goto(server.url, { timeout: TAPPABLE_TIMEOUT });
-      const tappable = await tappableAt(page);
+      const tappable = await openAndTime(page, server.url);
       phase = 'first visit, waiting for the service worker to control the page';
       const controlled = (await (
         await page.waitForFunction(
@@ -419,8 +422,7 @@ async function measureCourse(
           // Lines the previous page logged after it settled belong to no launch.
           consoleLog.take(0);
           const launch = await withPeak(profile, async () => {
-            await page.goto(server.url, { timeout: TAPPABLE_TIMEOUT });
-            const tappable = await tappableAt(page);
+            const tappable = await openAndTime(page, server.url);
             return { tappable, installed: await installedAt(page, databaseBytes) };
           });
           exact &&= launch.exact;
