@@ -10,6 +10,7 @@ import { chromiumVersion } from '../tools/chromium';
 import { findChromium } from '../e2e/harness';
 import { benchCycles, cyclesTable } from './cycles';
 import { benchEngines, enginesTable } from './engines';
+import { benchLargeStartup, largeStartupTable } from './largeStartup';
 import { ensureBenchDependencies } from './lib/benchDependencies';
 import { REPO_ROOT } from './lib/paths';
 import { benchOpenCourse, openCourseTable } from './openCourse';
@@ -39,6 +40,12 @@ const PARTS: Record<string, Part<unknown>> = {
     title: "Start-up's main thread in Chromium: a performance trace and a CPU profile",
     run: benchStartupTrace,
     print: startupTraceTable,
+  }),
+  large: part({
+    title: 'Start-up on the large course in Chromium: a later launch against the fresh copy alone',
+    run: benchLargeStartup,
+    print: largeStartupTable,
+    benchDependencies: true,
   }),
   queries: part({
     title: 'Repository queries on the large course and its tenth',
