@@ -10,7 +10,7 @@ import { startStaticServer } from '../tools/static-server';
 import { buildSite, TAPPABLE_PROBE } from './lib/browser';
 import { formatBytes, table } from './lib/measure';
 
-const CYCLES = 50;
+const CYCLES = Number(process.env.VAROSA_BENCH_CYCLES ?? 50);
 
 /**
  * What shows that each kind's player is in place; the video player, without its unit's package

@@ -1,8 +1,8 @@
 // `npm run bench [part ...]`: runs the benchmark parts (all when none is named), prints a table
 // for each and writes every figure to bench/results.json. Figures only: nothing passes or fails.
 // VAROSA_BENCH_PACKAGE_MIB sets the size of the package path's package (512 by default; 0
-// leaves that part out). The engines some parts compare against are installed on demand (see
-// bench/lib/benchDependencies.ts).
+// leaves that part out); VAROSA_BENCH_CYCLES the enter/back cycles per step kind (50). The
+// engines some parts compare against are installed on demand (see bench/lib/benchDependencies.ts).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
