@@ -8,6 +8,12 @@ import { documentSchemaId } from './documentSchemaId';
 
 const app = documentSchemas('ignore');
 
+/** The app's schemas with some replaced. */
+const changed = (replaced: Partial<Record<keyof DocumentSchemas, z.ZodMiniType>>) =>
+  ({ ...app, ...replaced }) as DocumentSchemas;
+
+const colour = { colour: z.optional(z.string()) };
+
 describe('the document schema identifier', () => {
   it('is the same for the same schema, and a SHA-256 in hex', () => {
     expect(documentSchemaId()).toBe(documentSchemaId(app));
@@ -15,24 +21,16 @@ describe('the document schema identifier', () => {
   });
 
   it.each<[string, DocumentSchemas]>([
-    [
-      'a field added to the card question',
-      { ...app, cardQuestion: z.extend(app.cardQuestion, { colour: z.optional(z.string()) }) },
-    ],
+    ['a field added to the card question', changed({ cardQuestion: z.extend(app.cardQuestion, colour) })],
     [
       'a field added to a card, inside the card question',
-      {
-        ...app,
-        cardQuestion: z.extend(app.cardQuestion, {
-          cards: z.array(z.extend(app.card, { colour: z.optional(z.string()) })),
-        }),
-      },
+      changed({ cardQuestion: z.extend(app.cardQuestion, { cards: z.array(z.extend(app.card, colour)) }) }),
     ],
-    ['a field of another kind', { ...app, video: z.looseObject({ video: z.number() }) }],
-    ['an optional field made required', { ...app, exercise: z.extend(app.exercise, { shuffle: z.boolean() }) }],
-    ['a step type read with another schema', { ...app, quiz: app.video }],
+    ['a field of another kind', changed({ video: z.looseObject({ video: z.number() }) })],
+    ['an optional field made required', changed({ exercise: z.extend(app.exercise, { shuffle: z.boolean() }) })],
+    ['a step type read with another schema', changed({ quiz: app.video })],
     ["the authors' variant, which refuses null for an absent field", documentSchemas('report')],
-  ])('changes with %s', (_, changed) => {
-    expect(documentSchemaId(changed)).not.toBe(documentSchemaId(app));
+  ])('changes with %s', (_, other) => {
+    expect(documentSchemaId(other)).not.toBe(documentSchemaId(app));
   });
 });
