@@ -5,8 +5,9 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import * as z from 'zod/mini';
-import { documentSchemas, questionDocumentSchema, stepDocumentSchema, type DocumentSchemas } from './documentSchema';
-import { QuestionsTypes, StepsTypes } from './documents';
+// Named with their extension: the build's configuration (vite.config.ts) loads this module too.
+import { documentSchemas, questionDocumentSchema, stepDocumentSchema, type DocumentSchemas } from './documentSchema.ts';
+import { QuestionsTypes, StepsTypes } from './documents.ts';
 
 /** Each type's document schema as JSON Schema, by type; a step type without a player is left out. */
 function description(schemas: DocumentSchemas): Record<string, unknown> {
