@@ -66,6 +66,8 @@ export default defineConfig(({ mode }) => {
     define: {
       __VAROSA_VERSION__: JSON.stringify(version),
       __VAROSA_BUILD_DATE__: JSON.stringify(buildDate()),
+      // Every component is a template or a <script setup>: Vue's options API is left out.
+      __VUE_OPTIONS_API__: 'false',
     },
     // Templates name shipped files (img/..., audio/...) by their place beside the page: they are
     // copied as they are, never bundled as modules.
