@@ -1,4 +1,4 @@
-import type { PackageMismatch } from '../platform/files/packageManifest';
+import type { PackageMismatch } from '../platform/files/packageMismatches';
 import {
   DOWNLOAD_STALL_MS,
   TransferErrorCode,
