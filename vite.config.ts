@@ -81,9 +81,13 @@ export default defineConfig(({ mode }) => {
       assetsInlineLimit: 0,
       assetsDir: 'app',
       modulePreload: { polyfill: false },
-      ...(device
-        ? { outDir: DEVICE_OUT_DIR, emptyOutDir: true }
-        : { rollupOptions: { input: { index: 'index.html', [DEVICE_CHECK_ENTRY]: DEVICE_CHECK_PAGE } } }),
+      // sql.js only defines its loader when evaluated: the device build, which never calls it,
+      // leaves it out even though the shared entry names it.
+      rollupOptions: {
+        treeshake: { moduleSideEffects: [{ test: /[\\/]node_modules[\\/]sql\.js[\\/]/, sideEffects: false }] },
+        ...(device ? {} : { input: { index: 'index.html', [DEVICE_CHECK_ENTRY]: DEVICE_CHECK_PAGE } }),
+      },
+      ...(device ? { outDir: DEVICE_OUT_DIR, emptyOutDir: true } : {}),
     },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/harness';
 import { startStaticServer, type RunningStaticServer } from '../tools/static-server';
-import { buildSite, TAPPABLE_PROBE } from './lib/browser';
+import { buildSite, nextTappable, TAPPABLE_PROBE } from './lib/browser';
 import { formatBytes, formatMs, formatRatio, median, table } from './lib/measure';
 
 const PAIRS = 15;
@@ -70,11 +70,6 @@ function kindOf(url: string): string {
   if (['.png', '.jpg', '.jpeg', '.svg', '.webp', '.gif'].includes(ext)) return 'picture';
   if (ext === '.html' || ext === '' || url.endsWith('/')) return 'page';
   return 'other';
-}
-
-async function tappableAt(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(() => window.tappableAt, undefined, { timeout: 30_000, polling: 50 });
-  return (await handle.jsonValue()) as number;
 }
 
 /**
@@ -150,16 +145,18 @@ async function measure(
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     }
     downloads.reset();
+    const first = nextTappable(page);
     await page.goto(url);
-    const firstVisit = await tappableAt(page);
+    const firstVisit = await first;
     const { initial: payload, later: afterFirstScreen } = await payloadOf(page, firstVisit);
     if (hasOfflineCopy) {
       // The offline copy is complete once its worker controls the page.
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
     }
     const databaseDownloads = downloads.count;
+    const later = nextTappable(page);
     await page.reload();
-    const laterLaunch = await tappableAt(page);
+    const laterLaunch = await later;
     return {
       firstVisit,
       laterLaunch,

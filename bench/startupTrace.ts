@@ -8,7 +8,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 import { launchChromium } from '../e2e/harness';
 import { startStaticServer } from '../tools/static-server';
-import { buildSite, TAPPABLE_PROBE } from './lib/browser';
+import { buildSite, nextTappable, TAPPABLE_PROBE } from './lib/browser';
 import { formatMs, median, table } from './lib/measure';
 
 const RUNS = 7;
@@ -189,9 +189,9 @@ async function traced(
     ],
   });
   await cdp.send('Profiler.start');
+  const next = nextTappable(page);
   await go();
-  const handle = await page.waitForFunction(() => window.tappableAt, undefined, { timeout: 30_000, polling: 50 });
-  const tappable = (await handle.jsonValue()) as number;
+  const tappable = await next;
   const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
   const buffer = await browser.stopTracing();
   const { traceEvents } = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };

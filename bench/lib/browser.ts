@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
 import { buildApp } from '../../e2e/harness';
 import { REPO_ROOT } from './paths';
 
@@ -40,10 +41,14 @@ declare global {
   }
 }
 
+/** What the probe writes to the console once the books are tappable. */
+const TAPPABLE_MARK = 'varosa-bench: books tappable';
+
 /**
  * An init script: from the first frame on, looks for two buttons naming a book that are laid
  * out and are what a tap at their centre would hit, and notes the time of the first frame that
- * has them. Plain text, so that no transform of this file reaches the page.
+ * has them, and says so on the console. Plain text, so that no transform of this file reaches
+ * the page.
  */
 export const TAPPABLE_PROBE = `
 (() => {
@@ -57,9 +62,22 @@ export const TAPPABLE_PROBE = `
         const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
         return hit !== null && b.contains(hit);
       });
-    if (tappable) window.tappableAt = performance.now();
-    else requestAnimationFrame(check);
+    if (tappable) {
+      window.tappableAt = performance.now();
+      console.debug('${TAPPABLE_MARK}');
+    } else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 })();
 `;
+
+/**
+ * The time at which the books of the page's next load became tappable: call before the
+ * navigation. It listens for the probe's console line instead of polling the page, which would
+ * run the driver's own scripts on the main thread while the page starts.
+ */
+export function nextTappable(page: Page, timeout = 30_000): Promise<number> {
+  return page
+    .waitForEvent('console', { predicate: (m) => m.text() === TAPPABLE_MARK, timeout })
+    .then(() => page.evaluate(() => window.tappableAt!));
+}

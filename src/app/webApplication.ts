@@ -1,4 +1,3 @@
-import '../platform/web/engineHeadStart';
 import { createWebPlatform } from '../platform/web/createWebPlatform';
 import { startWithSettings } from './startWithSettings';
 

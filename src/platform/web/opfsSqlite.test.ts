@@ -16,6 +16,12 @@ function notFound(name: string): Error {
 class MemoryDirectory {
   readonly files = new Map<string, Uint8Array>();
   readonly dirs = new Map<string, MemoryDirectory>();
+  /** Each write's length, in order, across files; and a way to make writing fail or hold. */
+  readonly writes: number[] = [];
+  writeFails: Error | null = null;
+  /** Each write takes a turn of the event loop, as a disk slower than the download does. */
+  slowWrites = false;
+  closeGate: Promise<void> = Promise.resolve();
 
   async getDirectoryHandle(name: string, options?: { create?: boolean }) {
     let dir = this.dirs.get(name);
@@ -39,8 +45,16 @@ class MemoryDirectory {
       createWritable: async () => {
         const pending: Uint8Array[] = [];
         return {
-          write: async (data: Uint8Array) => void pending.push(data.slice()),
-          close: async () => void files.set(name, concat(pending)),
+          write: async (data: Uint8Array) => {
+            if (this.slowWrites) await new Promise((resolve) => setTimeout(resolve, 1));
+            if (this.writeFails) throw this.writeFails;
+            this.writes.push(data.length);
+            pending.push(data.slice());
+          },
+          close: async () => {
+            await this.closeGate;
+            files.set(name, concat(pending));
+          },
           abort: async () => undefined,
         };
       },
@@ -120,7 +134,9 @@ function harnessParts(getRoot?: () => Promise<FileSystemDirectoryHandle>) {
   });
   const installed = async (name: string) =>
     getRoot ? fallback.read(name) : (root.dirs.get('databases')?.files.get(name) ?? null);
-  return { root, shipped, fetched, network, service, installed, logger };
+  /** The folder the service keeps its databases in. */
+  const folder = () => root.getDirectoryHandle('databases', { create: true });
+  return { root, folder, shipped, fetched, network, service, installed, logger };
 }
 
 describeSqliteService('OpfsSqliteService', async () => {
@@ -248,6 +264,52 @@ describe('OpfsSqliteService', () => {
     expect(await parts.installed('varosa-school.db')).toBeNull();
     parts.network.down = false;
     await (await parts.service.openDatabase('varosa-school.db')).close();
+  });
+
+  it('hands the connection over only once the copy is written, which it did in few large writes', async () => {
+    const parts = harnessParts();
+    const shipped = await buildFixtureDatabase("INSERT INTO subjects VALUES (20, 'ك', '');");
+    parts.shipped.set('varosa-school.db', shipped);
+    const folder = await parts.folder();
+    folder.slowWrites = true;
+    let commit!: () => void;
+    folder.closeGate = new Promise((resolve) => (commit = resolve));
+    parts.service.prepare('varosa-school.db');
+    let opened = false;
+    const open = parts.service.openDatabase('varosa-school.db').then((db) => ((opened = true), db));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(opened).toBe(false);
+    commit();
+    const db = await open;
+    expect((await db.executeSql('SELECT count(*) AS n FROM subjects')).rows.item(0)).toEqual({ n: 1 });
+    expect(await parts.installed('varosa-school.db')).toEqual(shipped);
+    // The body came in pieces of 37 bytes faster than the disk took them: each write took all
+    // that had piled up since the last.
+    expect(folder.writes.reduce((n, w) => n + w, 0)).toBe(shipped.length);
+    expect(folder.writes.length).toBeLessThan(shipped.length / 37 / 4);
+  });
+
+  it('fails the open and installs nothing when the copy cannot be written, though the bytes opened', async () => {
+    const parts = harnessParts();
+    parts.shipped.set('varosa-school.db', await buildFixtureDatabase());
+    const folder = await parts.folder();
+    folder.writeFails = Object.assign(new Error('quota exceeded'), { name: 'QuotaExceededError' });
+    parts.service.prepare('varosa-school.db');
+    await expect(parts.service.openDatabase('varosa-school.db')).rejects.toThrow('quota exceeded');
+    expect(await parts.installed('varosa-school.db')).toBeNull();
+    folder.writeFails = null;
+    await (await parts.service.openDatabase('varosa-school.db')).close();
+    expect(await parts.installed('varosa-school.db')).toEqual(parts.shipped.get('varosa-school.db'));
+  });
+
+  it('opens the installed copy, not the prepared download, when nothing removed it', async () => {
+    const parts = harnessParts();
+    parts.shipped.set('varosa-school.db', await buildFixtureDatabase("INSERT INTO subjects VALUES (20, 'ك', '');"));
+    await (await parts.service.openDatabase('varosa-school.db')).close();
+    parts.shipped.set('varosa-school.db', await buildFixtureDatabase());
+    parts.service.prepare('varosa-school.db');
+    const db = await parts.service.openDatabase('varosa-school.db');
+    expect((await db.executeSql('SELECT count(*) AS n FROM subjects')).rows.item(0)).toEqual({ n: 1 });
   });
 
   it('reports a missing shipped file with its address and status', async () => {

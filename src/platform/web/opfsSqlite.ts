@@ -53,6 +53,15 @@ export class DatabaseBytes {
     this.mLength = needed;
   }
 
+  get length(): number {
+    return this.mLength;
+  }
+
+  /** Bytes `from` to `to` of what has been added, without a copy. */
+  view(from: number, to: number): Uint8Array<ArrayBuffer> {
+    return this.mBuffer.subarray(from, to);
+  }
+
   /** Everything added so far; no copy when the header's length was right. */
   bytes(): Uint8Array<ArrayBuffer> {
     return this.mLength === this.mBuffer.length ? this.mBuffer : this.mBuffer.slice(0, this.mLength);
@@ -70,14 +79,83 @@ function announcedLength(header: Uint8Array): number {
   return view.getUint32(24) === view.getUint32(92) ? pageSize * pageCount : 0;
 }
 
+/**
+ * A shipped database on its way in: its chunks are checked and gathered as they arrive, and
+ * whoever copies it follows along. It starts reading at once, so bytes pile up while the
+ * previous copy is being removed.
+ */
+class ShippedDownload {
+  private readonly mBytes = new DatabaseBytes();
+  private mEnded = false;
+  private mWaiters: (() => void)[] = [];
+  /** The whole file, checked; rejects when the download fails or the file is no database. */
+  readonly whole: Promise<Uint8Array<ArrayBuffer>>;
+
+  constructor(
+    readonly name: string,
+    url: string,
+    response: Promise<FetchedFile>,
+  ) {
+    this.whole = this.read(name, url, response);
+    // A failure surfaces where the download is taken, not as an unhandled rejection.
+    this.whole.catch(() => undefined);
+  }
+
+  get length(): number {
+    return this.mBytes.length;
+  }
+
+  view(from: number, to: number): Uint8Array<ArrayBuffer> {
+    return this.mBytes.view(from, to);
+  }
+
+  /** Settles once more than `length` bytes are in, or once the download has ended either way. */
+  more(length: number): Promise<void> {
+    if (this.mEnded || this.mBytes.length > length) return Promise.resolve();
+    return new Promise((resolve) => this.mWaiters.push(resolve));
+  }
+
+  get ended(): boolean {
+    return this.mEnded;
+  }
+
+  private wake(): void {
+    const waiters = this.mWaiters;
+    this.mWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  private async read(name: string, url: string, response: Promise<FetchedFile>): Promise<Uint8Array<ArrayBuffer>> {
+    try {
+      const answer = await response;
+      if (!answer.ok) throw new Error(`${name}: could not fetch ${url} (HTTP ${answer.status})`);
+      if (!answer.body) throw new Error(`${name}: ${url} has no content`);
+      for await (const chunk of checkedDatabase(name, answer.body)) {
+        this.mBytes.add(chunk);
+        this.wake();
+      }
+      return this.mBytes.bytes();
+    } finally {
+      this.mEnded = true;
+      this.wake();
+    }
+  }
+}
+
+/** A download with the open of its bytes under way. */
+interface PreparedOpen {
+  download: ShippedDownload;
+  connection: Promise<SqliteConnection>;
+}
+
 /** Installed databases by name. */
 interface InstalledDatabases {
   read(name: string): Promise<Uint8Array | null>;
   /**
-   * Installs the file from its chunks and hands back the installed bytes; when the chunks fail,
-   * nothing is installed.
+   * Installs the file as it arrives, committing it once the download is whole; when the
+   * download fails, nothing is installed.
    */
-  write(name: string, chunks: Chunks): Promise<Uint8Array>;
+  install(name: string, download: ShippedDownload): Promise<void>;
   /** False when nothing of that name is installed. */
   remove(name: string): Promise<boolean>;
 }
@@ -93,12 +171,8 @@ export class InMemoryDatabases implements InstalledDatabases {
     return this.mFiles.get(name) ?? null;
   }
 
-  async write(name: string, chunks: Chunks): Promise<Uint8Array> {
-    const collected = new DatabaseBytes();
-    for await (const chunk of chunks) collected.add(chunk);
-    const bytes = collected.bytes();
-    this.mFiles.set(name, bytes);
-    return bytes;
+  async install(name: string, download: ShippedDownload): Promise<void> {
+    this.mFiles.set(name, await download.whole);
   }
 
   async remove(name: string): Promise<boolean> {
@@ -124,26 +198,30 @@ class OpfsDatabases implements InstalledDatabases {
     return new Uint8Array(await (await handle.getFile()).arrayBuffer());
   }
 
-  // Chunk by chunk into the file; the chunks, gathered as they pass, are the bytes to open, so
-  // the file is never read back nor held twice.
-  async write(name: string, chunks: Chunks): Promise<Uint8Array> {
+  // Writes what has arrived since the last write, in one piece of the gathered bytes: the file
+  // is never held twice, and a fast source makes few large writes.
+  async install(name: string, download: ShippedDownload): Promise<void> {
     this.mAbsent.delete(name);
     const handle = await this.mDir.getFileHandle(name, { create: true });
     // A writable stream commits only on close, so a write cut short never looks installed.
     const writable = await handle.createWritable();
-    const collected = new DatabaseBytes();
     try {
-      for await (const chunk of chunks) {
-        collected.add(chunk);
-        await writable.write(chunk);
+      let written = 0;
+      for (;;) {
+        await download.more(written);
+        const length = download.length;
+        if (length > written) {
+          await writable.write(download.view(written, length));
+          written = length;
+        } else if (download.ended) break;
       }
+      await download.whole;
       await writable.close();
     } catch (e) {
       await writable.abort().catch(() => undefined);
       await this.mDir.removeEntry(name).catch(() => undefined);
       throw e;
     }
-    return collected.bytes();
   }
 
   async remove(name: string): Promise<boolean> {
@@ -184,17 +262,6 @@ export function loadSqlJs(wasmUrl: string = bundledWasmUrl): Promise<SqlJsStatic
     engine = loading;
   }
   return engine;
-}
-
-/** Runs a statement on an empty database, so that opening and querying code is compiled. */
-function warmUp(SQL: SqlJsStatic): void {
-  try {
-    const db = new SQL.Database();
-    db.exec('SELECT count(*) FROM sqlite_master');
-    db.close();
-  } catch {
-    // Only a head start; the open reports any real failure.
-  }
 }
 
 function concat(chunks: readonly Uint8Array<ArrayBuffer>[], length: number): Uint8Array<ArrayBuffer> {
@@ -247,9 +314,10 @@ async function* checkedDatabase(name: string, body: ReadableStream<Uint8Array<Ar
  * SQLite in the browser: the shipped database is fetched from the app's own files and streamed
  * into the origin-private file system, where a later launch finds (and deletes) it. Without
  * that file system the installed copy is kept in memory. The open database lives in memory;
- * nothing writes it back. `prepare` starts the engine's download and compilation and the
- * shipped file's download at page start, so that neither waits for the other or for the
- * removal of the previous copy.
+ * nothing writes it back, so it is opened from the downloaded bytes while their copy is being
+ * written, and the open completes once both have. `prepare` starts the engine and the shipped
+ * file's download at page start, so that neither waits for the other or for the removal of the
+ * previous copy.
  */
 export class OpfsSqliteService implements SqliteService {
   private readonly mFetch: (url: string) => Promise<FetchedFile>;
@@ -262,7 +330,7 @@ export class OpfsSqliteService implements SqliteService {
   private mSqlJs: Promise<SqlJsStatic> | null = null;
   private mStore: Promise<InstalledDatabases> | null = null;
   /** Downloads started by `prepare`, each taken by the next install of its file. */
-  private readonly mPrefetched = new Map<string, Promise<FetchedFile>>();
+  private readonly mPrefetched = new Map<string, PreparedOpen>();
 
   constructor(options: OpfsSqliteOptions = {}) {
     this.mFetch = options.fetchFile ?? ((url) => fetch(url));
@@ -276,17 +344,10 @@ export class OpfsSqliteService implements SqliteService {
 
   prepare(name: string): void {
     checkDatabaseName(name);
-    // The engine's first calls compile its code: made on a throwaway database while the
-    // storage and the download are under way, they are not paid again by the open.
-    this.sqlJs().then(warmUp, () => undefined);
+    void this.sqlJs().catch(() => undefined);
     // Opening the origin-private file system takes a while the first time in a page.
     void this.store();
-    if (!this.mPrefetched.has(name)) {
-      const response = this.mFetch(this.shippedUrl(name));
-      // A failure surfaces when the install takes the download, not as an unhandled rejection.
-      response.catch(() => undefined);
-      this.mPrefetched.set(name, response);
-    }
+    if (!this.mPrefetched.has(name)) this.mPrefetched.set(name, this.openShipped(this.startDownload(name)));
   }
 
   async deleteDatabase(name: string): Promise<void> {
@@ -300,8 +361,50 @@ export class OpfsSqliteService implements SqliteService {
     // The engine loads while the file is read or installed; a failed load is reported below.
     engine.catch(() => undefined);
     const store = await this.store();
-    const bytes = (await store.read(name)) ?? (await this.install(store, name));
-    return openSqlJsDatabase(await engine, bytes, name);
+    const installed = await store.read(name);
+    const prepared = this.mPrefetched.get(name);
+    this.mPrefetched.delete(name);
+    if (installed) {
+      // The prepared open stood for a fresh copy; the installed one is opened instead.
+      void prepared?.connection.then(
+        (c) => c.close(),
+        () => undefined,
+      );
+      return openSqlJsDatabase(await engine, installed, name);
+    }
+
+    const { download, connection } = prepared ?? this.openShipped(this.startDownload(name));
+    const install = store.install(name, download);
+    install.catch(() => undefined);
+    let opened: SqliteConnection;
+    try {
+      opened = await connection;
+    } catch (e) {
+      // Settled before the failure is reported: nothing is left half-written behind it.
+      await install.catch(() => undefined);
+      throw e;
+    }
+    try {
+      await install;
+    } catch (e) {
+      await opened.close().catch(() => undefined);
+      throw e;
+    }
+    return opened;
+  }
+
+  /**
+   * The shipped file opened from its downloaded bytes as soon as they and the engine are in:
+   * the open database lives in memory, so it need not wait for the previous copy's removal
+   * nor for the new copy's writing. It is handed out only once the copy is installed.
+   */
+  private openShipped(download: ShippedDownload): PreparedOpen {
+    const connection = Promise.all([this.sqlJs(), download.whole]).then(([SQL, bytes]) =>
+      openSqlJsDatabase(SQL, bytes, download.name),
+    );
+    // A failure surfaces when the open takes it.
+    connection.catch(() => undefined);
+    return { download, connection };
   }
 
   private sqlJs(): Promise<SqlJsStatic> {
@@ -329,21 +432,8 @@ export class OpfsSqliteService implements SqliteService {
     return this.mStore;
   }
 
-  private shippedUrl(name: string): string {
-    return this.mBaseUrl + encodeURIComponent(name);
-  }
-
-  private download(name: string): Promise<FetchedFile> {
-    const prefetched = this.mPrefetched.get(name);
-    this.mPrefetched.delete(name);
-    return prefetched ?? this.mFetch(this.shippedUrl(name));
-  }
-
-  private async install(store: InstalledDatabases, name: string): Promise<Uint8Array> {
-    const url = this.shippedUrl(name);
-    const response = await this.download(name);
-    if (!response.ok) throw new Error(`${name}: could not fetch ${url} (HTTP ${response.status})`);
-    if (!response.body) throw new Error(`${name}: ${url} has no content`);
-    return store.write(name, checkedDatabase(name, response.body));
+  private startDownload(name: string): ShippedDownload {
+    const url = this.mBaseUrl + encodeURIComponent(name);
+    return new ShippedDownload(name, url, this.mFetch(url));
   }
 }
