@@ -10,7 +10,7 @@ import { startStaticServer } from '../tools/static-server';
 import { buildSite, TAPPABLE_PROBE } from './lib/browser';
 import { formatBytes, table } from './lib/measure';
 
-const CYCLES = 50;
+const CYCLES = Number(process.env.VAROSA_BENCH_CYCLES ?? 50);
 
 /**
  * What shows that each kind's player is in place; the video player, without its unit's package
@@ -26,6 +26,7 @@ const PLAYER_SHOWN: Record<string, string | null> = {
 
 interface StepToEnter {
   type: string;
+  lessonsPath: string;
   activitiesPath: string;
   stepPath: string;
 }
@@ -55,7 +56,8 @@ function stepsToEnter(databaseFile: string): StepToEnter[] {
     const rows = db
       .prepare(
         `SELECT s.type AS type, s.step_id AS stepId, a.activity_id AS activityId, l.lesson_id AS lessonId,
-                l.lesson_name AS lessonName, u.unit_name AS unitName
+                l.lesson_name AS lessonName, u.unit_name AS unitName, u.unit_id AS unitId,
+                u.subject_id AS subjectId
          FROM steps s JOIN activity_step a ON a.step_id = s.step_id
          JOIN activities ac ON ac.activity_id = a.activity_id
          JOIN lessons l ON l.lesson_id = ac.lesson_id JOIN units u ON u.unit_id = l.unit_id
@@ -68,11 +70,14 @@ function stepsToEnter(databaseFile: string): StepToEnter[] {
       lessonId: number;
       lessonName: string;
       unitName: string;
+      unitId: number;
+      subjectId: number;
     }[];
     const first = new Map<string, (typeof rows)[number]>();
     for (const row of rows) if (!first.has(row.type)) first.set(row.type, row);
     return [...first.values()].map((r) => ({
       type: r.type,
+      lessonsPath: `/lessons/${r.subjectId}/${r.unitId}`,
       activitiesPath: `/activities/${enc(r.unitName)}/${r.lessonId}/${enc(r.lessonName)}`,
       stepPath: `/step/${enc(r.lessonName)}/${r.activityId}/${r.stepId}/${enc(r.type)}`,
     }));
@@ -162,6 +167,10 @@ export async function benchCycles(log: (line: string) => void): Promise<CycleFig
         await shown(page, 'split.subjects');
         // The offline copy settles first, so that its notice is not counted as the app's growth.
         await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+        // Through the unit's lessons, as a pupil comes: the session then knows the unit, whose
+        // package the video step looks in.
+        await page.evaluate((p) => (location.hash = '#' + p), step.lessonsPath);
+        await shown(page, 'split.lessons');
         await page.evaluate((p) => (location.hash = '#' + p), step.activitiesPath);
         await shown(page, 'activities');
         const player = PLAYER_SHOWN[step.type];

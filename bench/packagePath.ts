@@ -19,6 +19,7 @@ import { createNodeFileSystem } from '../src/platform/node/nodeFileSystem';
 import { FetchTransferService } from '../src/platform/transfer/FetchTransferService';
 import { StreamingZipExtractor } from '../src/platform/zip/StreamingZipExtractor';
 import { ZipResult } from '../src/platform/ports';
+import { chromiumProcesses, peakDuring, rssOf } from './lib/processMemory';
 
 const MiB = 1024 * 1024;
 
@@ -138,67 +139,6 @@ async function resumedDownload(
     () => false,
   );
   return { seconds: (performance.now() - started) / 1000, fetchedBytes: served.bytesSent() - before, ok };
-}
-
-/** Resident memory of processes, in bytes, read from /proc (0 for a process gone). */
-function rssOf(pid: number): number {
-  try {
-    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-    const kb = /VmRSS:\s+(\d+)/.exec(status);
-    return kb ? Number(kb[1]) * 1024 : 0;
-  } catch {
-    return 0;
-  }
-}
-
-/** Chromium's processes for one profile folder: its browser process and all it started. */
-function chromiumProcesses(profileDir: string): { pid: number; type: string }[] {
-  const procs: { pid: number; ppid: number; args: string[] }[] = [];
-  for (const name of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const args = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
-      procs.push({ pid: Number(name), ppid, args });
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  // Forked children rewrite their command line as one string, so the type is searched for.
-  const typeOf = (args: string[]) => /--type=(\S+)/.exec(args.join(' '))?.[1] ?? 'browser';
-  const roots = procs.filter((p) => typeOf(p.args) === 'browser' && p.args.some((a) => a.includes(profileDir)));
-  const found = new Map(roots.map((p) => [p.pid, p]));
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const p of procs) {
-      if (!found.has(p.pid) && found.has(p.ppid)) {
-        found.set(p.pid, p);
-        grew = true;
-      }
-    }
-  }
-  return [...found.values()].map((p) => ({ pid: p.pid, type: typeOf(p.args) }));
-}
-
-/** Samples a figure every 50 ms while `body` runs; gives the peak over the figure before. */
-async function peakDuring<T>(sample: () => Promise<number> | number, body: () => Promise<T>) {
-  const before = await sample();
-  let peak = before;
-  let running = true;
-  const sampler = (async () => {
-    while (running) {
-      peak = Math.max(peak, await sample());
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  })();
-  try {
-    const value = await body();
-    return { value, overBefore: Math.max(0, peak - before) };
-  } finally {
-    running = false;
-    await sampler;
-  }
 }
 
 async function timeCommand(command: string, args: string[]): Promise<{ seconds: number; peak: number } | string> {

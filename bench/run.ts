@@ -1,8 +1,8 @@
 // `npm run bench [part ...]`: runs the benchmark parts (all when none is named), prints a table
 // for each and writes every figure to bench/results.json. Figures only: nothing passes or fails.
 // VAROSA_BENCH_PACKAGE_MIB sets the size of the package path's package (512 by default; 0
-// leaves that part out). The engines some parts compare against are installed on demand (see
-// bench/lib/benchDependencies.ts).
+// leaves that part out); VAROSA_BENCH_CYCLES the enter/back cycles per step kind (50). The
+// engines some parts compare against are installed on demand (see bench/lib/benchDependencies.ts).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +10,7 @@ import { chromiumVersion } from '../tools/chromium';
 import { findChromium } from '../e2e/harness';
 import { benchCycles, cyclesTable } from './cycles';
 import { benchEngines, enginesTable } from './engines';
+import { benchLargeStartup, largeStartupTable } from './largeStartup';
 import { ensureBenchDependencies } from './lib/benchDependencies';
 import { REPO_ROOT } from './lib/paths';
 import { benchOpenCourse, openCourseTable } from './openCourse';
@@ -39,6 +40,12 @@ const PARTS: Record<string, Part<unknown>> = {
     title: "Start-up's main thread in Chromium: a performance trace and a CPU profile",
     run: benchStartupTrace,
     print: startupTraceTable,
+  }),
+  large: part({
+    title: 'Start-up on the large course in Chromium: a later launch against the fresh copy alone',
+    run: benchLargeStartup,
+    print: largeStartupTable,
+    benchDependencies: true,
   }),
   queries: part({
     title: 'Repository queries on the large course and its tenth',

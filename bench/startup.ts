@@ -318,7 +318,8 @@ export function startupTable(r: StartupResult): string {
   );
   const how = [
     `Times: performance.now() of the first frame in which both book buttons are laid out and hit by a tap at`,
-    `their centre (an init script polling each frame), from the navigation's start; medians of ${PAIRS} interleaved`,
+    `their centre (an init script checking each frame, whose console line the driver waits for, so that`,
+    `nothing of the driver runs in the page meanwhile), from the navigation's start; medians of ${PAIRS} interleaved`,
     `pairs of fresh browser contexts, app and floor in turns first. Ratios: the median of each pair's ratio.`,
     `A later launch is a reload of the same context once the offline copy's worker controls the page.`,
     `First load: encodedBodySize (bodies as sent, compressed) of every request started before the books were`,

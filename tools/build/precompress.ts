@@ -57,13 +57,24 @@ async function writeIfSmaller(target: string, bytes: Buffer, original: number): 
   return bytes.length;
 }
 
+/** Files above this size get brotli's quality 9 instead of its highest. */
+const LARGE_FILE_BYTES = 8 * 1024 * 1024;
+
+/**
+ * The highest quality for the app's files; a large course database gets 9: a little larger,
+ * and seconds instead of minutes per hundred megabytes.
+ */
+function brotliQuality(size: number): number {
+  return size > LARGE_FILE_BYTES ? 9 : zlib.constants.BROTLI_MAX_QUALITY;
+}
+
 /** Compresses one file beside itself; the copies are written only when smaller. */
 export async function precompressFile(file: string): Promise<Omit<Precompressed, 'file'>> {
   const data = await fs.readFile(file);
   const [br, gz] = await Promise.all([
     brotli(data, {
       params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality(data.length),
         [zlib.constants.BROTLI_PARAM_LGWIN]: zlib.constants.BROTLI_MAX_WINDOW_BITS,
         [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
       },

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { COURSE_ASSET_LIST, readCourseAssetList } from '../course/assetList.ts';
-import { keepCourseFiles, MAX_PRECACHED_FILE_BYTES, NEVER_PRECACHED } from './precacheList.ts';
+import { keepCourseFiles, NEVER_PRECACHED, NO_WORKBOX_SIZE_LIMIT } from './precacheList.ts';
 
 /** The service worker's file, beside index.html; its scope is the app's folder. */
 export const SERVICE_WORKER_FILE = 'sw.js';
@@ -99,12 +99,10 @@ export function offlineUse(): Plugin[] {
       globPatterns: ['**/*'],
       // The plugin adds the web app manifest itself.
       globIgnores: [...NEVER_PRECACHED, ...DEVICE_CHECK_FILES, COURSE_ASSET_LIST, 'manifest.webmanifest'],
-      maximumFileSizeToCacheInBytes: MAX_PRECACHED_FILE_BYTES,
+      // keepCourseFiles applies the size limit, the database aside.
+      maximumFileSizeToCacheInBytes: NO_WORKBOX_SIZE_LIMIT,
       manifestTransforms: [
-        (entries) => ({
-          manifest: keepCourseFiles(entries, readCourseAssetList(path.join(publicDir, COURSE_ASSET_LIST)), outDir),
-          warnings: [],
-        }),
+        (entries) => keepCourseFiles(entries, readCourseAssetList(path.join(publicDir, COURSE_ASSET_LIST)), outDir),
       ],
     },
   });

@@ -77,14 +77,14 @@ function concat(chunks: readonly Uint8Array[]): Uint8Array {
 }
 
 /** A response body in small chunks, smaller than a SQLite header, as a slow network gives it. */
-function chunked(bytes: Uint8Array, breakAfter = Infinity): ReadableStream<Uint8Array<ArrayBuffer>> {
+function chunked(bytes: Uint8Array, breakAfter = Infinity, size = 37): ReadableStream<Uint8Array<ArrayBuffer>> {
   let at = 0;
   return new ReadableStream({
     pull(controller) {
       if (at >= breakAfter) return controller.error(new TypeError('network error'));
       if (at >= bytes.length) return controller.close();
-      controller.enqueue(bytes.slice(at, at + 37));
-      at += 37;
+      controller.enqueue(bytes.slice(at, at + size));
+      at += size;
     },
   });
 }
@@ -111,7 +111,7 @@ function harnessParts(getRoot?: () => Promise<FileSystemDirectoryHandle>) {
   const shipped = new Map<string, Uint8Array>();
   const fetched: string[] = [];
   /** Bytes after which the next download breaks off; or no network at all. */
-  const network = { breakAfter: Infinity, down: false };
+  const network = { breakAfter: Infinity, down: false, chunkSize: 37 };
   const fetchFile = async (url: string): Promise<FetchedFile> => {
     fetched.push(url);
     if (network.down) throw new TypeError('Failed to fetch');
@@ -120,7 +120,7 @@ function harnessParts(getRoot?: () => Promise<FileSystemDirectoryHandle>) {
     return {
       ok: !!bytes,
       status: bytes ? 200 : 404,
-      body: chunked(bytes ?? new TextEncoder().encode('<!doctype html>'), network.breakAfter),
+      body: chunked(bytes ?? new TextEncoder().encode('<!doctype html>'), network.breakAfter, network.chunkSize),
     };
   };
   const fallback = new InMemoryDatabases();
@@ -287,6 +287,21 @@ describe('OpfsSqliteService', () => {
     // that had piled up since the last.
     expect(folder.writes.reduce((n, w) => n + w, 0)).toBe(shipped.length);
     expect(folder.writes.length).toBeLessThan(shipped.length / 37 / 4);
+  });
+
+  it('writes a large file in pieces of at most 4 MiB, however much has piled up', async () => {
+    const parts = harnessParts();
+    const fixture = await buildFixtureDatabase();
+    // Whole pages past the end: a file of 10 MiB that SQLite still opens as the fixture.
+    const large = concat([fixture, new Uint8Array(10 * 1024 * 1024 - fixture.length)]);
+    parts.shipped.set('varosa-school.db', large);
+    parts.network.chunkSize = 64 * 1024;
+    const folder = await parts.folder();
+    folder.slowWrites = true;
+    await (await parts.service.openDatabase('varosa-school.db')).close();
+    expect(Math.max(...folder.writes)).toBeLessThanOrEqual(4 * 1024 * 1024);
+    // Compared as buffers: a deep comparison of ten million elements takes too long.
+    expect(Buffer.compare((await parts.installed('varosa-school.db'))!, large)).toBe(0);
   });
 
   it('fails the open and installs nothing when the copy cannot be written, though the bytes opened', async () => {

@@ -180,6 +180,9 @@ export class InMemoryDatabases implements InstalledDatabases {
   }
 }
 
+/** Bytes written to the installed copy at a time, at most. */
+const LARGEST_WRITE = 4 * 1024 * 1024;
+
 class OpfsDatabases implements InstalledDatabases {
   /** Names this page has removed and not installed since: reading them needs no round trip. */
   private readonly mAbsent = new Set<string>();
@@ -198,8 +201,8 @@ class OpfsDatabases implements InstalledDatabases {
     return new Uint8Array(await (await handle.getFile()).arrayBuffer());
   }
 
-  // Writes what has arrived since the last write, in one piece of the gathered bytes: the file
-  // is never held twice, and a fast source makes few large writes.
+  // Writes what has arrived since the last write, in pieces of the gathered bytes: the file is
+  // never held twice, and a fast source makes few large writes.
   async install(name: string, download: ShippedDownload): Promise<void> {
     this.mAbsent.delete(name);
     const handle = await this.mDir.getFileHandle(name, { create: true });
@@ -211,8 +214,11 @@ class OpfsDatabases implements InstalledDatabases {
         await download.more(written);
         const length = download.length;
         if (length > written) {
-          await writable.write(download.view(written, length));
-          written = length;
+          // The browser copies each write before it reaches the disk: a bounded piece keeps a
+          // large course from being held a third time while it is written.
+          const end = Math.min(length, written + LARGEST_WRITE);
+          await writable.write(download.view(written, end));
+          written = end;
         } else if (download.ended) break;
       }
       await download.whole;
