@@ -69,6 +69,8 @@ export default defineConfig(({ mode }) => {
       __VAROSA_BUILD_DATE__: JSON.stringify(buildDate()),
       // The document schema the app reads through, known to the app without the schema library.
       __DOCUMENT_SCHEMA_ID__: JSON.stringify(documentSchemaId()),
+      // Every component is a template or a <script setup>: Vue's options API is left out.
+      __VUE_OPTIONS_API__: 'false',
     },
     // Templates name shipped files (img/..., audio/...) by their place beside the page: they are
     // copied as they are, never bundled as modules.
