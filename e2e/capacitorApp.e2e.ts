@@ -170,7 +170,9 @@ it('walks from the books through every kind of step, a package and its video, an
         window as unknown as { Capacitor: { Plugins: { App: { notifyListeners(e: string, d: unknown): void } } } }
       ).Capacitor.Plugins.App.notifyListeners('backButton', { canGoBack: false }),
     );
-  // Presses come at least the back button's 500 ms apart; one of them closes the app.
+  // The books screen has no back history once its header has no back button: only then is a
+  // press the app's last. Presses come at least the back button's 500 ms apart.
+  await headerBack(page).waitFor({ state: 'detached', timeout: 15_000 });
   const exited = () => opened.console.some((c) => c.text === 'exit application');
   for (let press = 0; press < 3 && !exited(); press++) {
     await pressBack();
@@ -179,7 +181,13 @@ it('walks from the books through every kind of step, a package and its video, an
       .toBe(true)
       .catch(() => undefined);
   }
-  expect(exited()).toBe(true);
+  // What the app said last, should it not have closed.
+  const lastLines = () =>
+    opened.console
+      .slice(-12)
+      .map((c) => c.text)
+      .join('\n');
+  expect(exited(), lastLines()).toBe(true);
   expect(await shownState(page)).toBe('split.subjects');
   expect(opened.errors).toEqual([]);
 });
