@@ -9,6 +9,7 @@ import { securityPolicyMetaPlugin } from './tools/build/securityPolicyMeta.ts';
 import { installedFiles } from './tools/installed/installedFilesPlugin.ts';
 import { DEVICE_CHECK_ENTRY, DEVICE_CHECK_PAGE, offlineUse } from './tools/offline/offlinePlugin.ts';
 import { buildPackageServerBaseUrl, packageServerAddressPlugin } from './tools/build/packageServerAddress.ts';
+import { documentSchemaId } from './src/content/documentSchemaId.ts';
 
 /** `vite build --mode device`: the build the Android app ships (capacitor.config.ts's webDir). */
 export const DEVICE_MODE = 'device';
@@ -62,10 +63,14 @@ export default defineConfig(({ mode }) => {
       ];
   return {
     base: './',
-    // What the device check page shows of the build.
     define: {
+      // What the device check page shows of the build.
       __VAROSA_VERSION__: JSON.stringify(version),
       __VAROSA_BUILD_DATE__: JSON.stringify(buildDate()),
+      // The document schema the app reads through, known to the app without the schema library.
+      __DOCUMENT_SCHEMA_ID__: JSON.stringify(documentSchemaId()),
+      // Every component is a template or a <script setup>: Vue's options API is left out.
+      __VUE_OPTIONS_API__: 'false',
     },
     // Templates name shipped files (img/..., audio/...) by their place beside the page: they are
     // copied as they are, never bundled as modules.

@@ -1,10 +1,16 @@
 // A large course made on the fly for the benchmarks: the content schema and its views, filled
 // with realistic documents. Every book has the same shape, so the full course and its tenth
-// answer each query with results of the same size over tables ten times apart.
+// answer each query with results of the same size over tables ten times apart. Like a compiled
+// course, it records that its documents passed the app's document schema: each is read through
+// the schema as it is made, and the record is written by the compiler's own code.
 import fs from 'node:fs';
 import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import { openNativeDatabase, type NativeDatabase } from './lib/benchDependencies';
 import { contentSchemaSql } from '../src/content/contentSchema';
+import { readQuestionDocument, readStepDocument } from '../src/content/documentReader';
+import { documentSchemaId } from '../src/content/documentSchemaId';
+import { recordDocumentsChecked } from '../tools/course/compile';
 import { REPO_ROOT } from './lib/paths';
 
 /** Per book: the fan-out of a sixth-grade workbook of about a hundred pages. */
@@ -35,8 +41,9 @@ export interface CourseSize {
 export const FULL_COURSE: CourseSize = { name: 'full', books: 20 };
 export const TENTH_COURSE: CourseSize = { name: 'tenth', books: 2 };
 
-// Bump when the generator changes, so that a cached course is made again.
-const GENERATOR_VERSION = 3;
+// Bump when the generator changes, so that a cached course is made again (the file name also
+// carries the document schema's identifier, for the record it holds).
+const GENERATOR_VERSION = 4;
 
 const WORDS = [
   'الكتاب',
@@ -163,6 +170,22 @@ function stepDocument(type: (typeof STEP_TYPES)[number], t: ReturnType<typeof ma
   }
 }
 
+/** The document, refused unless the app reads it unchanged through its schema. */
+function checked(text: string, read: (data: unknown, log: (line: string) => void) => unknown): string {
+  const data: unknown = JSON.parse(text);
+  const lines: string[] = [];
+  if (
+    !isDeepStrictEqual(
+      read(data, (line) => lines.push(line)),
+      data,
+    ) ||
+    lines.length > 0
+  ) {
+    throw new Error(`a generated document does not pass the document schema: ${lines.join('; ') || text}`);
+  }
+  return text;
+}
+
 function fill(db: NativeDatabase, books: number): void {
   const t = makeText(random(20_2026));
   const insert = {
@@ -191,11 +214,16 @@ function fill(db: NativeDatabase, books: number): void {
           const folder = `u-${u}/${lessonId}/${a}`;
           insert.activity.run(++activityId, lessonId, t.sentence(2, 3), `${folder}/act.png`, a);
           STEP_TYPES.forEach((type, s) => {
-            insert.step.run(++stepId, s === 0 ? '' : t.sentence(1, 2), type, stepDocument(type, t, folder));
+            const alias = s === 0 ? '' : t.sentence(1, 2);
+            const step = checked(stepDocument(type, t, folder), (data) => readStepDocument(stepId + 1, type, data));
+            insert.step.run(++stepId, alias, type, step);
             insert.activityStep.run(activityId, stepId, s + 1);
             if (type !== 'Exercise' && type !== 'Quiz') return;
             for (let q = 1; q <= BOOK_SHAPE.questionsPerQuestionStep; q++) {
-              insert.question.run(++questionId, 'MultichoiceCards', questionDocument(t, folder));
+              const question = checked(questionDocument(t, folder), (data, log) =>
+                readQuestionDocument(questionId + 1, 'MultichoiceCards', data, log),
+              );
+              insert.question.run(++questionId, 'MultichoiceCards', question);
               insert.questionStep.run(questionId, stepId, q);
             }
           });
@@ -211,7 +239,7 @@ function fill(db: NativeDatabase, books: number): void {
  */
 export function largeCourseFile(size: CourseSize): string {
   const dir = path.join(REPO_ROOT, '.cache', 'bench');
-  const file = path.join(dir, `course-${size.name}-v${GENERATOR_VERSION}.db`);
+  const file = path.join(dir, `course-${size.name}-v${GENERATOR_VERSION}-${documentSchemaId().slice(0, 12)}.db`);
   if (fs.existsSync(file)) return file;
   fs.mkdirSync(dir, { recursive: true });
   const partial = file + '.partial';
@@ -221,7 +249,10 @@ export function largeCourseFile(size: CourseSize): string {
     db.pragma('journal_mode = OFF');
     db.pragma('synchronous = OFF');
     db.exec(contentSchemaSql());
-    db.transaction(() => fill(db, size.books))();
+    db.transaction(() => {
+      fill(db, size.books);
+      recordDocumentsChecked((sql, params) => db.prepare(sql).run(...params));
+    })();
     db.exec('ANALYZE');
   } finally {
     db.close();

@@ -1,12 +1,16 @@
 // Every repository query on the large course and on its tenth, beside the same SQL on a cached
-// raw statement of the same engine (sql.js) and on better-sqlite3 (native SQLite).
+// raw statement of the same engine (sql.js) and on better-sqlite3 (native SQLite); the raw
+// statements JSON.parse each row's document, as the repository reads a course the compiler
+// recorded as checked against the app's document schema.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openNativeDatabase, type NativeDatabase } from './lib/benchDependencies';
 import type { Database as SqlJsDatabase } from 'sql.js';
 import { BenchmarkService } from '../src/content/BenchmarkService';
+import { DOCUMENTS_CHECKED_SQL } from '../src/content/contentSchema';
 import { DbRepository } from '../src/content/DbRepository';
+import { documentSchemaId } from '../src/content/documentSchemaId';
 import { SessionManager } from '../src/content/SessionManager';
 import { SqlDatabaseManager } from '../src/content/SqlDatabaseManager';
 import { loadNodeSqlJs, NodeSqliteService } from '../src/platform/node/nodeSqlite';
@@ -217,7 +221,14 @@ async function measureCourse(size: CourseSize, log: (line: string) => void): Pro
 }
 
 export interface QueriesResult {
-  courses: { name: string; books: number; bytes: number; questions: number }[];
+  courses: {
+    name: string;
+    books: number;
+    bytes: number;
+    questions: number;
+    /** Whether the course records the app's document schema, so that its documents are read as stored. */
+    documentsChecked: boolean;
+  }[];
   figures: QueryFigures[];
 }
 
@@ -231,8 +242,10 @@ export async function benchQueries(log: (line: string) => void): Promise<Queries
     const file = largeCourseFile(size);
     const db = openNativeDatabase(file, { readonly: true });
     const questions = (db.prepare('SELECT count(*) AS n FROM questions').get() as { n: number }).n;
+    const checked = (db.prepare(DOCUMENTS_CHECKED_SQL).raw(true).all() as [unknown][]).map(([id]) => id);
     db.close();
-    courses.push({ name: size.name, books: size.books, bytes: fs.statSync(file).size, questions });
+    const documentsChecked = checked.length === 1 && checked[0] === documentSchemaId();
+    courses.push({ name: size.name, books: size.books, bytes: fs.statSync(file).size, questions, documentsChecked });
     figures.push(...(await measureCourse(size, log)));
   }
   return { courses, figures };
@@ -256,7 +269,10 @@ export function queriesTable(result: QueriesResult): string {
       formatRatio(full.repository / tenth.repository),
     ];
   });
-  return table(
+  const documents = result.courses
+    .map((c) => `${c.name}: ${c.documentsChecked ? 'as stored (checked by the compiler)' : 'through the schema'}`)
+    .join(', ');
+  const header = table(
     [
       'query',
       'rows',
@@ -271,4 +287,5 @@ export function queriesTable(result: QueriesResult): string {
     ],
     rows,
   );
+  return `${header}\ndocuments read by the repository: ${documents}`;
 }

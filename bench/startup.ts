@@ -88,9 +88,11 @@ async function payloadOf(page: Page, tappable: number): Promise<{ initial: Paylo
       .map((e) => ({
         name: e.name,
         bytes: e.transferSize,
-        // A body came only with a full answer over the network: not from a cache (no bytes
-        // transferred), not with a 304.
-        body: e.transferSize > 0 && e.responseStatus !== 304 ? e.encodedBodySize : 0,
+        // A body came only with a full answer over the network, which brings the body and its
+        // headers: not from a cache (no bytes transferred), not with a revalidation, which brings
+        // headers alone and shows the cached answer's status (the page's logo, fetched once as
+        // the icon and again by the picture, is one).
+        body: e.transferSize > e.encodedBodySize ? e.encodedBodySize : 0,
         start: e.startTime,
       })),
   );

@@ -1,4 +1,4 @@
-import type { Logger, SqlRow } from '../platform/ports';
+import type { Logger, SqliteConnection, SqlRow } from '../platform/ports';
 import type { BenchmarkService } from './BenchmarkService';
 import type { QuestionRecord, StepDocument } from './documents';
 import type {
@@ -13,8 +13,10 @@ import type {
   UnitWithLessons,
 } from './records';
 import { SessionManager } from './SessionManager';
-import type { SqlDatabaseManager } from './SqlDatabaseManager';
+import { SqlDatabaseManager } from './SqlDatabaseManager';
 import { failWith } from '../core/failWith';
+import { appDocumentSchemaId } from './appDocumentSchemaId';
+import { DOCUMENTS_CHECKED_SQL } from './contentSchema';
 
 // ---------------------------------------------------------------- statements
 
@@ -133,8 +135,8 @@ type DocumentReader = typeof import('./documentReader');
 let documentReader: Promise<DocumentReader> | undefined;
 
 /**
- * The document reader, loaded with the first document read: it carries the schema library,
- * which the screens before the steps never need.
+ * The document reader, loaded with the first document read through the schema: it carries the
+ * schema library, which the screens before the steps never need.
  */
 function loadDocumentReader(): Promise<DocumentReader> {
   // A failed load (the chunk could not be fetched) is tried again by the next read.
@@ -145,11 +147,20 @@ function loadDocumentReader(): Promise<DocumentReader> {
   return documentReader;
 }
 
+/** How parsed documents become what the players read. */
+type DocumentReading = Pick<DocumentReader, 'readStepDocument' | 'readQuestionDocument'>;
+
+/** For documents the compiler checked against the app's own schema: they are read as stored. */
+const AS_STORED: DocumentReading = {
+  readStepDocument: (_id, _type, data) => data,
+  readQuestionDocument: (_id, _type, data) => data,
+};
+
 /** The row becomes the question record: each call has rows of its own, so its document goes in its place. */
-function questionFrom(reader: DocumentReader, row: SqlRow, log: (line: string) => void): QuestionRecord {
+function questionFrom(reading: DocumentReading, row: SqlRow, log: (line: string) => void): QuestionRecord {
   const parsed = parseDocument(row.data, 'question', row.question_id);
   const question = row as unknown as QuestionRecord;
-  question.data = reader.readQuestionDocument(row.question_id, row.type, parsed, log) as QuestionRecord['data'];
+  question.data = reading.readQuestionDocument(row.question_id, row.type, parsed, log) as QuestionRecord['data'];
   return question;
 }
 
@@ -168,6 +179,9 @@ export class DbRepository {
   ) {}
 
   private readonly mLogError = (line: string) => this.mLogger.error(line);
+
+  /** How the documents of the open database `for` are read; chosen once per database. */
+  private mReading: { for: SqliteConnection | null; reading: Promise<DocumentReading> } | undefined;
 
   /** A book; with `addToSession` (the default) its id, as passed, becomes the session's book. */
   getSubjectById(id: Id | undefined, addToSession = true): Promise<SubjectRecord | undefined> {
@@ -250,24 +264,24 @@ export class DbRepository {
 
   /** The parsed step document; nothing when no step has the id. */
   async getStepData<D extends StepDocument = StepDocument>(stepId: Id | undefined): Promise<D | undefined> {
-    const reader = await loadDocumentReader();
+    const reading = await this.documentReading();
     return this.query(TEXTS.getStepData, SQL.stepData, stepId, ([row]) =>
-      row ? (reader.readStepDocument(stepId, row.type, parseDocument(row.data, 'step', stepId)) as D) : undefined,
+      row ? (reading.readStepDocument(stepId, row.type, parseDocument(row.data, 'step', stepId)) as D) : undefined,
     );
   }
 
   /** The step's questions in link order, each document parsed; one broken document fails all. */
   async getStepQuestions(stepId: Id | undefined): Promise<QuestionRecord[]> {
-    const reader = await loadDocumentReader();
+    const reading = await this.documentReading();
     return this.query(TEXTS.getStepQuestions, SQL.stepQuestions, stepId, (rows) =>
-      rows.map((row) => questionFrom(reader, row, this.mLogError)),
+      rows.map((row) => questionFrom(reading, row, this.mLogError)),
     );
   }
 
   async getQuestionById(questionId: Id | undefined): Promise<QuestionRecord | undefined> {
-    const reader = await loadDocumentReader();
+    const reading = await this.documentReading();
     return this.query(TEXTS.getQuestionById, SQL.questionById, questionId, ([row]) =>
-      row ? questionFrom(reader, row, this.mLogError) : undefined,
+      row ? questionFrom(reading, row, this.mLogError) : undefined,
     );
   }
 
@@ -280,6 +294,43 @@ export class DbRepository {
         sha256: typeof row.sha256 === 'string' ? row.sha256 : null,
       })),
     );
+  }
+
+  /**
+   * As stored when the open database records that its documents passed the app's own document
+   * schema; through the schema otherwise (a database made before the record existed, by
+   * another compiler, for another schema, or none open).
+   */
+  private documentReading(): Promise<DocumentReading> {
+    const db = SqlDatabaseManager.DB;
+    if (this.mReading?.for === db) return this.mReading.reading;
+    const reading = Promise.all([appDocumentSchemaId(), this.checkedSchemaId()]).then(
+      ([own, checked]): DocumentReading | Promise<DocumentReading> =>
+        checked === own ? AS_STORED : loadDocumentReader(),
+    );
+    // A failed choice (the reader's chunk could not be fetched) is made again by the next read.
+    reading.catch(() => {
+      if (this.mReading?.reading === reading) this.mReading = undefined;
+    });
+    this.mReading = { for: db, reading };
+    return reading;
+  }
+
+  /** The schema identifier the open database records, or null when it records none (or several). */
+  private checkedSchemaId(): Promise<string | null> {
+    return new Promise((resolve) => {
+      this.mDbManager.execute(
+        DOCUMENTS_CHECKED_SQL,
+        [],
+        (result) => {
+          const rows = this.mDbManager.convertRowsToArray(result.rows);
+          const id = rows.length === 1 ? rows[0]!.schema_id : null;
+          resolve(typeof id === 'string' ? id : null);
+        },
+        // A database without the record (no such table) is read through the schema.
+        () => resolve(null),
+      );
+    });
   }
 
   private query<T>(texts: QueryTexts, sql: string, id: Id | undefined, build: (rows: SqlRow[]) => T): Promise<T> {

@@ -82,7 +82,20 @@ CREATE TABLE unit_package_files (
   sha256  TEXT
 );
 CREATE INDEX unit_package_files_unit ON unit_package_files(unit_id);
+
+-- One row, written by the course compiler: the identifier of the document schema that every
+-- step and question document passed before it was written (see documentSchemaId.ts). The app
+-- reads the documents of a database that carries its own identifier as they are stored.
+CREATE TABLE documents_checked (
+  schema_id TEXT NOT NULL
+);
 `;
+
+/** Records that the documents passed the schema whose identifier "?" takes. */
+export const RECORD_DOCUMENTS_CHECKED_SQL = 'INSERT INTO documents_checked (schema_id) VALUES (?)';
+
+/** The identifiers recorded; a database made before the table existed has none. */
+export const DOCUMENTS_CHECKED_SQL = 'SELECT schema_id FROM documents_checked';
 
 /** Each view of the content database with the query that defines it. */
 export const CONTENT_VIEWS: Readonly<Record<string, string>> = Object.freeze({

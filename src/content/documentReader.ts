@@ -1,7 +1,8 @@
 // Stored step and question documents are outside input: the app reads each through the
 // document schema, so a document the course validator accepts is one the players can show,
 // and one they could not show is a failed query saying why, instead of a broken player.
-// Fields the schema does not name are kept and ignored.
+// Fields the schema does not name are kept and ignored. Only a database whose compiler
+// recorded that its documents passed this very schema is read without it (DbRepository.ts).
 import {
   authorIssues,
   documentSchemas,

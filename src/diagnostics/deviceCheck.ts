@@ -1,5 +1,5 @@
 import { contentSchemaProblem } from '../content/contentSchema';
-import type { PackageMismatch } from '../platform/files/packageManifest';
+import type { PackageMismatch } from '../platform/files/packageMismatches';
 import type {
   FileError,
   FileSystemService,

@@ -1,5 +1,4 @@
 import type { App } from 'vue';
-import AudioButton from './audio-button.vue';
 import { createAudioPlayerDirective } from './audioPlayer';
 import { type IAudioManager } from './types';
 import { AudioManagerKey } from './inject';
@@ -12,14 +11,13 @@ export { AudioPlayerController, createAudioPlayerDirective, readsAsOne } from '.
 export type { AudioPlayerAttributes } from './audioPlayer';
 export { AudioManagerKey } from './inject';
 export type { IAudioManager, IAudioObject } from './types';
-export { AudioButton };
 
 /**
- * Registers `v-audio-player` and `<audio-button>` on the app, both bound to this AudioManager,
- * and provides the manager under AudioManagerKey. Usable as `app.use(installAudioWidgets, m, l)`.
+ * Registers `v-audio-player` on the app, bound to this AudioManager, and provides the manager
+ * under AudioManagerKey, which the sound button (audio-button.vue, imported where it is used)
+ * plays through. Usable as `app.use(installAudioWidgets, m, l)`.
  */
 export function installAudioWidgets(app: App, audioManager: IAudioManager, logger: Logger): void {
   app.provide(AudioManagerKey, audioManager);
   app.directive('audio-player', createAudioPlayerDirective(audioManager, logger));
-  app.component('audioButton', AudioButton);
 }

@@ -8,7 +8,8 @@ import { FakeOfflineCache } from '../platform/fake/fakeOfflineCache';
 import { systemClock } from '../platform/systemClock';
 import { TextsKey } from '../texts/inject';
 import { OfflineNotice } from '../widgets/offline/OfflineNotice';
-import { OfflineNoticeKey } from '../widgets/inject';
+import { DialogService } from '../widgets/dialogs/DialogService';
+import { DialogsKey, OfflineNoticeKey } from '../widgets/inject';
 import { HeaderBackAction } from './headerBack';
 import { Navigator } from './Navigator';
 import RootPage from './root-page.vue';
@@ -244,8 +245,8 @@ describe('root page', () => {
   });
 });
 
-describe('root page with the offline notice', () => {
-  it('hides the notice while a step is on display and shows it again when the pupil leaves', async () => {
+describe('root page with the offline notice and the popups', () => {
+  it('shows the notice once the first screen has shown, hides it while a step is on display and shows it again when the pupil leaves', async () => {
     const cache = new FakeOfflineCache({ state: 'update-ready' });
     const table: RouteDef[] = [
       ...routes,
@@ -256,12 +257,39 @@ describe('root page with the offline notice', () => {
       [FiltersKey as symbol]: createFilters({ getValue: () => undefined }),
     });
     const notice = () => wrapper.find('.offline-notice').exists();
-    expect(notice()).toBe(true);
+    await vi.waitFor(() => expect(notice()).toBe(true));
     await navigator.go('step');
     await settle();
     expect(notice()).toBe(false);
     await navigator.goBack();
     await settle();
     expect(notice()).toBe(true);
+  });
+
+  it('shows a dialog opened before the first screen, its button focused, and closes it', async () => {
+    const dialogs = new DialogService();
+    const navigator = new Navigator({ routes, resolvers: {}, defaultState: 'split.home' });
+    mounted = mount(RootPage, {
+      props: { navigator, headerBack: new HeaderBackAction(() => false), resolveView: createViewRegistry({}) },
+      global: {
+        provide: {
+          [NavigationKey as symbol]: navigator,
+          [TextsKey as symbol]: (key: string) => key,
+          [DialogsKey as symbol]: dialogs,
+        },
+        stubs: { transition: false },
+      },
+      attachTo: document.body,
+    });
+    const wrapper = mounted;
+    let closed = false;
+    void dialogs.alert({ text: 'لا يمكن فتح الكتاب', buttonText: 'عودة' }).then(() => (closed = true));
+    await vi.waitFor(() => expect(wrapper.find('.dialog').text()).toContain('لا يمكن فتح الكتاب'));
+    await vi.waitFor(() => expect(document.activeElement?.textContent?.trim()).toBe('عودة'));
+    expect(wrapper.findAll('.screen')).toEqual([]);
+    await wrapper.get('.dialog button').trigger('click');
+    await flushPromises();
+    expect(closed).toBe(true);
+    expect(wrapper.find('.dialog').exists()).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { checkPackageDirectory, type PackageMismatch } from '../platform/files/packageManifest';
+import type { PackageMismatch } from '../platform/files/packageMismatches';
 import {
   DOWNLOAD_STALL_MS,
   TransferErrorCode,
@@ -182,6 +182,8 @@ export class PackagesManager {
   async checkPackage(packageName: string): Promise<PackageMismatch[]> {
     if (!isPackageName(packageName)) return Promise.reject(new Error('not a package name'));
     const expected = await this.mExpectedFiles(packageName);
+    // The hashing is fetched with the first check, not with the app.
+    const { checkPackageDirectory } = await import('../platform/files/packageManifest');
     return checkPackageDirectory(this.mFileSystem, this.mFiles.getFullPath(packageName) + '/', expected);
   }
 

@@ -6,7 +6,8 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Database } from 'sql.js';
-import { contentSchemaSql } from '../../src/content/contentSchema';
+import { contentSchemaSql, RECORD_DOCUMENTS_CHECKED_SQL } from '../../src/content/contentSchema';
+import { documentSchemaId } from '../../src/content/documentSchemaId';
 import { QuestionsTypes } from '../../src/content/documents';
 import { loadNodeSqlJs } from '../../src/platform/node/nodeSqlite';
 import { copyAssetTree } from './assetTree';
@@ -99,6 +100,18 @@ function fill(db: Database, course: LoadedCourse, packageFiles: readonly Package
   return counts;
 }
 
+/**
+ * Records in the database being written that its documents passed the app's document schema,
+ * so that the app reads them as stored. Only for documents that did: the compiler calls it
+ * once the course validated without errors. The validator's schema is the app's built for
+ * authors (a field it does not know is a warning, and it refuses null where the app takes it
+ * for an absent field), so a document it lets through is one the app reads unchanged.
+ * `run` runs one statement with its parameters.
+ */
+export function recordDocumentsChecked(run: (sql: string, params: [string]) => void): void {
+  run(RECORD_DOCUMENTS_CHECKED_SQL, [documentSchemaId()]);
+}
+
 /** The real path of a file or folder that may not exist yet: its nearest existing ancestor's, extended. */
 async function realPathOf(target: string): Promise<string> {
   const abs = path.resolve(target);
@@ -160,6 +173,7 @@ export async function compileCourse(courseDir: string, outFile: string, options:
   try {
     db.exec(contentSchemaSql());
     counts = fill(db, course, packageFiles);
+    recordDocumentsChecked((sql, params) => db.run(sql, params));
     const bytes = db.export();
     await fs.mkdir(path.dirname(outFile), { recursive: true });
     // Written beside the target and renamed, so a failed run never leaves half a database.

@@ -42,11 +42,16 @@ describe.each([
   });
 
   it('draws the Arabic letters, the Arabic-Indic digits and the marks, and leaves out what nothing writes', () => {
-    for (const c of [0x0627, 0x0628, 0x064a, 0x0629, 0x0660, 0x0669, 0x064b, 0x0652, 0x060c, 0x061f, 0x200c]) {
+    // Letters, digits of both forms, marks, punctuation, joiners; alef wasla, veh and gaf, a
+    // verse's small high meem.
+    const kept = [0x0627, 0x0628, 0x064a, 0x0629, 0x0660, 0x0669, 0x06f0, 0x06f9, 0x064b, 0x0652, 0x060c, 0x061f];
+    for (const c of [...kept, 0x200c, 0x0671, 0x06a4, 0x06af, 0x06e2]) {
       expect([hex(c), subsetCovers.has(c)]).toEqual([hex(c), true]);
     }
-    // Extended Arabic for other languages is in the full font only.
-    expect(fullCovers.has(0x08a0)).toBe(true);
-    expect(subsetCovers.has(0x08a0)).toBe(false);
+    // Letters of other languages written in Arabic script (Urdu's tteh and heh goal, Uyghur's
+    // ve) and Extended Arabic are in the full font only.
+    for (const c of [0x0679, 0x06c1, 0x06cb, 0x08a0]) {
+      expect([hex(c), fullCovers.has(c), subsetCovers.has(c)]).toEqual([hex(c), true, false]);
+    }
   });
 });

@@ -15,20 +15,52 @@ const run = promisify(execFile);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /**
- * Code points kept: Latin letters, digits and punctuation (of translations and numbers), the
- * Arabic block with its Arabic-Indic digits, the joiners and direction marks, the dotted circle
- * that shows a lone mark, and the presentation forms of the letters that text pasted from
- * printed pages carries. Glyphs that shaping reaches from these (joined forms, ligatures,
- * marks) are kept with them.
+ * Code points kept: Latin letters, digits and punctuation (of translations and numbers); the
+ * Arabic letters, marks, punctuation and Arabic-Indic digits with the alef wasla; the five
+ * letters Arabic writes foreign sounds with (peh, tcheh, jeh, veh, gaf); the marks of quoted
+ * verses; the Eastern digits that Arabic keyboards type; the joiners and direction marks, the
+ * dotted circle that shows a lone mark, and the presentation forms of the letters that text
+ * pasted from printed pages carries. Glyphs that shaping reaches from these (joined forms,
+ * ligatures, marks) are kept with them. The letters of other languages written in Arabic script
+ * are left out: nothing in a course of Arabic writes them, and they would be a fifth of the
+ * font the first screen waits for.
  */
 export const KEPT_RANGES = [
   'U+0000-00FF',
-  'U+0600-06FF',
+  'U+0600-0671',
+  'U+067E',
+  'U+0686',
+  'U+0698',
+  'U+06A4',
+  'U+06AF',
+  'U+06D6-06ED',
+  'U+06F0-06F9',
   'U+200B-200F',
   'U+2010-2011',
   'U+2066-2069',
   'U+25CC',
   'U+FE70-FEFF',
+];
+
+/**
+ * The layout features kept: those browsers apply to Arabic and Latin text on their own. The
+ * font's others (alternates, discretionary ligatures, tabular digits) come on only where a
+ * style asks for them, and none does.
+ */
+export const KEPT_FEATURES = [
+  'ccmp',
+  'locl',
+  'isol',
+  'init',
+  'medi',
+  'fina',
+  'rlig',
+  'liga',
+  'calt',
+  'curs',
+  'kern',
+  'mark',
+  'mkmk',
 ];
 
 const FONTS = [
@@ -60,7 +92,7 @@ async function main(): Promise<void> {
       'fontTools.subset',
       path.join(root, source),
       `--unicodes=${KEPT_RANGES.join(',')}`,
-      '--layout-features=*',
+      `--layout-features=${KEPT_FEATURES.join(',')}`,
       '--flavor=woff2',
       // Hinting is for small sizes on old screens; tablets do without it.
       '--no-hinting',

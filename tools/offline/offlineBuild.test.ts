@@ -1,50 +1,17 @@
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { readCourseAssetList, type CourseAssetList } from '../course/assetList';
-import { compileCourse } from '../course/compile';
-import { demoCourseDir } from '../course/testing/demoCourse';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { CourseAssetList } from '../course/assetList';
+import { buildApp, makePublicDir } from '../build/testing/productionBuild';
 import { isDeviceCheckFile } from '../../src/platform/web/offline/messages';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+import { DOCUMENTS_CHECKED_SQL } from '../../src/content/contentSchema';
+import { documentSchemaId } from '../../src/content/documentSchemaId';
+import { loadNodeSqlJs } from '../../src/platform/node/nodeSqlite';
 
 interface Entry {
   url: string;
   revision: string | null;
-}
-
-/** A public folder like the real one: the app's own files and a freshly compiled demo course. */
-async function makePublicDir(): Promise<{ publicDir: string; list: CourseAssetList }> {
-  const publicDir = mkdtempSync(path.join(os.tmpdir(), 'varosa-public-'));
-  for (const entry of ['audio', 'img', 'fonts-LICENSE.txt'])
-    cpSync(path.join(root, 'public', entry), path.join(publicDir, entry), { recursive: true });
-  const result = await compileCourse(demoCourseDir, path.join(publicDir, 'varosa-school.db'), {
-    assetsOutDir: path.join(publicDir, 'assets'),
-  });
-  if (!result.ok) throw new Error(result.messages.join('\n'));
-  return { publicDir, list: readCourseAssetList(result.assetListFile) };
-}
-
-async function buildApp(publicDir: string): Promise<string> {
-  const outDir = mkdtempSync(path.join(os.tmpdir(), 'varosa-build-'));
-  // The service worker's own build reports to the console whatever the log level.
-  const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  try {
-    await build({
-      root,
-      configFile: path.join(root, 'vite.config.ts'),
-      publicDir,
-      logLevel: 'silent',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    quiet.mockRestore();
-  }
-  return outDir;
 }
 
 /** The precache list the build wrote into the service worker. */
@@ -148,6 +115,19 @@ describe('the production build for offline use', () => {
       expect(`${w}x${h}`, icon.src).toBe(icon.sizes);
     }
     expect(readFileSync(path.join(outDir, 'index.html'), 'utf8')).toContain('rel="manifest"');
+  });
+
+  it("carries the document schema's identifier that the compiled database records, so its documents are read as stored", async () => {
+    const SQL = await loadNodeSqlJs();
+    const db = new SQL.Database(readFileSync(path.join(outDir, list.database)));
+    const recorded = db.exec(DOCUMENTS_CHECKED_SQL)[0]?.values;
+    db.close();
+    expect(recorded).toEqual([[documentSchemaId()]]);
+    const appDir = path.join(outDir, 'app');
+    const code = readdirSync(appDir).filter((file) => file.endsWith('.js'));
+    expect(
+      code.filter((file) => readFileSync(path.join(appDir, file), 'utf8').includes(documentSchemaId())),
+    ).toHaveLength(1);
   });
 
   it('fails, naming the file, when a course asset is not in the build', async () => {

@@ -1,4 +1,5 @@
 import type { Platform } from '../Platform';
+import type { HostFacts } from '../ports';
 import { lazyTransferService } from '../transfer/lazyTransferService';
 import { lazyZipExtractor } from '../zip/lazyZipExtractor';
 import { consoleLogger } from './consoleLogger';
@@ -21,7 +22,6 @@ import { createWebFileSystem } from './webFileSystem';
 import { WebPushService } from './webPush';
 import { createWebOfflineCache } from './offline/webOfflineCache';
 import { WebAppCode } from './webAppCode';
-import { WebHostFacts } from './webHostFacts';
 
 /** The browser as the application's device: one adapter for every port. */
 export function createWebPlatform(win: Window = window): Platform {
@@ -86,7 +86,15 @@ export function createWebPlatform(win: Window = window): Platform {
           }),
         ),
     },
-    hostFacts: new WebHostFacts(win),
+    // Only the device check page asks, and fetches the code then.
+    hostFacts: {
+      serviceWorker: () => webHostFacts(win).then((facts) => facts.serviceWorker()),
+      storagePersisted: () => webHostFacts(win).then((facts) => facts.storagePersisted()),
+    },
     clipboard: { writeText: (text) => win.navigator.clipboard.writeText(text) },
   };
+}
+
+function webHostFacts(win: Window): Promise<HostFacts> {
+  return import('./webHostFacts').then(({ WebHostFacts }) => new WebHostFacts(win));
 }

@@ -2,7 +2,7 @@ import { Inflate } from 'fflate';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { replacedName, unpackingName } from '../files/temporaryNames';
-import { manifestMismatches, type FoundFile } from '../files/packageManifest';
+import { manifestMismatches, type FoundFile } from '../files/packageMismatches';
 import {
   ZipResult,
   type ExpectedFile,
