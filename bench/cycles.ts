@@ -1,13 +1,16 @@
 // Memory over repeated use: 50 times in a row, the pupil enters a step of each kind from its
 // activities screen and goes back. What the page holds (DOM nodes, listeners, detached nodes,
 // the sound cache, the heap) is read after two warm-up cycles and after the 50, each time after
-// a garbage collection.
+// a garbage collection. The heap is also split by a heap snapshot into what the scripts hold and
+// the engine's compiled code: the heap size goes on rising for hundreds of cycles with the
+// functions V8 optimises one after the other, while the objects stay the same.
 import { openNativeDatabase } from './lib/benchDependencies';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/harness';
 import { startStaticServer } from '../tools/static-server';
 import { buildSite, TAPPABLE_PROBE } from './lib/browser';
+import { heapSummary, type HeapSummary } from './lib/heapSnapshot';
 import { formatBytes, table } from './lib/measure';
 
 const CYCLES = Number(process.env.VAROSA_BENCH_CYCLES ?? 50);
@@ -37,6 +40,8 @@ export interface Counts {
   detachedNodes: number;
   cacheCount: number;
   heapBytes: number;
+  /** From a heap snapshot, taken for the figures the table shows. */
+  heap?: HeapSummary;
 }
 
 export interface CycleFigures {
@@ -131,7 +136,7 @@ const CACHE_COUNT = `(() => {
   return -1;
 })()`;
 
-async function counts(page: Page, cdp: CDPSession): Promise<Counts> {
+async function counts(page: Page, cdp: CDPSession, options: { snapshot?: boolean } = {}): Promise<Counts> {
   // What the browser keeps for the tools and the timeline, not for the app: the console lines
   // the debugger protocol holds on to, and the resource timing entries.
   await cdp.send('Runtime.discardConsoleEntries');
@@ -146,6 +151,7 @@ async function counts(page: Page, cdp: CDPSession): Promise<Counts> {
     detachedNodes: detached.detachedNodes.length,
     cacheCount: await page.evaluate<number>(CACHE_COUNT),
     heapBytes: metric('JSHeapUsedSize'),
+    heap: options.snapshot ? await heapSummary(cdp) : undefined,
   };
 }
 
@@ -185,11 +191,11 @@ export async function benchCycles(log: (line: string) => void): Promise<CycleFig
           await shown(page, 'activities');
         };
         for (let i = 0; i < 2; i++) await cycle();
-        const baseline = await counts(page, cdp);
+        const baseline = await counts(page, cdp, { snapshot: true });
         const series: Counts[] = [];
         for (let i = 1; i <= CYCLES; i++) {
           await cycle();
-          if (i % 10 === 0) series.push(await counts(page, cdp));
+          if (i % 10 === 0) series.push(await counts(page, cdp, { snapshot: i === 10 || i === CYCLES }));
         }
         const after = series[series.length - 1]!;
         figures.push({ type: step.type, baseline, after, series });
@@ -208,21 +214,35 @@ export async function benchCycles(log: (line: string) => void): Promise<CycleFig
   }
 }
 
-/** Baseline, after 10 cycles, after 50: a one-off shows at 10 and stays; a growth goes on. */
+const kib = (bytes: number | undefined) => (bytes === undefined ? '—' : `${(bytes / 1024).toFixed(1)} KiB`);
+
+/**
+ * Baseline, after 10 cycles, after 50: a one-off shows at 10 and stays; a growth goes on. The
+ * script-held objects are shown to a tenth of a KiB, where a few hundred bytes a cycle would show.
+ */
 export function cyclesTable(figures: readonly CycleFigures[]): string {
-  const along = (f: CycleFigures, pick: (c: Counts) => number) =>
-    [f.baseline, f.series[0] ?? f.after, f.after].map(pick).join(' → ');
-  const heap = (f: CycleFigures) =>
-    [f.baseline, f.series[0] ?? f.after, f.after].map((c) => formatBytes(c.heapBytes)).join(' → ');
+  const along = (f: CycleFigures, show: (c: Counts) => string) =>
+    [f.baseline, f.series[0] ?? f.after, f.after].map(show).join(' → ');
   return table(
-    [`step kind: baseline → 10 → ${CYCLES} cycles`, 'DOM nodes', 'listeners', 'detached', 'cacheCount', 'JS heap'],
+    [
+      `step kind: baseline → 10 → ${CYCLES} cycles`,
+      'DOM nodes',
+      'listeners',
+      'detached',
+      'cacheCount',
+      'JS heap',
+      'of it, script-held objects',
+      'compiled code',
+    ],
     figures.map((f) => [
       f.type,
-      along(f, (c) => c.nodes),
-      along(f, (c) => c.listeners),
-      along(f, (c) => c.detachedNodes),
-      along(f, (c) => c.cacheCount),
-      heap(f),
+      along(f, (c) => String(c.nodes)),
+      along(f, (c) => String(c.listeners)),
+      along(f, (c) => String(c.detachedNodes)),
+      along(f, (c) => String(c.cacheCount)),
+      along(f, (c) => formatBytes(c.heapBytes)),
+      along(f, (c) => kib(c.heap?.objectsBytes)),
+      along(f, (c) => kib(c.heap?.codeBytes)),
     ]),
   );
 }
