@@ -13,7 +13,8 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/harness';
 import { precompressDirectory } from '../tools/build/precompress';
 import { COURSE_ASSET_LIST, readCourseAssetList } from '../tools/course/assetList';
-import { startStaticServer, type RunningStaticServer } from '../tools/static-server';
+import { startStaticServer } from '../tools/static-server';
+import { watchDatabaseRequests } from './lib/databaseRequests';
 import { FULL_COURSE, largeCourseFile, QUESTIONS_PER_BOOK, TENTH_COURSE, type CourseSize } from './largeCourse';
 import { nextTappable, TAPPABLE_PROBE } from './lib/browser';
 import { compressedCopies } from './lib/courseCopies';
@@ -111,19 +112,6 @@ export interface CourseResult {
 
 export interface LargeStartupResult {
   courses: CourseResult[];
-}
-
-/** Counts the requests for the database that reach the server, and its whole-file answers. */
-function watchDatabaseRequests(server: RunningStaticServer) {
-  const counts = { requests: 0, downloads: 0 };
-  server.server.on('request', (req, res) => {
-    if (!(req.url ?? '').split('?')[0]!.endsWith('/' + DATABASE)) return;
-    counts.requests += 1;
-    res.on('finish', () => {
-      if (res.statusCode === 200) counts.downloads += 1;
-    });
-  });
-  return counts;
 }
 
 /**

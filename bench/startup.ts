@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/harness';
-import { startStaticServer, type RunningStaticServer } from '../tools/static-server';
+import { startStaticServer } from '../tools/static-server';
+import { watchDatabaseRequests, type DatabaseRequests } from './lib/databaseRequests';
 import { buildSite, nextTappable, TAPPABLE_PROBE } from './lib/browser';
 import { formatBytes, formatMs, formatRatio, median, table } from './lib/measure';
 
@@ -112,29 +113,12 @@ async function payloadOf(page: Page, tappable: number): Promise<{ initial: Paylo
   };
 }
 
-/** Counts the server's whole-file answers for the database. */
-function countDatabaseDownloads(server: RunningStaticServer) {
-  let count = 0;
-  server.server.on('request', (req, res) => {
-    if (!new URL(req.url ?? '/', server.url).pathname.endsWith('/varosa-school.db')) return;
-    res.on('finish', () => {
-      if (res.statusCode === 200) count += 1;
-    });
-  });
-  return {
-    reset: () => (count = 0),
-    get count() {
-      return count;
-    },
-  };
-}
-
 async function measure(
   browser: Browser,
   url: string,
   hasOfflineCopy: boolean,
   cpuSlowdown: number,
-  downloads: ReturnType<typeof countDatabaseDownloads>,
+  downloads: DatabaseRequests,
 ): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
   try {
@@ -153,7 +137,7 @@ async function measure(
       // The offline copy is complete once its worker controls the page.
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
     }
-    const databaseDownloads = downloads.count;
+    const databaseDownloads = downloads.downloads;
     const later = nextTappable(page);
     await page.reload();
     const laterLaunch = await later;
@@ -208,7 +192,7 @@ export async function benchStartup(log: (line: string) => void): Promise<Startup
   log('  building the app and the floor page');
   const site = await buildSite();
   const server = await startStaticServer({ root: site.root });
-  const downloads = countDatabaseDownloads(server);
+  const downloads = watchDatabaseRequests(server);
   const browser = await launchChromium();
   try {
     const pairs: Pair[] = [];
