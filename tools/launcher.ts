@@ -10,6 +10,7 @@ import { localListenAddress, PACKAGE_ROUTE, readPackageServerBaseUrl, startPacka
 import type { RunningPackageServer } from './package-server';
 import { findNginx, freePort, HOW_TO_GET_NGINX, nginxVersion, startNginx } from './nginx/nginx';
 import { settingsFileProblems } from './settingsCheck';
+import { describeFailures, failuresInReport, type TestFailure } from './testFailures';
 import { packageServerOrigin, securityHeaders } from './securityHeaders';
 import { startStaticServer, type RunningStaticServer } from './static-server';
 
@@ -42,6 +43,9 @@ interface StageResult {
 }
 
 const results: StageResult[] = [];
+/** The failed tests of the test stages, shown again after the summary. */
+const failedTests: TestFailure[] = [];
+const FAILURES_SHOWN = 10;
 let startedAt = Date.now();
 let currentChild: ChildProcess | null = null;
 let stopping = false;
@@ -81,6 +85,31 @@ function printSummary(ok: boolean): void {
   console.log('\n──── summary ────');
   for (const r of results) console.log(`${r.ok ? '✔' : '✖'} ${r.name.padEnd(34)} ${fmt(r.ms).padStart(7)}`);
   console.log(`${ok ? 'All stages passed' : 'FAILED'} in ${fmt(Date.now() - startedAt)}`);
+  if (failedTests.length === 0) return;
+  console.log(`\n──── failed tests (${failedTests.length}) ────`);
+  console.log(describeFailures(failedTests.slice(0, FAILURES_SHOWN)));
+  if (failedTests.length > FAILURES_SHOWN)
+    console.log(`… and ${failedTests.length - FAILURES_SHOWN} more, named above`);
+}
+
+/**
+ * Runs vitest with its usual output and a JSON report beside it; when it fails, the failed
+ * tests are kept for the end of the log.
+ */
+async function vitest(name: string, args: readonly string[], options: Parameters<typeof run>[2]): Promise<void> {
+  const report = path.join(root, '.e2e-artifacts', `${name}.json`);
+  fs.mkdirSync(path.dirname(report), { recursive: true });
+  fs.rmSync(report, { force: true });
+  try {
+    await run(
+      bin('vitest'),
+      ['run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+      options,
+    );
+  } catch (err) {
+    failedTests.push(...failuresInReport(report, root));
+    throw err;
+  }
 }
 
 /** Runs a command with inherited output; rejects with a StageError on a non-zero exit. */
@@ -208,10 +237,10 @@ async function testCommand(handover: Handover): Promise<void> {
   await stage('lint', () => run('npm', ['run', '--silent', 'lint'], { timeoutMs: 5 * MINUTE }));
   await stage('compile the demo course', compileCourse);
   await stage('type-check', () => run('npm', ['run', '--silent', 'typecheck'], { timeoutMs: 6 * MINUTE }));
-  await stage('unit and component tests', () => run(bin('vitest'), ['run'], { timeoutMs: 8 * MINUTE }));
+  await stage('unit and component tests', () => vitest('unit-tests', [], { timeoutMs: 8 * MINUTE }));
   await stage('production build', () => buildApp(E2E_APP_DIST));
   await stage('browser tests', () =>
-    run(bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts'], {
+    vitest('browser-tests', ['--config', 'vitest.e2e.config.ts'], {
       env: { CHROMIUM_PATH: chromium, NGINX_PATH: nginx, VAROSA_APP_DIST: E2E_APP_DIST },
       timeoutMs: 10 * MINUTE,
     }),
