@@ -4,13 +4,11 @@
 // read from the offline copy and streamed into a file of the origin-private file system, as the
 // app installs it at every start. Also the renderer's memory over each launch, and the start-up
 // log lines with their times, for the course and for its tenth, so that growth shows.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { CHROMIUM_FLAGS, findChromium } from '../e2e/harness';
+import { buildApp, CHROMIUM_FLAGS, findChromium } from '../e2e/harness';
 import { precompressDirectory } from '../tools/build/precompress';
 import { COURSE_ASSET_LIST, readCourseAssetList } from '../tools/course/assetList';
 import { startStaticServer } from '../tools/static-server';
@@ -35,8 +33,6 @@ const COPY_DIRECTORY = 'bench-copy';
 const TAPPABLE_TIMEOUT = 120_000;
 const CONTROL_TIMEOUT = 300_000;
 const COURSES = [TENTH_COURSE, FULL_COURSE];
-
-const run = promisify(execFile);
 
 interface LogLine {
   /** Milliseconds from the navigation's start. */
@@ -134,25 +130,7 @@ async function buildCourseSite(database: string): Promise<{ root: string; remove
     fs.cpSync(demo, publicDir, { recursive: true });
     fs.copyFileSync(database, path.join(publicDir, DATABASE));
     const root = path.join(work, 'site');
-    await run(
-      process.execPath,
-      [
-        path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
-        'build',
-        '--config',
-        path.join(REPO_ROOT, 'bench', 'largeStartup.vite.config.ts'),
-        '--outDir',
-        root,
-        '--emptyOutDir',
-        '--logLevel',
-        'warn',
-      ],
-      {
-        cwd: REPO_ROOT,
-        env: { ...process.env, NODE_ENV: 'production', VAROSA_PUBLIC_DIR: publicDir },
-        maxBuffer: 16 * 1024 * 1024,
-      },
-    );
+    await buildApp(root, { publicDir, config: 'bench/largeStartup.vite.config.ts' });
     fs.rmSync(publicDir, { recursive: true, force: true });
     if (!fs.readFileSync(path.join(root, 'sw.js'), 'utf8').includes(`"url":"${DATABASE}"`)) {
       throw new Error(`the build's offline copy leaves out ${DATABASE}`);

@@ -1,20 +1,22 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { startPackageServer, type RunningPackageServer } from '../tools/package-server';
 import { useApp } from './appSession';
-import { REPO_ROOT } from './harness';
 import { AxeReport, borderContrast } from './axe';
-import { cardWithText, cardsOf, tap } from './cards';
+import { cardWithText, cardsOf, finishExercise, finishQuiz, tap } from './cards';
 import { shown, storedStep } from './course';
+import { BUILT_SERVER, downloadProgress, packageAction, routePackages, writePaddedDemoPackage } from './unitPackages';
 import {
+  ANSWER,
   EXERCISE_BOOK_BUTTON,
+  GIVE_UP,
+  NEXT,
   UNIT_12,
+  backTo,
   current,
-  headerBack,
+  decodingVideo,
   headerButton,
   headerTitle,
   openActivity,
@@ -22,9 +24,13 @@ import {
   openExerciseBook,
   openLesson,
   openLesson1201,
+  openPackagesOfUnit12,
   openStep,
   openUnit,
+  openUnit12,
+  openVideoStep1202,
   screenOf,
+  stepControl as control,
   stepScreen,
   waitForQuestion,
   waitForScreen,
@@ -33,28 +39,6 @@ import {
 // axe-core on every screen and state of the demo course, as a pupil reaches them.
 
 const session = useApp();
-
-const control = (page: Page, name: string) => stepScreen(page).getByRole('button', { name, exact: true });
-const ANSWER = 'تحقّق من الإجابة';
-const GIVE_UP = 'أظهر الإجابة !';
-const NEXT = 'السؤال التالي';
-
-/** Gives up on each question of the exercise on show until its completion view. */
-async function finishExercise(page: Page) {
-  while (!(await stepScreen(page).locator('.exercise-completed').count())) {
-    await control(page, GIVE_UP).click();
-    await control(page, NEXT).click();
-  }
-}
-
-/** Answers each question of the quiz on show with its first displayed card until the summary. */
-async function finishQuiz(page: Page) {
-  while (!(await stepScreen(page).locator('.quiz-summary').count())) {
-    await cardsOf(page).first().locator('.card-face').click();
-    // This quiz judges a tap at once; one with controls waits for its answer control.
-    if (await control(page, ANSWER).count()) await control(page, ANSWER).click();
-  }
-}
 
 describe('every screen and state passes the WCAG A and AA rules', () => {
   it('the browsing screens, dialogs and the information pages', async () => {
@@ -90,8 +74,7 @@ describe('every screen and state passes the WCAG A and AA rules', () => {
 
     await openLesson(page, /صفحة ٠٨٦/);
     await report.audit('activities');
-    await headerBack(page).click();
-    await waitForScreen(page, 'split.lessons');
+    await backTo(page, 'split.lessons');
     await report.audit('lessons with a visited lesson');
     // Not by colour alone: the visited lesson carries a bookmark and says so.
     const visited = screenOf(page, 'split.lessons').getByRole('button', { name: /صفحة ٠٨٦/ });
@@ -143,8 +126,7 @@ describe('every screen and state passes the WCAG A and AA rules', () => {
     await headerButton(page, 'مساعدة').click();
     await waitForScreen(page, 'question-help');
     await report.audit('question help');
-    await headerBack(page).click();
-    await waitForScreen(page, 'step');
+    await backTo(page, 'step');
 
     await control(page, NEXT).click();
     await control(page, GIVE_UP).click();
@@ -157,8 +139,7 @@ describe('every screen and state passes the WCAG A and AA rules', () => {
     await report.audit('exercise completed');
 
     // The exercise that judges each tap by itself, from a step list.
-    await headerBack(page).click();
-    await waitForScreen(page, 'activities');
+    await backTo(page, 'activities');
     await openActivity(page, 'التمرين الثاني', 'activity-steps');
     await report.audit('step list');
     await openStep(page, 'تمرين');
@@ -170,8 +151,7 @@ describe('every screen and state passes the WCAG A and AA rules', () => {
   it('the quiz: a question, the summary and a review', async () => {
     const { page } = await openApp(session, { width: 1280, height: 800 });
     const report = new AxeReport(page);
-    await openExerciseBook(page);
-    await openUnit(page, UNIT_12);
+    await openUnit12(page);
     await openLesson(page, /صفحة ٠٩٠/);
     await openActivity(page, 'فهم المقروء', 'activity-steps');
     await openStep(page, 'اختبار');
@@ -203,43 +183,27 @@ describe('every screen and state passes the WCAG A and AA rules', () => {
     // The window's heading names it, and focus lands on it.
     expect(await headerTitle(page)).toBe('تلميح');
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('تلميح');
-    await headerBack(page).click();
-    await waitForScreen(page, 'step');
-    await headerBack(page).click();
-    await waitForScreen(page, 'activity-steps');
-    await headerBack(page).click();
-    await waitForScreen(page, 'activities');
+    await backTo(page, 'step', 'activity-steps', 'activities');
     await openActivity(page, 'النشاط ٣', 'step');
     await current(page).locator('.hotspot.position-absolute--placed').first().waitFor();
     await report.audit('photos gallery');
 
-    await headerBack(page).click();
-    await waitForScreen(page, 'activities');
-    await headerBack(page).click();
-    await waitForScreen(page, 'split.lessons');
-    await openLesson(page, /صفحة ٠٩٠/);
-    await openActivity(page, 'فهم المقروء', 'activity-steps');
+    await backTo(page, 'activities', 'split.lessons');
     // Without its package the video step says so, with a way to the packages screen.
-    await screenOf(page, 'activity-steps').getByText('فيديو الدرس', { exact: true }).click();
-    await waitForScreen(page, 'step');
+    await openVideoStep1202(page);
     await screenOf(page, 'step').locator('.video-player__missing').waitFor();
     await report.audit('video step without its package');
-    await headerBack(page).click();
-    await waitForScreen(page, 'activity-steps');
+    await backTo(page, 'activity-steps');
     report.expectClean();
   });
 
   describe('with a package server', () => {
-    /** The address the build downloads from (settings.json); the test's server answers for it. */
-    const BUILT_SERVER = 'http://127.0.0.1:8090';
     let server: RunningPackageServer;
     let packagesDir: string;
     beforeAll(async () => {
       // Unit 12's demo package with a filler, so that the download screen is seen under way.
       packagesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varosa-a11y-packages-'));
-      const demo = unzipSync(fs.readFileSync(path.join(REPO_ROOT, 'build', 'packages', '12.zip')));
-      const filler = new Uint8Array(1024 * 1024).map((_, i) => (i * 2654435761) >>> 24);
-      fs.writeFileSync(path.join(packagesDir, '12.zip'), zipSync({ ...demo, 'filler.bin': filler }, { level: 0 }));
+      writePaddedDemoPackage(packagesDir, 1024 * 1024);
       server = await startPackageServer({ dir: packagesDir, port: 0, bytesPerSecond: 400_000 });
     });
     afterAll(async () => {
@@ -250,16 +214,10 @@ describe('every screen and state passes the WCAG A and AA rules', () => {
     it('the packages screen, a download under way and failed, and the videos of an installed package', async () => {
       const opened = await openApp(session, { width: 1280, height: 800 });
       const { page } = opened;
-      await opened.context.route(`${BUILT_SERVER}/**`, (route) =>
-        route.continue({ url: route.request().url().replace(BUILT_SERVER, server.baseUrl) }),
-      );
+      await routePackages(opened.context, server.baseUrl);
       const report = new AxeReport(page);
-      const action = (unitId: number) =>
-        screenOf(page, 'packages').locator(`.package-card[data-unit-id="${unitId}"] .package-action`);
-      await openExerciseBook(page);
-      await openUnit(page, UNIT_12);
-      await headerButton(page, 'إدارة البيانات').click();
-      await waitForScreen(page, 'packages');
+      const action = (unitId: number) => packageAction(page, unitId);
+      await openPackagesOfUnit12(page);
       await report.audit('packages');
 
       // Unit 11's package cannot be reached: a failure that try-again may mend.
@@ -274,56 +232,34 @@ describe('every screen and state passes the WCAG A and AA rules', () => {
         .poll(() => page.evaluate(() => document.activeElement?.classList.contains('download-heading') ?? false))
         .toBe(true);
       await screenOf(page, 'download-package').locator('.download-heading', { hasText: 'تعذر تحميل الحزمة' }).waitFor();
-      await headerBack(page).click();
-      await waitForScreen(page, 'packages');
+      await backTo(page, 'packages');
 
       await action(12).click();
       await waitForScreen(page, 'download-package');
-      await expect
-        .poll(() =>
-          screenOf(page, 'download-package')
-            .locator('progress')
-            .evaluate((bar: HTMLProgressElement) => bar.value)
-            .catch(() => 0),
-        )
-        .toBeGreaterThan(0);
+      await expect.poll(() => downloadProgress(page)).toBeGreaterThan(0);
       await report.audit('download under way');
       await waitForScreen(page, 'packages');
       await expect.poll(() => action(12).innerText(), { timeout: 15_000 }).toBe('حذف حزمة البيانات');
       await report.audit('packages with one installed');
 
-      await headerBack(page).click();
-      await waitForScreen(page, 'split.lessons');
-      await openLesson(page, /صفحة ٠٩٠/);
-      await openActivity(page, 'فهم المقروء', 'activity-steps');
-      await openStep(page, 'فيديو الدرس');
-      const video = current(page).locator('video');
-      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+      await backTo(page, 'split.lessons');
+      await openVideoStep1202(page);
+      const video = await decodingVideo(page);
       await report.audit('video step playing');
       expect(await video.getAttribute('aria-label')).toBe('فيديو: الدرس الثاني - صفحة ٠٩٠ - فهم المقروء');
       await video.evaluate((v: HTMLVideoElement) => v.pause());
       await current(page).getByRole('button', { name: 'تشغيل الفيديو' }).waitFor();
       await report.audit('video step paused');
 
-      for (const state of ['activity-steps', 'activities', 'split.lessons']) {
-        await headerBack(page).click();
-        await waitForScreen(page, state);
-      }
+      await backTo(page, 'activity-steps', 'activities', 'split.lessons');
       await openLesson(page, /صفحة ٠٨٦/);
       await openActivity(page, 'التمرين الثاني', 'activity-steps');
       await openStep(page, 'صورة تفاعلية');
       await current(page).getByRole('button', { name: 'تشغيل الفيديو', exact: true }).click();
       await waitForScreen(page, 'video');
-      await expect
-        .poll(() =>
-          current(page)
-            .locator('video')
-            .evaluate((v: HTMLVideoElement) => v.videoWidth),
-        )
-        .toBeGreaterThan(0);
+      const shownVideo = await decodingVideo(page);
       await report.audit('video screen');
       // The picture's video is named by its file and brings its captions.
-      const shownVideo = current(page).locator('video');
       expect(await shownVideo.getAttribute('aria-label')).toBe('فيديو: 086-explain');
       expect(await shownVideo.locator('track[kind="captions"]').count()).toBe(1);
       report.expectClean();
@@ -350,8 +286,7 @@ describe('every screen and state passes the WCAG A and AA rules', () => {
     await control(page, GIVE_UP).click();
     await control(page, NEXT).waitFor();
     await report.audit('exercise answer shown');
-    await headerBack(page).click();
-    await waitForScreen(page, 'activities');
+    await backTo(page, 'activities');
     await openActivity(page, 'التمرين الثاني', 'activity-steps');
     await openStep(page, 'اختبار قصير');
     await waitForQuestion(page);

@@ -18,6 +18,7 @@ import {
   openPage,
   startApp,
   startDevServer,
+  type BuildOptions,
   type OpenPageOptions,
   type OpenedPage,
   type RunningServer,
@@ -85,8 +86,8 @@ export function useSession(start: () => Promise<RunningServer>): Session {
   return session;
 }
 
-/** The production build, as `npm start` serves it. */
-export const useApp = () => useSession(startApp);
+/** The production build, as `npm start` serves it; with options, a build of its own (see startApp). */
+export const useApp = (build?: BuildOptions) => useSession(() => startApp(build));
 
 /** Source through Vite: fixture pages under e2e/fixtures/. */
 export const useDevServer = () => useSession(startDevServer);

@@ -1,27 +1,22 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { startPackageServer, type RunningPackageServer } from '../tools/package-server';
-import { startStaticServer } from '../tools/static-server';
-import { useSession } from './appSession';
+import { useApp } from './appSession';
 import { inOrder, REPO_ROOT } from './harness';
+import { DELETE, DEMO_PACKAGES_DIR, DOWNLOAD, packageAction, routePackages } from './unitPackages';
 import {
-  LESSON_1201,
-  UNIT_12,
+  backTo,
   current,
+  decodingVideo,
   headerBack,
-  headerButton,
   openActivity,
-  openExerciseBook,
-  openLesson,
+  openApp,
+  openLesson1201,
+  openPackages,
   openStep,
-  openUnit,
-  screenOf,
+  openVideoStep1202,
   shownState,
-  waitForLessons,
   waitForQuestion,
   waitForScreen,
 } from './walk';
@@ -31,74 +26,30 @@ import {
 // ones (files in IndexedDB, SQLite on jeep-sqlite, downloads by fetch). A pupil's walk from the
 // books to every kind of step, a package download and its video, and back out of the app.
 
-const BUILT_SERVER = 'http://127.0.0.1:8090';
-const LESSON_1202 = 'الدرس الثاني - صفحة ٠٩٠';
 /** jeep-sqlite's SQLite engine: the sql.js release its bundled glue code was built with. */
 const JEEP_WASM = path.join(REPO_ROOT, 'node_modules', 'sql.js-for-jeep', 'dist', 'sql-wasm.wasm');
 
-let dist: string;
 let packages: RunningPackageServer;
 
-const session = useSession(async () => {
-  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'varosa-device-'));
-  execFileSync(
-    process.execPath,
-    [
-      path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
-      'build',
-      '--mode',
-      'device',
-      '--outDir',
-      dist,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ],
-    { cwd: REPO_ROOT, env: { ...process.env, NODE_ENV: 'production' }, stdio: 'inherit' },
-  );
-  const server = await startStaticServer({ root: dist, host: '127.0.0.1', port: 0 });
-  return {
-    url: server.url,
-    port: server.port,
-    close: async () => {
-      await server.close();
-      fs.rmSync(dist, { recursive: true, force: true });
-    },
-  };
-});
+const session = useApp({ mode: 'device' });
 
 beforeAll(async () => {
-  packages = await startPackageServer({ dir: path.join(REPO_ROOT, 'build', 'packages'), port: 0 });
+  packages = await startPackageServer({ dir: DEMO_PACKAGES_DIR, port: 0 });
 });
 afterAll(async () => {
   await packages?.close();
 });
 
-async function openDeviceApp() {
-  const opened = await session.open('', {
-    viewport: { width: 1200, height: 860 },
-    prepare: async (page: Page) => {
+const openDeviceApp = () =>
+  openApp(session, {
+    height: 860,
+    prepare: async (page) => {
       await page.route('**/assets/sql-wasm.wasm', (route) =>
         route.fulfill({ contentType: 'application/wasm', body: fs.readFileSync(JEEP_WASM) }),
       );
-      await page
-        .context()
-        .route(`${BUILT_SERVER}/**`, (route) =>
-          route.continue({ url: route.request().url().replace(BUILT_SERVER, packages.baseUrl) }),
-        );
+      await routePackages(page.context(), packages.baseUrl);
     },
   });
-  await waitForScreen(opened.page, 'split.subjects');
-  return opened;
-}
-
-async function backTo(page: Page, states: string[]) {
-  for (const state of states) {
-    await headerBack(page).click();
-    if (state === 'split.lessons') await waitForLessons(page);
-    else await waitForScreen(page, state);
-  }
-}
 
 it('walks from the books through every kind of step, a package and its video, and back out of the app', async () => {
   const opened = await openDeviceApp();
@@ -119,51 +70,43 @@ it('walks from the books through every kind of step, a package and its video, an
   await opened.screenshot('capacitor-books');
 
   // An exercise: a card question, answered.
-  await openExerciseBook(page);
-  await openUnit(page, UNIT_12);
-  await openLesson(page, LESSON_1201);
+  await openLesson1201(page);
   await openActivity(page, 'التمرين الثاني', 'activity-steps');
   await openStep(page, 'تمرين');
   await waitForQuestion(page);
   await opened.screenshot('capacitor-exercise');
-  await backTo(page, ['activity-steps']);
+  await backTo(page, 'activity-steps');
 
   // A quiz.
   await openStep(page, 'اختبار قصير');
   await waitForQuestion(page);
-  await backTo(page, ['activity-steps']);
+  await backTo(page, 'activity-steps');
 
   // The interactive picture, its hotspots placed.
   await openStep(page, 'صورة تفاعلية');
   const videoButton = current(page).getByRole('button', { name: 'تشغيل الفيديو', exact: true });
   await videoButton.waitFor();
   await opened.screenshot('capacitor-picture');
-  await backTo(page, ['activity-steps', 'activities', 'split.lessons']);
+  await backTo(page, 'activity-steps', 'activities', 'split.lessons');
 
   // The unit's package, downloaded and unpacked into the data directory.
-  await headerButton(page, 'إدارة البيانات').click();
-  await waitForScreen(page, 'packages');
-  const action = screenOf(page, 'packages').locator('.package-card[data-unit-id="12"] .package-action');
-  await expect.poll(() => action.innerText()).toBe('تحميل حزمة البيانات');
+  await openPackages(page);
+  const action = packageAction(page, 12);
+  await expect.poll(() => action.innerText()).toBe(DOWNLOAD);
   await action.click();
   await waitForScreen(page, 'download-package');
   await waitForScreen(page, 'packages');
-  await expect.poll(() => action.innerText(), { timeout: 15_000 }).toBe('حذف حزمة البيانات');
+  await expect.poll(() => action.innerText(), { timeout: 15_000 }).toBe(DELETE);
 
   // Its video plays from the data directory.
-  await backTo(page, ['split.lessons']);
-  await openLesson(page, LESSON_1202);
-  await openActivity(page, 'فهم المقروء', 'activity-steps');
-  await openStep(page, 'فيديو الدرس');
-  const video = current(page).locator('video');
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 })
-    .toBeGreaterThan(0);
+  await backTo(page, 'split.lessons');
+  await openVideoStep1202(page);
+  await decodingVideo(page);
   await opened.screenshot('capacitor-video');
 
   // Back, screen by screen, to the books, where the device's back button leaves the app: its
   // event as the native side sends it to @capacitor/app's listeners.
-  await backTo(page, ['activity-steps', 'activities', 'split.lessons', 'split.units', 'split.subjects']);
+  await backTo(page, 'activity-steps', 'activities', 'split.lessons', 'split.units', 'split.subjects');
   const pressBack = () =>
     page.evaluate(() =>
       (

@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useDevServer } from './appSession';
-import { openPage, type OpenedPage } from './harness';
-import { browserFileSystem, serveInstalledFiles } from './storageBridge';
-import type { Settled } from './fixtures/storage';
+import { fileSystemHarness, fileTransferHarness, useBridgePage, zipExtractorHarness } from './storageBridge';
+import type { Settled } from './fixtures/bridge';
 import { describeHardwareBackButton } from '../src/platform/contracts/backButtonContract';
 import { describeFileSystemService } from '../src/platform/contracts/fileSystemContract';
 import { describeFileTransferService } from '../src/platform/contracts/fileTransferContract';
@@ -16,108 +14,36 @@ import type { SqlResultSet, SqlRow, SqliteConnection, SqliteService } from '../s
 // web implementations (files, SQLite on jeep-sqlite; downloads by the shared downloader) and, for the back button, which
 // has none, over a stand-in at @capacitor/app's JavaScript interface sending its event.
 
-const session = useDevServer();
-
-let opened: OpenedPage;
-let shipped = new Map<string, Uint8Array>();
 /** The databases the app ships, where the SQLite plugin's copy step looks for them. */
 const databases = new Map<string, Uint8Array>();
 
-beforeAll(async () => {
-  opened = await openPage(session.browser, session.server.url + 'e2e/fixtures/capacitor.html', {
-    prepare: async (page) => {
-      shipped = await serveInstalledFiles(page);
-      await page.route('**/assets/databases/**', async (route) => {
-        const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop() ?? '');
-        if (name === 'databases.json') {
-          await route.fulfill({ json: { databaseList: [...databases.keys()] } });
-          return;
-        }
-        const bytes = databases.get(name);
-        if (bytes) await route.fulfill({ status: 200, body: Buffer.from(bytes) });
-        else await route.fulfill({ status: 404, body: 'missing' });
-      });
-    },
-  });
-  await opened.waitForConsole('capacitor ready');
-}, 120_000);
-afterAll(async () => {
-  await opened?.close();
-});
+const bridge = useBridgePage('capacitor', (page) =>
+  page.route('**/assets/databases/**', async (route) => {
+    const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop() ?? '');
+    if (name === 'databases.json') {
+      await route.fulfill({ json: { databaseList: [...databases.keys()] } });
+      return;
+    }
+    const bytes = databases.get(name);
+    if (bytes) await route.fulfill({ status: 200, body: Buffer.from(bytes) });
+    else await route.fulfill({ status: 404, body: 'missing' });
+  }),
+);
 
-async function fresh(): Promise<Page> {
-  shipped.clear();
+function fresh(): Promise<Page> {
   databases.clear();
-  await opened.page.evaluate(() => window.capacitorUnderTest.clearAll());
-  // The page serves every test: what went wrong in it belongs to the test before.
-  expect(opened.errors.splice(0)).toEqual([]);
-  return opened.page;
+  return bridge.fresh();
 }
 
-describeFileSystemService('@capacitor/filesystem (web) and served files in Chromium', async () => {
-  const page = await fresh();
-  return {
-    files: await browserFileSystem(page),
-    async install(name, content) {
-      shipped.set(name, typeof content === 'string' ? new TextEncoder().encode(content) : content);
-      await page.evaluate(() => window.storageUnderTest.reset());
-    },
-    fetchPlayable: (url) => page.evaluate((u) => window.storageUnderTest.fetchBytes(u), url),
-    dispose: async () => undefined,
-  };
-});
+describeFileSystemService('@capacitor/filesystem (web) and served files in Chromium', () => fileSystemHarness(bridge));
 
-describeZipExtractor('streaming extractor on @capacitor/filesystem (web) in Chromium', async () => {
-  const page = await fresh();
-  return {
-    files: await browserFileSystem(page),
-    zip: {
-      async unzip(archive, target, options = {}) {
-        const { onProgress, onNoSpace, signal: _signal, ...rest } = options;
-        const { result, progress, space } = await page.evaluate(
-          ([a, t, o]) => window.storageUnderTest.unzip('page', a, t, o),
-          [archive, target, rest] as const,
-        );
-        for (const p of progress) onProgress?.(p);
-        for (const shortage of space) onNoSpace?.(shortage);
-        return result;
-      },
-    },
-    unzipAborting: async (archive, target, afterBytes) =>
-      (
-        await page.evaluate(([a, t, n]) => window.storageUnderTest.unzip('page', a, t, { abortAfter: n }), [
-          archive,
-          target,
-          afterBytes,
-        ] as const)
-      ).result,
-    dispose: async () => undefined,
-  };
-});
+describeZipExtractor('streaming extractor on @capacitor/filesystem (web) in Chromium', () =>
+  zipExtractorHarness(bridge, 'page'),
+);
 
-describeFileTransferService('the shared downloader into @capacitor/filesystem (web) in Chromium', async () => {
-  const page = await fresh();
-  return {
-    transfers: {
-      create: () => {
-        throw new Error('transfers run inside the page');
-      },
-      discard: () => Promise.reject(new Error('transfers run inside the page')),
-    },
-    files: await browserFileSystem(page),
-    download: (url, target, abortAfter, options) =>
-      page.evaluate(([u, t, n, o]) => window.storageUnderTest.download('page', u, t, n, o), [
-        url,
-        target,
-        abortAfter,
-        options,
-      ] as const),
-    discard: (target) => page.evaluate((t) => window.storageUnderTest.discard('page', t), target),
-    downloadAbortedFirst: (url, target) =>
-      page.evaluate(([u, t]) => window.storageUnderTest.downloadAbortedFirst('page', u, t), [url, target] as const),
-    dispose: async () => undefined,
-  };
-});
+describeFileTransferService('the shared downloader into @capacitor/filesystem (web) in Chromium', () =>
+  fileTransferHarness(bridge, 'page'),
+);
 
 function unwrap<T>(settled: Settled<T>): T {
   if ('error' in settled) {
@@ -231,7 +157,6 @@ it('keeps preferences across a restart of the store and a reload of the page', a
   const page = await fresh();
   await page.evaluate(() => window.capacitorUnderTest.kv('setItem', ['videosCopied', '1']));
   expect(await page.evaluate(() => window.capacitorUnderTest.kv('getItem', ['videosCopied'], true))).toBe('1');
-  await page.reload();
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  await bridge.reload();
   expect(await page.evaluate(() => window.capacitorUnderTest.kv('getItem', ['videosCopied'], true))).toBe('1');
 });

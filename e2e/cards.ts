@@ -2,7 +2,7 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { shown, squash, type StoredQuestion, type StoredStep } from './course';
-import { stepScreen } from './walk';
+import { ANSWER, GIVE_UP, NEXT, stepControl, stepScreen } from './walk';
 
 export const cardsOf = (page: Page) => stepScreen(page).locator('.mc-cards .card');
 export const cardWithText = (page: Page, text: string) =>
@@ -52,3 +52,23 @@ export const bandColours = (page: Page) =>
     const style = getComputedStyle(el);
     return { background: style.backgroundColor, text: style.color };
   });
+
+/**
+ * Gives up on each question of the exercise on show that is still open, and moves on, until its
+ * completion view. The controls change at the tap, so what is there tells the question's state.
+ */
+export async function finishExercise(page: Page) {
+  while (!(await stepScreen(page).locator('.exercise-completed').count())) {
+    if (await stepControl(page, GIVE_UP).count()) await stepControl(page, GIVE_UP).click();
+    await stepControl(page, NEXT).click();
+  }
+}
+
+/** Answers each question of the quiz on show with its first displayed card until the summary. */
+export async function finishQuiz(page: Page) {
+  while (!(await stepScreen(page).locator('.quiz-summary').count())) {
+    await cardsOf(page).first().locator('.card-face').click();
+    // A quiz without controls judges a tap at once; one with them waits for its answer control.
+    if (await stepControl(page, ANSWER).count()) await stepControl(page, ANSWER).click();
+  }
+}

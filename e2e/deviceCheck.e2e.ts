@@ -3,17 +3,14 @@ import type { Page } from 'playwright-core';
 import { startPackageServer, type RunningPackageServer } from '../tools/package-server';
 import { useApp } from './appSession';
 import { axeViolations, smallControls } from './axe';
-import type { OpenedPage } from './harness';
 import { NOTICE, noticeText, recordNotices } from './offlineNotice';
-import { UNIT_12, headerButton, openApp, openExerciseBook, openUnit, screenOf, waitForScreen } from './walk';
+import { DELETE, packageAction, routePackages } from './unitPackages';
+import { openApp, openPackagesOfUnit12, waitForScreen } from './walk';
 
 // The device check page of the built app, beside it: on a fresh profile, after a package
 // download, and offline once it has been opened.
 
-/** The address the build asks for packages (settings.json); the test's server answers for it. */
-const BUILT_SERVER = 'http://127.0.0.1:8090';
 const PAGE = 'diagnostics.html';
-const DELETE = 'حذف حزمة البيانات';
 
 const session = useApp();
 let packages: RunningPackageServer;
@@ -24,12 +21,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await packages?.close();
 });
-
-async function routePackages(opened: OpenedPage): Promise<void> {
-  await opened.context.route(`${BUILT_SERVER}/**`, (route) =>
-    route.continue({ url: route.request().url().replace(BUILT_SERVER, packages.baseUrl) }),
-  );
-}
 
 const section = (page: Page, id: string) => page.locator(`.dc-section[data-section="${id}"]`);
 /** The lines of a section, each as the report writes it. */
@@ -70,7 +61,7 @@ describe('the device check page', { timeout: 180_000 }, () => {
     const opened = await session.open(PAGE, {
       contextOptions: { ...clipboard, viewport: { width: 1000, height: 900 } },
     });
-    await routePackages(opened);
+    await routePackages(opened.context, packages.baseUrl);
     const { page } = opened;
     await waitForFigures(page);
 
@@ -122,14 +113,11 @@ describe('the device check page', { timeout: 180_000 }, () => {
 
   it('after a package download lists the package as whole and plays its video', async () => {
     const opened = await openApp(session);
-    await routePackages(opened);
+    await routePackages(opened.context, packages.baseUrl);
     const { page, context } = opened;
     await context.grantPermissions(clipboard.permissions);
-    await openExerciseBook(page);
-    await openUnit(page, UNIT_12);
-    await headerButton(page, 'إدارة البيانات').click();
-    await waitForScreen(page, 'packages');
-    const card = screenOf(page, 'packages').locator('.package-card[data-unit-id="12"] .package-action');
+    await openPackagesOfUnit12(page);
+    const card = packageAction(page, 12);
     await card.click();
     await waitForScreen(page, 'packages');
     await expect.poll(() => card.innerText(), { timeout: 30_000 }).toBe(DELETE);
@@ -152,12 +140,11 @@ describe('the device check page', { timeout: 180_000 }, () => {
   });
 
   it('opens without a network once opened after the app was made ready offline', async () => {
-    const opened = await session.open('', {
-      viewport: { width: 1000, height: 900 },
+    const opened = await openApp(session, {
+      width: 1000,
       prepare: (page) => page.addInitScript(recordNotices),
     });
     const { page, context } = opened;
-    await waitForScreen(page, 'split.subjects');
     await expect.poll(() => noticeText(page), { timeout: 30_000 }).toBe(NOTICE.ready);
     await page.goto(session.server.url + PAGE);
     await waitForFigures(page);

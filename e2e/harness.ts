@@ -42,6 +42,8 @@
  * - `startApp()` serves the production build (what `npm start` ships) through the static server.
  *   App scenarios use it. Under `npm test` the build is made once and passed in VAROSA_APP_DIST;
  *   run alone, `startApp()` builds into a temporary folder first (about as long as `vite build`).
+ *   `startApp(options)` makes and serves a build of its own: a variant configuration, another
+ *   public folder, or the Android app's build (`{ mode: 'device' }`).
  *
  * Every `openPage` makes a fresh browser context unless one is passed in: OPFS and other storage
  * belong to the context, so a test starts with none, and a `page.reload()` keeps it.
@@ -128,29 +130,49 @@ export async function startDevServer(): Promise<RunningServer> {
 
 const run = promisify(execFile);
 
-/**
- * Builds the app into outDir with the project's own Vite config, in a separate process; with
- * publicDir, from that public folder instead of public/ (a variant of the shipped files); with
- * config, with that variant of the configuration (a file of e2e/); with sourcemap, with source
- * maps beside the bundle's files.
- */
-export async function buildApp(
-  outDir: string,
-  options: { publicDir?: string; config?: string; sourcemap?: boolean } = {},
-): Promise<void> {
+export interface BuildOptions {
+  /** Build from this public folder instead of public/ (a variant of the shipped files). */
+  publicDir?: string;
+  /**
+   * A variant of the configuration, by its path from the repository's root (a file of the
+   * repository); with publicDir alone, e2e/viteVariant.config.ts.
+   */
+  config?: string;
+  /** Vite's mode: `device` makes the Android app's build. */
+  mode?: string;
+  /** Source maps beside the bundle's files. */
+  sourcemap?: boolean;
+}
+
+/** The configuration file a build names, refused unless it is a file of the repository. */
+function configFile(config: string): string {
+  const file = path.resolve(REPO_ROOT, config);
+  const relative = path.relative(REPO_ROOT, file);
+  if (
+    relative.startsWith('..') ||
+    path.isAbsolute(relative) ||
+    !fs.statSync(file, { throwIfNoEntry: false })?.isFile()
+  ) {
+    throw new Error(`${config} is no configuration file of the repository`);
+  }
+  return file;
+}
+
+/** Builds the app into outDir with the project's own Vite config, in a separate process. */
+export async function buildApp(outDir: string, options: BuildOptions = {}): Promise<void> {
   const publicDir = options.publicDir ?? path.join(REPO_ROOT, 'public');
   if (!fs.existsSync(path.join(publicDir, 'varosa-school.db'))) {
     throw new Error(`${publicDir}/varosa-school.db is missing: compile the demo course first (\`npm run course\`)`);
   }
   const viteCli = path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const variant = options.config ?? (options.publicDir ? 'viteVariant.config.ts' : null);
-  const config = variant ? ['--config', path.join(REPO_ROOT, 'e2e', variant)] : [];
+  const variant = options.config ?? (options.publicDir ? 'e2e/viteVariant.config.ts' : null);
   await run(
     process.execPath,
     [
       viteCli,
       'build',
-      ...config,
+      ...(variant ? ['--config', configFile(variant)] : []),
+      ...(options.mode ? ['--mode', options.mode] : []),
       ...(options.sourcemap ? ['--sourcemap'] : []),
       '--outDir',
       outDir,
@@ -167,13 +189,21 @@ export async function buildApp(
   );
 }
 
-/** The production build on the static server (127.0.0.1, a free port). */
-export async function startApp(): Promise<RunningServer & { dist: string }> {
-  let dist = process.env.VAROSA_APP_DIST ?? '';
+/**
+ * A production build on the static server (127.0.0.1, a free port): the shared one, or with
+ * options a build of its own, made into a temporary folder that close() removes.
+ */
+export async function startApp(build?: BuildOptions): Promise<RunningServer & { dist: string }> {
+  let dist = build ? '' : (process.env.VAROSA_APP_DIST ?? '');
   let temp: string | null = null;
   if (!dist || !fs.existsSync(path.join(dist, 'index.html'))) {
     temp = fs.mkdtempSync(path.join(os.tmpdir(), 'varosa-app-'));
-    await buildApp(temp);
+    try {
+      await buildApp(temp, build);
+    } catch (err) {
+      fs.rmSync(temp, { recursive: true, force: true });
+      throw err;
+    }
     dist = temp;
   }
   const server = await startStaticServer({ root: dist, host: '127.0.0.1', port: 0 });

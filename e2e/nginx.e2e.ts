@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
@@ -16,24 +15,29 @@ import {
 } from '../tools/nginx/nginx';
 import { BROTLI_MODULE, DEPLOY_DIR, SNIPPETS, writeLocalServerConfig } from '../tools/nginx/nginxConfig';
 import { PACKAGE_ROUTE } from '../tools/package-server';
-import { readPackageServerBaseUrl } from '../tools/settingsFile';
 import { useSession } from './appSession';
 import { buildApp, REPO_ROOT, type OpenedPage } from './harness';
 import { noticeText, NOTICE, recordNotices } from './offlineNotice';
 import { DIRECTIVES, expectOtherHeaders, metaPolicy, parsePolicy } from './policyExpectations';
 import {
-  current,
-  headerBack,
-  headerButton,
+  BUILT_SERVER,
+  DELETE,
+  downloadHeading,
+  downloadProgress,
+  downloadReason,
+  packageAction,
+  retryButton,
+  routePackages,
+  writePaddedDemoPackage,
+} from './unitPackages';
+import {
+  backTo,
+  decodingVideo,
   openActivity,
-  openExerciseBook,
-  openLesson,
+  openApp,
   openLesson1201,
-  openStep,
-  openUnit,
-  screenOf,
-  UNIT_12,
-  waitForLessons,
+  openPackagesOfUnit12,
+  openVideoStep1202,
   waitForQuestion,
   waitForScreen,
 } from './walk';
@@ -42,8 +46,6 @@ import {
 // serves it: the headers, the offline copy and its update, a package download cut and resumed,
 // and its video.
 
-/** The address the build downloads packages from (settings.json); nginx's second server answers for it. */
-const BUILT_SERVER = new URL(readPackageServerBaseUrl()).origin;
 /** The one course file the second build changes. */
 const CHANGED = 'assets/data/21/u-02/086/01/book.svg';
 const MARK = '<!-- second version -->';
@@ -79,9 +81,7 @@ const session = useSession(async () => {
   if (!fs.existsSync(path.join(firstBuild, 'index.html'))) throw new Error('VAROSA_APP_DIST holds no build');
   deploy(firstBuild);
   // The demo package of unit 12 with a filler beside its videos: a download long enough to cut.
-  const demo = unzipSync(fs.readFileSync(path.join(REPO_ROOT, 'build', 'packages', '12.zip')));
-  const filler = new Uint8Array(1024 * 1024).map((_, i) => (i * 2654435761) >>> 24);
-  fs.writeFileSync(path.join(packagesDir, '12.zip'), zipSync({ ...demo, 'filler.bin': filler }, { level: 0 }));
+  writePaddedDemoPackage(packagesDir, 1024 * 1024);
   // The second version: one course picture changed.
   const secondPublic = path.join(work, 'public');
   fs.cpSync(path.join(REPO_ROOT, 'public'), secondPublic, { recursive: true });
@@ -290,14 +290,8 @@ describe('the shipped configuration', () => {
 
 // ---------------------------------------------------------------- the app on nginx
 
-async function launch(context: BrowserContext): Promise<OpenedPage> {
-  const opened = await session.open('', {
-    context,
-    prepare: (page) => page.addInitScript(recordNotices),
-  });
-  await waitForScreen(opened.page, 'split.subjects');
-  return opened;
-}
+const launch = (context: BrowserContext): Promise<OpenedPage> =>
+  openApp(session, { context, prepare: (page) => page.addInitScript(recordNotices) });
 
 const changedPicture = (page: Page) =>
   page.evaluate((url) => fetch(url).then((r) => r.text()), CHANGED).then((text) => text.includes(MARK));
@@ -306,9 +300,8 @@ describe('the app on nginx', () => {
   let context: BrowserContext;
   beforeAll(async () => {
     context = await session.browser.newContext({ viewport: { width: 1200, height: 900 } });
-    await context.route(`${BUILT_SERVER}/**`, (route) =>
-      route.continue({ url: route.request().url().replace(BUILT_SERVER, `http://127.0.0.1:${packagePort}`) }),
-    );
+    // The packages come from nginx's second server, as from a school's package host.
+    await routePackages(context, `http://127.0.0.1:${packagePort}`);
   });
   afterAll(async () => {
     await context?.close();
@@ -352,46 +345,27 @@ describe('the app on nginx', () => {
       const headers = r.headers();
       asked.push({ range: headers.range, ifRange: headers['if-range'] });
     });
-    await openExerciseBook(page);
-    await openUnit(page, UNIT_12);
-    await headerButton(page, 'إدارة البيانات').click();
-    await waitForScreen(page, 'packages');
-    const action = screenOf(page, 'packages').locator('.package-card[data-unit-id="12"] .package-action');
+    await openPackagesOfUnit12(page);
+    const action = packageAction(page, 12);
     await action.click();
     await waitForScreen(page, 'download-package');
-    const download = screenOf(page, 'download-package');
-    const progress = () =>
-      download
-        .locator('progress')
-        .evaluate((bar: HTMLProgressElement) => bar.value)
-        .catch(() => -1);
     // The server goes down halfway through (a fast shutdown drops its connections) and comes back.
-    await expect.poll(progress, { timeout: 15_000 }).toBeGreaterThan(20);
+    await expect.poll(() => downloadProgress(page), { timeout: 15_000 }).toBeGreaterThan(20);
     await nginx.close();
-    await expect
-      .poll(() => download.locator('.download-heading').innerText(), { timeout: 30_000 })
-      .toBe('تعذر تحميل الحزمة');
-    expect(await download.locator('.download-reason').innerText()).toBe(
-      'انقطع الاتصال قبل اكتمال التحميل. تتابع إعادة المحاولة من حيث توقف.',
-    );
+    await expect.poll(() => downloadHeading(page), { timeout: 30_000 }).toBe('تعذر تحميل الحزمة');
+    expect(await downloadReason(page)).toBe('انقطع الاتصال قبل اكتمال التحميل. تتابع إعادة المحاولة من حيث توقف.');
     nginx = await startNginx({ ...nginxOptions, port: nginx.port });
-    await download.getByRole('button', { name: 'أعد المحاولة' }).click();
+    await retryButton(page).click();
     await waitForScreen(page, 'packages');
-    await expect.poll(() => action.innerText(), { timeout: 30_000 }).toBe('حذف حزمة البيانات');
+    await expect.poll(() => action.innerText(), { timeout: 30_000 }).toBe(DELETE);
     // The try-again asked the restarted nginx for the rest of the same package only.
     expect(asked[0]?.range).toBeUndefined();
     expect(asked.at(-1)?.range).toMatch(/^bytes=[1-9]\d*-$/);
     expect(asked.at(-1)?.ifRange).toMatch(/^"/);
 
-    await headerBack(page).click();
-    await waitForLessons(page);
-    await openLesson(page, 'الدرس الثاني - صفحة ٠٩٠');
-    await openActivity(page, 'فهم المقروء', 'activity-steps');
-    await openStep(page, 'فيديو الدرس');
-    const video = current(page).locator('video');
-    await expect
-      .poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 })
-      .toBeGreaterThan(0);
+    await backTo(page, 'split.lessons');
+    await openVideoStep1202(page);
+    const video = await decodingVideo(page);
     const duration = await video.evaluate((v: HTMLVideoElement) => v.duration);
     expect(duration).toBeGreaterThan(1);
     // The pupil drags the bar to the middle: it goes on playing from there.

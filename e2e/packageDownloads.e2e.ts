@@ -1,35 +1,35 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PACKAGE_ROUTE } from '../tools/package-server';
 import { useApp } from './appSession';
 import { startFaultyPackageServer, type Answer, type FaultyPackageServer } from './faultyPackageServer';
-import { REPO_ROOT } from './harness';
 import {
-  UNIT_12,
-  current,
+  DELETE,
+  DOWNLOAD,
+  dataDirectory,
+  demoPackage,
+  downloadHeading as heading,
+  downloadProgress,
+  downloadReason as reason,
+  downloadScreen,
+  packageAction,
+  paddedDemoPackage,
+  retryButton as retry,
+  routePackages,
+} from './unitPackages';
+import {
+  backTo,
+  decodingVideo,
   headerBack,
-  headerButton,
-  openActivity,
   openApp,
-  openExerciseBook,
-  openLesson,
-  openUnit,
-  screenOf,
-  waitForLessons,
+  openPackagesOfUnit12,
+  openVideoStep1202,
   waitForScreen,
 } from './walk';
 
 // Downloads on a poor line, in the built app, against a package server of the test's own that
 // stalls, cuts, throttles, redirects and sends wrong packages.
-
-/** The address the build downloads from (settings.json); the test's server answers for it. */
-const BUILT_SERVER = 'http://127.0.0.1:8090';
-const DOWNLOAD = 'تحميل حزمة البيانات';
-const DELETE = 'حذف حزمة البيانات';
-const LESSON_1202 = 'الدرس الثاني - صفحة ٠٩٠';
 
 const session = useApp();
 let server: FaultyPackageServer;
@@ -39,9 +39,8 @@ let large: Uint8Array;
 const demoFiles = () => unzipSync(demo);
 
 beforeAll(async () => {
-  demo = new Uint8Array(fs.readFileSync(path.join(REPO_ROOT, 'build', 'packages', '12.zip')));
-  const filler = new Uint8Array(1536 * 1024).map((_, i) => (i * 2654435761) >>> 24);
-  large = zipSync({ ...demoFiles(), 'filler.bin': filler }, { level: 0 });
+  demo = demoPackage();
+  large = paddedDemoPackage(1536 * 1024);
   server = await startFaultyPackageServer();
 });
 afterAll(async () => {
@@ -50,54 +49,24 @@ afterAll(async () => {
 
 async function open(target = server.baseUrl) {
   const opened = await openApp(session);
-  await opened.context.route(`${BUILT_SERVER}/**`, (route) =>
-    route.continue({ url: route.request().url().replace(BUILT_SERVER, target) }),
-  );
+  await routePackages(opened.context, target);
   return opened;
 }
 
-const downloadScreen = (page: Page) => screenOf(page, 'download-package');
-const heading = (page: Page) => downloadScreen(page).locator('.download-heading').innerText();
-const reason = (page: Page) =>
-  downloadScreen(page)
-    .locator('.download-reason')
-    .innerText()
-    .catch(() => '');
-const retry = (page: Page) => downloadScreen(page).getByRole('button', { name: 'أعد المحاولة' });
-const card = (page: Page) => screenOf(page, 'packages').locator('.package-card[data-unit-id="12"] .package-action');
+const card = (page: Page) => packageAction(page, 12);
 
 /** Books → exercise book → unit 12 → its packages screen → the download screen of unit 12. */
 async function startDownload(page: Page) {
-  await openExerciseBook(page);
-  await openUnit(page, UNIT_12);
-  await headerButton(page, 'إدارة البيانات').click();
-  await waitForScreen(page, 'packages');
+  await openPackagesOfUnit12(page);
   await card(page).click();
   await waitForScreen(page, 'download-package');
 }
 
-/** Names in the data directory of the browser's private file system. */
-const dataDirectory = (page: Page) =>
-  page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const data = await root.getDirectoryHandle('data', { create: true });
-    const names: string[] = [];
-    for await (const name of (data as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
-  });
-
 /** The unit's "Video" step, decoding frames. */
 async function expectVideoStepPlays(page: Page) {
-  await headerBack(page).click();
-  await waitForLessons(page);
-  await openLesson(page, LESSON_1202);
-  await openActivity(page, 'فهم المقروء', 'activity-steps');
-  await screenOf(page, 'activity-steps').getByText('فيديو الدرس', { exact: true }).click();
-  const video = current(page).locator('video');
-  await video.waitFor();
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 })
-    .toBeGreaterThan(0);
+  await backTo(page, 'split.lessons');
+  await openVideoStep1202(page);
+  await decodingVideo(page);
 }
 
 const INTERRUPTED = 'انقطع الاتصال قبل اكتمال التحميل. تتابع إعادة المحاولة من حيث توقف.';
@@ -147,11 +116,10 @@ describe('downloads on a poor line', { timeout: 120_000 }, () => {
     const opened = await open();
     const { page } = opened;
     await startDownload(page);
-    const bar = downloadScreen(page).locator('progress');
     const seen = new Set<number>();
     const bytes = new Set<string>();
     for (let i = 0; i < 200 && (await page.evaluate(() => location.hash)).includes('download-package'); i++) {
-      const value = await bar.evaluate((b: HTMLProgressElement) => b.value).catch(() => -1);
+      const value = await downloadProgress(page);
       if (value >= 0) seen.add(Math.round(value));
       const line = await downloadScreen(page)
         .locator('.download-bytes')
@@ -177,10 +145,7 @@ describe('downloads on a poor line', { timeout: 120_000 }, () => {
     ];
     const opened = await open();
     const { page } = opened;
-    await openExerciseBook(page);
-    await openUnit(page, UNIT_12);
-    await headerButton(page, 'إدارة البيانات').click();
-    await waitForScreen(page, 'packages');
+    await openPackagesOfUnit12(page);
     for (const [, bytes] of wrong) {
       server.script('12', { kind: 'archive', bytes });
       await card(page).click();
@@ -254,10 +219,7 @@ describe('downloads on a poor line', { timeout: 120_000 }, () => {
     await closed.close();
     const opened = await open(answer === 'refused' ? closed.baseUrl : server.baseUrl);
     const { page } = opened;
-    await openExerciseBook(page);
-    await openUnit(page, UNIT_12);
-    await headerButton(page, 'إدارة البيانات').click();
-    await waitForScreen(page, 'packages');
+    await openPackagesOfUnit12(page);
     if (answer === 'offline') {
       // The download screen's code is fetched once while online, as an installed app holds it.
       server.script('12', { kind: 'status', status: 404 });
@@ -303,13 +265,9 @@ describe('downloads on a poor line', { timeout: 120_000 }, () => {
 
 describe('a new deploy under an open app', { timeout: 120_000 }, () => {
   it('a chunk gone from the server reloads the app once at its address, then offers a reload', async () => {
-    const opened = await session.open('', {
-      viewport: { width: 1200, height: 900 },
-      // No service worker in control: the first visit, or a school server on plain http.
-      contextOptions: { serviceWorkers: 'block' },
-    });
+    // No service worker in control: the first visit, or a school server on plain http.
+    const opened = await openApp(session, { contextOptions: { serviceWorkers: 'block' } });
     const { page } = opened;
-    await waitForScreen(page, 'split.subjects');
     await opened.context.route('**/app/units-*.js', (route) => route.fulfill({ status: 404, body: '' }));
     const loads: string[] = [];
     page.on('load', () => loads.push(page.url()));

@@ -1,40 +1,44 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startPackageServer, type RunningPackageServer } from '../tools/package-server';
 import { useApp } from './appSession';
 import { injectAxe } from './axe';
-import { REPO_ROOT } from './harness';
+import {
+  DELETE,
+  DOWNLOAD,
+  dataDirectory,
+  downloadHeading,
+  downloadProgress,
+  downloadReason,
+  packageAction,
+  retryButton,
+  routePackages,
+  writePaddedDemoPackage,
+} from './unitPackages';
 import {
   LESSON_1201,
-  UNIT_12,
+  backTo,
   current,
-  headerBack,
-  headerButton,
+  decodingVideo,
   headerTitle,
   openActivity,
   openApp,
-  openExerciseBook,
   openLesson,
+  openPackages,
   openStep,
-  openUnit,
+  openPackagesOfUnit12,
+  openVideoStep1202,
   screenOf,
   shownState,
-  waitForLessons,
   waitForScreen,
 } from './walk';
 
 // Unit video packages in the built app: the packages screen, the download screen with its
 // progress, the installed package's videos in the player, and the delete action.
 
-/** The address the build downloads from (settings.json); the test's server answers for it. */
-const BUILT_SERVER = 'http://127.0.0.1:8090';
-const LESSON_1202 = 'الدرس الثاني - صفحة ٠٩٠';
-const DOWNLOAD = 'تحميل حزمة البيانات';
-const DELETE = 'حذف حزمة البيانات';
 const NOT_DOWNLOADED = 'فيديو هذه الوحدة غير محمَّل بعد';
 
 const session = useApp();
@@ -47,9 +51,7 @@ beforeAll(async () => {
   // The demo package of unit 12 with a filler beside its videos: big enough for the transfer to
   // report its progress several times, at a pace that lets the bar be seen moving.
   packagesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varosa-e2e-packages-'));
-  const demo = unzipSync(fs.readFileSync(path.join(REPO_ROOT, 'build', 'packages', '12.zip')));
-  const filler = new Uint8Array(1536 * 1024).map((_, i) => (i * 2654435761) >>> 24);
-  fs.writeFileSync(path.join(packagesDir, '12.zip'), zipSync({ ...demo, 'filler.bin': filler }, { level: 0 }));
+  writePaddedDemoPackage(packagesDir, 1536 * 1024);
   server = await startPackageServer({ dir: packagesDir, port: 0, bytesPerSecond: 700_000 });
   slowServer = await startPackageServer({ dir: packagesDir, port: 0, bytesPerSecond: 100_000 });
 });
@@ -61,28 +63,9 @@ afterAll(async () => {
 
 async function open(target: RunningPackageServer, viewport = { width: 1200, height: 860 }) {
   const opened = await openApp(session, viewport);
-  await opened.context.route(`${BUILT_SERVER}/**`, (route) =>
-    route.continue({ url: route.request().url().replace(BUILT_SERVER, target.baseUrl) }),
-  );
+  await routePackages(opened.context, target.baseUrl);
   return opened;
 }
-
-/** Books → exercise book → unit 12 → its packages screen. */
-async function openPackagesOfUnit12(page: Page) {
-  await openExerciseBook(page);
-  await openUnit(page, UNIT_12);
-  await headerButton(page, 'إدارة البيانات').click();
-  await waitForScreen(page, 'packages');
-}
-
-const card = (page: Page, unitId: number) =>
-  screenOf(page, 'packages').locator(`.package-card[data-unit-id="${unitId}"]`);
-const cardAction = (page: Page, unitId: number) => card(page, unitId).locator('.package-action');
-const progressValue = (page: Page) =>
-  screenOf(page, 'download-package')
-    .locator('progress')
-    .evaluate((bar: HTMLProgressElement) => bar.value)
-    .catch(() => -1);
 
 /** The accessibility rules the screen on display breaks, by rule id. */
 async function axeViolations(page: Page): Promise<string[]> {
@@ -92,15 +75,6 @@ async function axeViolations(page: Page): Promise<string[]> {
     const screen = [...document.querySelectorAll<HTMLElement>('.screen')].find((s) => s.style.display !== 'none')!;
     return (await axe.run(screen)).violations.map((v) => v.id);
   });
-}
-
-/** Header back, screen by screen, waiting for each. */
-async function backTo(page: Page, states: string[]) {
-  for (const state of states) {
-    await headerBack(page).click();
-    if (state === 'split.lessons') await waitForLessons(page);
-    else await waitForScreen(page, state);
-  }
 }
 
 /** Lessons → page 86 → its second exercise → the interactive picture, its hotspots placed. */
@@ -113,23 +87,9 @@ async function openPicture86(page: Page) {
 
 const videoButton = (page: Page) => current(page).getByRole('button', { name: 'تشغيل الفيديو', exact: true });
 
-/** Names in the data directory of the browser's private file system. */
-const dataDirectory = (page: Page) =>
-  page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const data = await root.getDirectoryHandle('data', { create: true });
-    const names: string[] = [];
-    for await (const name of (data as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
-  });
-
 /** The video of the screen shown: decoding frames and moving on. */
 async function expectPlaying(page: Page) {
-  const video = current(page).locator('video');
-  await video.waitFor();
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 })
-    .toBeGreaterThan(0);
+  const video = await decodingVideo(page);
   const start = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
   await expect
     .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
@@ -143,28 +103,26 @@ describe('unit packages', () => {
     const { page } = opened;
     await openPackagesOfUnit12(page);
     expect(await current(page).locator('.package-card').count()).toBe(4);
-    await expect.poll(() => cardAction(page, 12).innerText()).toBe(DOWNLOAD);
+    await expect.poll(() => packageAction(page, 12).innerText()).toBe(DOWNLOAD);
     await opened.screenshot('packages-before-download');
 
-    await cardAction(page, 12).click();
+    await packageAction(page, 12).click();
     await waitForScreen(page, 'download-package');
     // The bar passes through values between empty and full.
-    await expect.poll(() => progressValue(page), { timeout: 15_000 }).toBeGreaterThan(0);
-    const midway = await progressValue(page);
+    await expect.poll(() => downloadProgress(page), { timeout: 15_000 }).toBeGreaterThan(0);
+    const midway = await downloadProgress(page);
     expect(midway).toBeLessThan(100);
     await opened.screenshot('packages-downloading');
 
     // Done: back on a new packages screen, which finds the package installed.
     await waitForScreen(page, 'packages');
-    await expect.poll(() => cardAction(page, 12).innerText(), { timeout: 15_000 }).toBe(DELETE);
+    await expect.poll(() => packageAction(page, 12).innerText(), { timeout: 15_000 }).toBe(DELETE);
     await expect.poll(() => dataDirectory(page)).toEqual(['12']);
     await opened.screenshot('packages-installed');
 
     // The unit's "Video" step plays from the package, with its captions.
-    await backTo(page, ['split.lessons']);
-    await openLesson(page, LESSON_1202);
-    await openActivity(page, 'فهم المقروء', 'activity-steps');
-    await openStep(page, 'فيديو الدرس');
+    await backTo(page, 'split.lessons');
+    await openVideoStep1202(page);
     const video = await expectPlaying(page);
     await expect
       .poll(() =>
@@ -188,7 +146,7 @@ describe('unit packages', () => {
     await expect.poll(() => play.count()).toBe(0);
 
     // The interactive picture's video button plays the other video on the video screen.
-    await backTo(page, ['activity-steps', 'activities', 'split.lessons']);
+    await backTo(page, 'activity-steps', 'activities', 'split.lessons');
     await openPicture86(page);
     await videoButton(page).click();
     await waitForScreen(page, 'video');
@@ -197,41 +155,37 @@ describe('unit packages', () => {
     // It brings its own captions too.
     expect(await other.evaluate((v: HTMLVideoElement) => v.textTracks.length)).toBe(1);
     await opened.screenshot('packages-video-screen');
-    await backTo(page, ['step']);
+    await backTo(page, 'step');
 
     // Delete it again from the packages screen.
-    await backTo(page, ['activity-steps', 'activities', 'split.lessons']);
-    await headerButton(page, 'إدارة البيانات').click();
-    await waitForScreen(page, 'packages');
-    await expect.poll(() => cardAction(page, 12).innerText()).toBe(DELETE);
-    await cardAction(page, 12).click();
+    await backTo(page, 'activity-steps', 'activities', 'split.lessons');
+    await openPackages(page);
+    await expect.poll(() => packageAction(page, 12).innerText()).toBe(DELETE);
+    await packageAction(page, 12).click();
     const dialog = page.getByRole('dialog');
     await expect.poll(() => dialog.locator('.dialog__text').innerText()).toBe('هل تود حذف حزمة بيانات الوحدة؟');
     await opened.screenshot('packages-delete-confirm');
     await dialog.getByRole('button', { name: 'حذف', exact: true }).click();
-    await expect.poll(() => cardAction(page, 12).innerText()).toBe(DOWNLOAD);
+    await expect.poll(() => packageAction(page, 12).innerText()).toBe(DOWNLOAD);
     expect(await dataDirectory(page)).toEqual([]);
 
     // Without its package each player says so, and offers the book's packages screen: the
     // video step...
-    await backTo(page, ['split.lessons']);
-    await openLesson(page, LESSON_1202);
-    await openActivity(page, 'فهم المقروء', 'activity-steps');
-    await screenOf(page, 'activity-steps').getByText('فيديو الدرس', { exact: true }).click();
+    await backTo(page, 'split.lessons');
+    await openVideoStep1202(page);
     await opened.waitForConsole('could not find file 12/lesson-090.mp4');
-    await waitForScreen(page, 'step');
     const notice = (state: string) => screenOf(page, state).locator('.video-player__missing');
     await expect.poll(() => notice('step').innerText()).toContain(NOT_DOWNLOADED);
     await opened.screenshot('packages-video-missing');
     expect(await axeViolations(page)).toEqual([]);
     await notice('step').getByRole('button', { name: 'تحميل حزمة الوحدة' }).click();
     await waitForScreen(page, 'packages');
-    await expect.poll(() => cardAction(page, 12).innerText()).toBe(DOWNLOAD);
-    await backTo(page, ['step']);
+    await expect.poll(() => packageAction(page, 12).innerText()).toBe(DOWNLOAD);
+    await backTo(page, 'step');
     await notice('step').getByRole('button', { name: 'عودة' }).click();
     await waitForScreen(page, 'activity-steps');
     // ...and the video screen of the picture, whose back button returns to the picture.
-    await backTo(page, ['activities', 'split.lessons']);
+    await backTo(page, 'activities', 'split.lessons');
     await openPicture86(page);
     await videoButton(page).click();
     await opened.waitForConsole('could not find file 12/086-explain.mp4');
@@ -247,12 +201,11 @@ describe('unit packages', () => {
     const opened = await open(slowServer);
     const { page } = opened;
     await openPackagesOfUnit12(page);
-    await cardAction(page, 12).click();
+    await packageAction(page, 12).click();
     await waitForScreen(page, 'download-package');
-    await expect.poll(() => progressValue(page), { timeout: 15_000 }).toBeGreaterThan(0);
-    await headerBack(page).click();
-    await waitForScreen(page, 'packages');
-    await expect.poll(() => cardAction(page, 12).innerText()).toBe(DOWNLOAD);
+    await expect.poll(() => downloadProgress(page), { timeout: 15_000 }).toBeGreaterThan(0);
+    await backTo(page, 'packages');
+    await expect.poll(() => packageAction(page, 12).innerText()).toBe(DOWNLOAD);
     await expect.poll(() => dataDirectory(page)).toEqual([]);
     expect(await shownState(page)).toBe('packages');
     expect(opened.errors).toEqual([]);
@@ -265,14 +218,13 @@ describe('unit packages', () => {
     await openPackagesOfUnit12(page);
     await opened.screenshot('packages-phone');
     expect(await axeViolations(page)).toEqual([]);
-    await cardAction(page, 11).click();
+    await packageAction(page, 11).click();
     await waitForScreen(page, 'download-package');
-    const screen = screenOf(page, 'download-package');
-    await expect.poll(() => screen.locator('.download-heading').innerText()).toBe('تعذر تحميل الحزمة');
+    await expect.poll(() => downloadHeading(page)).toBe('تعذر تحميل الحزمة');
     await opened.screenshot('packages-download-error');
     expect(await axeViolations(page)).toEqual([]);
-    expect(await screen.locator('.download-reason').innerText()).toBe('حزمة هذه الوحدة غير موجودة على الخادم.');
-    expect(await screen.getByRole('button', { name: 'أعد المحاولة' }).count()).toBe(0);
+    expect(await downloadReason(page)).toBe('حزمة هذه الوحدة غير موجودة على الخادم.');
+    expect(await retryButton(page).count()).toBe(0);
     expect(await dataDirectory(page)).toEqual([]);
   });
 });

@@ -1,18 +1,12 @@
-import { readFile } from 'node:fs/promises';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import initSqlJs from 'sql.js';
-import { buildDemoDatabase } from '../tools/course/testing/demoCourse';
 import { useApp } from './appSession';
 import { cardsOf, tap } from './cards';
-import { openExerciseBook, stepScreen, waitForQuestion, waitForScreen } from './walk';
+import { databaseWithFirstQuestion, openEditedExercise, serveDatabase } from './editedCourse';
+import { openApp, stepScreen } from './walk';
 
 // Content whose rich text tries to lay itself over the step: the built app over a copy of the
 // demo database whose exercise 120111 (answer controls shown) carries the payloads.
-
-const STEP = 120111;
-const ACTIVITY = 12011;
-const LESSON_NAME = 'الدرس الأول - صفحة 086';
 
 const COVERING = [
   '<div style="border:3000px solid red;margin:-3000px">غطاء</div>',
@@ -22,29 +16,14 @@ const COVERING = [
 ];
 
 /** The demo database with the payloads in the first question's prompt, cards and description. */
-async function databaseWithPayloads(): Promise<Buffer> {
-  const SQL = await initSqlJs();
-  const db = new SQL.Database(await readFile(await buildDemoDatabase()));
-  try {
-    const [first] = db.exec(
-      'SELECT q.question_id, q.data FROM questions q JOIN question_step s ON s.question_id = q.question_id' +
-        ' WHERE s.step_id = ? ORDER BY s."order" LIMIT 1',
-      [STEP],
-    );
-    const [id, text] = first!.values[0]!;
-    const data = JSON.parse(String(text)) as { question: { text: string }; cards: { text?: string }[] };
-    data.question.text = COVERING[2] + data.question.text;
-    data.cards = [{ text: 'الصحيحة' }, ...COVERING.map((html) => ({ text: html }))];
-    const description = COVERING.join('');
-    db.run('UPDATE questions SET data = ? WHERE question_id = ?', [
-      JSON.stringify({ ...data, answerDescription: description, maxCardNum: 3 }),
-      id as number,
-    ]);
-    return Buffer.from(db.export());
-  } finally {
-    db.close();
-  }
-}
+const databaseWithPayloads = () =>
+  databaseWithFirstQuestion((data) => ({
+    ...data,
+    question: { ...data.question, text: COVERING[2] + (data.question.text ?? '') },
+    cards: [{ text: 'الصحيحة' }, ...COVERING.map((html) => ({ text: html }))],
+    answerDescription: COVERING.join(''),
+    maxCardNum: 3,
+  }));
 
 /** What the pupil's tap at the centre of `target` lands on: true when it is the target itself. */
 async function takesTapAtCentre(page: Page, target: Locator): Promise<boolean> {
@@ -82,22 +61,9 @@ describe('rich text that tries to cover the step', () => {
   });
 
   it('leaves the cards, the answer controls and the description under the pupil’s taps', async () => {
-    const opened = await session.open('', {
-      viewport: { width: 1024, height: 768 },
-      prepare: (p) =>
-        p.route(
-          (url) => url.pathname.endsWith('/varosa-school.db'),
-          (route) => route.fulfill({ status: 200, contentType: 'application/vnd.sqlite3', body: payloadDb }),
-        ),
-    });
+    const opened = await openApp(session, { width: 1024, height: 768, prepare: (p) => serveDatabase(p, payloadDb) });
     const { page } = opened;
-    await waitForScreen(page, 'split.subjects');
-    await openExerciseBook(page);
-    await page.evaluate(
-      (hash) => (location.hash = hash),
-      `#/step/${encodeURIComponent(LESSON_NAME)}/${ACTIVITY}/${STEP}/Exercise`,
-    );
-    await waitForQuestion(page);
+    await openEditedExercise(page);
     const step = stepScreen(page);
     await expect.poll(() => cardsOf(page).count()).toBe(COVERING.length + 1);
     await opened.screenshot('rich-text-cover-question');

@@ -1,22 +1,26 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { useApp } from './appSession';
 import { settled } from './axe';
-import { cardsOf } from './cards';
+import { cardsOf, finishExercise, finishQuiz } from './cards';
 import { REPO_ROOT } from './harness';
 import {
+  ANSWER,
+  GIVE_UP,
   UNIT_12,
+  backTo,
   current,
-  headerBack,
   headerButton,
   openActivity,
+  openApp,
   openExerciseBook,
   openLesson,
+  openPackages,
   openStep,
   openUnit,
   screenOf,
+  stepControl as control,
   stepScreen,
   waitForQuestion,
   waitForScreen,
@@ -35,22 +39,15 @@ const SIZES = [
   [640, 400],
 ] as const;
 
-const control = (page: Page, name: string) => stepScreen(page).getByRole('button', { name, exact: true });
-
 it.each(SIZES)('every screen at %i x %i', async (width, height) => {
   fs.mkdirSync(OUT, { recursive: true });
   // Drawn at half its pixels: enough to judge a layout, small enough to keep.
-  const { page } = await session.open('', { contextOptions: { viewport: { width, height }, deviceScaleFactor: 0.5 } });
-  await waitForScreen(page, 'split.subjects');
+  const { page } = await openApp(session, { width, height, contextOptions: { deviceScaleFactor: 0.5 } });
   let n = 0;
   const shot = async (name: string) => {
     await settled(page);
     const file = path.join(OUT, `${width}x${height}-${String(++n).padStart(2, '0')}-${name}.png`);
     await page.screenshot({ path: file });
-  };
-  const back = async (state: string) => {
-    await headerBack(page).click();
-    await waitForScreen(page, state);
   };
   await shot('books');
   await page.getByRole('button', { name: 'حول التطبيق', exact: true }).click();
@@ -72,22 +69,18 @@ it.each(SIZES)('every screen at %i x %i', async (width, height) => {
   await shot('exercise');
   await cardsOf(page).nth(0).locator('.card-face').click();
   await shot('exercise-selected');
-  await control(page, 'تحقّق من الإجابة').click();
+  await control(page, ANSWER).click();
   await shot('exercise-judged');
-  await control(page, 'أظهر الإجابة !')
-    .click({ timeout: 2000 })
-    .catch(() => undefined);
+  // A wrong card leaves the question open (the answer is judged at the click); a right one ends it.
+  if (await control(page, GIVE_UP).count()) await control(page, GIVE_UP).click();
   await shot('exercise-feedback');
   await headerButton(page, 'مساعدة').click();
   await waitForScreen(page, 'question-help');
   await shot('help');
-  await back('step');
-  while (!(await stepScreen(page).locator('.exercise-completed').count())) {
-    if (await control(page, 'أظهر الإجابة !').count()) await control(page, 'أظهر الإجابة !').click();
-    await control(page, 'السؤال التالي').click();
-  }
+  await backTo(page, 'step');
+  await finishExercise(page);
   await shot('exercise-completed');
-  await back('activities');
+  await backTo(page, 'activities');
   await openActivity(page, 'التمرين الثاني', 'activity-steps');
   await shot('step-list');
   await openStep(page, 'صورة تفاعلية');
@@ -99,37 +92,28 @@ it.each(SIZES)('every screen at %i x %i', async (width, height) => {
   await waitForScreen(page, 'sub-interactive-step-window');
   await current(page).locator('.hotspot.position-absolute--placed').first().waitFor();
   await shot('window');
-  await back('step');
-  await back('activity-steps');
+  await backTo(page, 'step', 'activity-steps');
   await openStep(page, 'اختبار قصير');
   await waitForQuestion(page);
   await shot('quiz-automatic');
-  await back('activity-steps');
-  await back('activities');
+  await backTo(page, 'activity-steps', 'activities');
   await openActivity(page, 'النشاط ٣', 'step');
   await current(page).locator('.hotspot.position-absolute--placed').first().waitFor();
   await shot('gallery');
-  await back('activities');
-  await back('split.lessons');
+  await backTo(page, 'activities', 'split.lessons');
   await openLesson(page, /صفحة ٠٩٠/);
   await shot('activities-090');
   await openActivity(page, 'فهم المقروء', 'activity-steps');
   await openStep(page, 'اختبار');
   await waitForQuestion(page);
   await shot('quiz');
-  while (!(await stepScreen(page).locator('.quiz-summary').count())) {
-    await cardsOf(page).first().locator('.card-face').click();
-    if (await control(page, 'تحقّق من الإجابة').count()) await control(page, 'تحقّق من الإجابة').click();
-  }
+  await finishQuiz(page);
   await shot('quiz-summary');
   await stepScreen(page).locator('.summary-question').first().click();
   await stepScreen(page).locator('.answer-flag').waitFor();
   await shot('quiz-review');
-  await back('activity-steps');
-  await back('activities');
-  await back('split.lessons');
-  await headerButton(page, 'إدارة البيانات').click();
-  await waitForScreen(page, 'packages');
+  await backTo(page, 'activity-steps', 'activities', 'split.lessons');
+  await openPackages(page);
   await shot('packages');
   await screenOf(page, 'packages').locator('.package-card .package-action').first().click();
   await waitForScreen(page, 'download-package');

@@ -1,18 +1,12 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { readFile } from 'node:fs/promises';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import initSqlJs from 'sql.js';
-import { buildDemoDatabase } from '../tools/course/testing/demoCourse';
-import { startStaticServer } from '../tools/static-server';
-import { useApp, useSession } from './appSession';
+import { useApp } from './appSession';
 import { cardsOf, tap } from './cards';
 import { shown } from './course';
-import { buildApp } from './harness';
+import { databaseWithFirstQuestion, openEditedExercise, serveDatabase } from './editedCourse';
 import { DIRECTIVES, expectOtherHeaders, metaPolicy, parsePolicy } from './policyExpectations';
-import { openExerciseBook, stepScreen, waitForQuestion, waitForScreen } from './walk';
+import { openApp, stepScreen } from './walk';
 
 // The content security policy of the built app: what the server of `npm start` and the page
 // carry, and what it stops when hostile markup gets past the sanitiser.
@@ -55,8 +49,7 @@ describe('Trusted Types in the built app', () => {
   const session = useApp();
 
   it('refuse markup written into the page as a string, and a script address from elsewhere', async () => {
-    const opened = await session.open('', { viewport: { width: 1024, height: 768 } });
-    await waitForScreen(opened.page, 'split.subjects');
+    const opened = await openApp(session, { width: 1024, height: 768 });
     const outcomes = await opened.page.evaluate(() => {
       const attempt = (run: () => unknown) => {
         try {
@@ -81,10 +74,6 @@ describe('Trusted Types in the built app', () => {
 
 // ---------------------------------------------------------------- hostile markup, unsanitised
 
-const STEP = 120111;
-const ACTIVITY = 12011;
-const LESSON_NAME = 'الدرس الأول - صفحة 086';
-
 /** Markup that would run code, load from elsewhere or restyle the page, were it let through. */
 const HOSTILE = [
   `<img src="no-such-picture.png" onerror="window.ran.push('handler')">`,
@@ -103,29 +92,16 @@ type HtmlPath = 'card text' | 'prompt' | 'answer description';
 
 /** The demo database with the hostile markup in one HTML path of the first question of the exercise. */
 async function databaseWithHostileMarkup(where: HtmlPath): Promise<{ body: Buffer; rightCard: string }> {
-  const SQL = await initSqlJs();
-  const db = new SQL.Database(await readFile(await buildDemoDatabase()));
-  try {
-    const [first] = db.exec(
-      'SELECT q.question_id, q.data FROM questions q JOIN question_step s ON s.question_id = q.question_id' +
-        ' WHERE s.step_id = ? ORDER BY s."order" LIMIT 1',
-      [STEP],
-    );
-    const [id, text] = first!.values[0]!;
-    const data = JSON.parse(String(text)) as {
-      question: { text: string };
-      cards: { text?: string }[];
-      answerDescription?: string;
-    };
-    if (where === 'prompt') data.question.text = HOSTILE + data.question.text;
+  let rightCard = '';
+  const body = await databaseWithFirstQuestion((data) => {
+    if (where === 'prompt') data.question.text = HOSTILE + (data.question.text ?? '');
     if (where === 'card text') data.cards[data.cards.length - 1]!.text = HOSTILE + 'نص';
     if (where === 'answer description') data.answerDescription = HOSTILE + 'الشرح';
-    db.run('UPDATE questions SET data = ? WHERE question_id = ?', [JSON.stringify(data), id as number]);
     // The first card is the right one: the description shows after a wrong answer.
-    return { body: Buffer.from(db.export()), rightCard: shown(data.cards[0]!.text) };
-  } finally {
-    db.close();
-  }
+    rightCard = shown(data.cards[0]!.text);
+    return data;
+  });
+  return { body, rightCard };
 }
 
 /** The directives the page's violations name, without repeats. */
@@ -133,42 +109,22 @@ const violated = (violations: string[]) => [...new Set(violations.map((v) => v.s
 
 describe('markup that slips past the sanitiser', () => {
   // The app built with a rich-text policy that lets everything through, as a sanitiser bug would.
-  const session = useSession(async () => {
-    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'varosa-unsanitised-'));
-    await buildApp(dist, { config: 'viteUnsanitised.config.ts' });
-    const server = await startStaticServer({ root: dist, port: 0 });
-    return {
-      url: server.url,
-      port: server.port,
-      close: async () => {
-        await server.close();
-        fs.rmSync(dist, { recursive: true, force: true });
-      },
-    };
-  });
+  const session = useApp({ config: 'e2e/viteUnsanitised.config.ts' });
 
   it.each<HtmlPath>(['card text', 'prompt', 'answer description'])(
     'in the %s is stopped by the policy: nothing runs, loads or restyles the page',
     async (where) => {
       const { body, rightCard } = await databaseWithHostileMarkup(where);
-      const opened = await session.open('', {
-        viewport: { width: 1024, height: 768 },
-        prepare: async (p: Page) => {
+      const opened = await openApp(session, {
+        width: 1024,
+        height: 768,
+        prepare: async (p) => {
           await p.addInitScript(() => ((window as unknown as { ran: string[] }).ran = []));
-          await p.route(
-            (url) => url.pathname.endsWith('/varosa-school.db'),
-            (route) => route.fulfill({ status: 200, contentType: 'application/vnd.sqlite3', body }),
-          );
+          await serveDatabase(p, body);
         },
       });
       const { page } = opened;
-      await waitForScreen(page, 'split.subjects');
-      await openExerciseBook(page);
-      await page.evaluate(
-        (hash) => (location.hash = hash),
-        `#/step/${encodeURIComponent(LESSON_NAME)}/${ACTIVITY}/${STEP}/Exercise`,
-      );
-      await waitForQuestion(page);
+      await openEditedExercise(page);
       if (where === 'answer description') {
         await tap(cardsOf(page).filter({ hasNotText: rightCard }).first());
         await stepScreen(page).locator('.control--answer').click();

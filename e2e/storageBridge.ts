@@ -1,8 +1,14 @@
 // The browser's storage adapters seen from the test process: each port method runs in the
 // page, so the contract suites written for Node run unchanged against OPFS, fetch and
-// localStorage in Chromium.
+// localStorage in Chromium, and against the Capacitor plugins' web implementations.
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import type { Settled } from './fixtures/storage';
+import { useDevServer } from './appSession';
+import type { Settled, Where } from './fixtures/bridge';
+import { openPage, type OpenedPage } from './harness';
+import type { FileSystemHarness } from '../src/platform/contracts/fileSystemContract';
+import type { FileTransferHarness } from '../src/platform/contracts/fileTransferContract';
+import type { ZipExtractorHarness } from '../src/platform/contracts/zipExtractorContract';
 import type { FileSystemService, StorageBase, StorageEntry, StorageFileWriter } from '../src/platform/ports';
 
 function unwrap<T>(settled: Settled<T>): T {
@@ -88,5 +94,134 @@ export async function browserFileSystem(page: Page): Promise<FileSystemService> 
         abort: () => writerCall('abort'),
       };
     },
+  };
+}
+
+// ---------------------------------------------------------------- one page for a file's tests
+
+export interface BridgePage {
+  /** The installed files under test, by path (the page's installed folder serves them). */
+  readonly shipped: Map<string, Uint8Array>;
+  /** The page for the next test: installed files and storage emptied, the last test's errors checked. */
+  fresh(): Promise<Page>;
+  /** Reloads the page, as after a restart, and waits until the fixture is ready again. */
+  reload(): Promise<void>;
+}
+
+/**
+ * Opens the fixture page (e2e/fixtures/<name>.html) on the dev server once for the tests of the
+ * file, with the installed files served; prepare adds the fixture's own routes.
+ */
+export function useBridgePage(name: string, prepare?: (page: Page) => unknown): BridgePage {
+  const session = useDevServer();
+  let opened: OpenedPage | undefined;
+  let shipped = new Map<string, Uint8Array>();
+  const page = () => {
+    if (!opened) throw new Error(`the ${name} page is not open: use it inside a test`);
+    return opened.page;
+  };
+  beforeAll(async () => {
+    opened = await openPage(session.browser, `${session.server.url}e2e/fixtures/${name}.html`, {
+      prepare: async (p) => {
+        shipped = await serveInstalledFiles(p);
+        await prepare?.(p);
+      },
+    });
+    await opened.waitForConsole(`${name} ready`);
+  });
+  afterAll(async () => {
+    await opened?.close();
+  });
+  return {
+    get shipped() {
+      return shipped;
+    },
+    async fresh() {
+      shipped.clear();
+      await page().evaluate(() => window.storageUnderTest.clearAll());
+      // The page serves every test: what went wrong in it belongs to the test before.
+      expect(opened!.errors.splice(0)).toEqual([]);
+      return page();
+    },
+    async reload() {
+      await page().reload();
+      await page().waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    },
+  };
+}
+
+// ---------------------------------------------------------------- the contract suites' harnesses
+
+/** The file system contract's harness over the bridge's page. */
+export async function fileSystemHarness(bridge: BridgePage): Promise<FileSystemHarness> {
+  const page = await bridge.fresh();
+  return {
+    files: await browserFileSystem(page),
+    async install(name, content) {
+      bridge.shipped.set(name, typeof content === 'string' ? new TextEncoder().encode(content) : content);
+      await page.evaluate(() => window.storageUnderTest.reset());
+    },
+    fetchPlayable: (url) => page.evaluate((u) => window.storageUnderTest.fetchBytes(u), url),
+    dispose: async () => undefined,
+  };
+}
+
+/** The zip extractor contract's harness: each unpacking runs where the page is told to run it. */
+export async function zipExtractorHarness(bridge: BridgePage, where: Where): Promise<ZipExtractorHarness> {
+  const page = await bridge.fresh();
+  return {
+    files: await browserFileSystem(page),
+    zip: {
+      async unzip(archive, target, options = {}) {
+        const { onProgress, onNoSpace, signal: _signal, ...rest } = options;
+        const { result, progress, space } = await page.evaluate(
+          ([w, a, t, o]) => window.storageUnderTest.unzip(w, a, t, o),
+          [where, archive, target, rest] as const,
+        );
+        for (const p of progress) onProgress?.(p);
+        for (const shortage of space) onNoSpace?.(shortage);
+        return result;
+      },
+    },
+    unzipAborting: async (archive, target, afterBytes) =>
+      (
+        await page.evaluate(([w, a, t, n]) => window.storageUnderTest.unzip(w, a, t, { abortAfter: n }), [
+          where,
+          archive,
+          target,
+          afterBytes,
+        ] as const)
+      ).result,
+    dispose: async () => undefined,
+  };
+}
+
+/** The file transfer contract's harness: each download runs where the page is told to run it. */
+export async function fileTransferHarness(bridge: BridgePage, where: Where): Promise<FileTransferHarness> {
+  const page = await bridge.fresh();
+  return {
+    transfers: {
+      create: () => {
+        throw new Error('transfers run inside the page');
+      },
+      discard: () => Promise.reject(new Error('transfers run inside the page')),
+    },
+    files: await browserFileSystem(page),
+    download: (url, target, abortAfter, options) =>
+      page.evaluate(([w, u, t, n, o]) => window.storageUnderTest.download(w, u, t, n, o), [
+        where,
+        url,
+        target,
+        abortAfter,
+        options,
+      ] as const),
+    discard: (target) => page.evaluate(([w, t]) => window.storageUnderTest.discard(w, t), [where, target] as const),
+    downloadAbortedFirst: (url, target) =>
+      page.evaluate(([w, u, t]) => window.storageUnderTest.downloadAbortedFirst(w, u, t), [
+        where,
+        url,
+        target,
+      ] as const),
+    dispose: async () => undefined,
   };
 }

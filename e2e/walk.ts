@@ -3,13 +3,19 @@
  * Each step taps and then waits until the screen it leads to has faded in with nothing over it.
  */
 import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import type { OpenedPage } from './harness';
 import type { Session } from './appSession';
 
 export const EXERCISE_BOOK_BUTTON = 'كتاب النشاط';
 export const UNIT_12 = 'الوحدة الثانية: القيم الإنسانية';
 export const LESSON_1201 = 'الدرس الأول - صفحة ٠٨٦';
+export const LESSON_1202 = 'الدرس الثاني - صفحة ٠٩٠';
+
+/** The step screen's answer controls, by their words. */
+export const ANSWER = 'تحقّق من الإجابة';
+export const GIVE_UP = 'أظهر الإجابة !';
+export const NEXT = 'السؤال التالي';
 
 declare global {
   interface Window {
@@ -69,6 +75,8 @@ export const shownState = (page: Page) =>
 
 export const screenOf = (page: Page, state: string) => page.locator(`.screen[data-state="${state}"]`);
 export const stepScreen = (page: Page) => screenOf(page, 'step');
+/** A control of the step screen, by its exact words. */
+export const stepControl = (page: Page, name: string) => stepScreen(page).getByRole('button', { name, exact: true });
 /** The screen on display. */
 export const current = (page: Page) => page.locator('.screen:visible');
 
@@ -111,18 +119,27 @@ export interface OpenAppOptions {
    * (`page.clock.runFor`) or holds it (`holdClock`).
    */
   clock?: boolean;
+  /** More for the fresh context (the viewport comes from width and height). */
+  contextOptions?: BrowserContextOptions;
+  /** Open in this context instead of a fresh one; it keeps its own viewport and is left open. */
+  context?: BrowserContext;
+  /** Runs before the app loads, after the recorders: routes, init scripts. */
+  prepare?: (page: Page) => unknown;
 }
 
-/** The app in a fresh context, on its books screen. */
+/** The app in a fresh context (or the one given), on its books screen. */
 export async function openApp(
   session: Session,
-  { width = 1200, height = 900, record = false, clock = false }: OpenAppOptions = {},
+  { width = 1200, height = 900, record = false, clock = false, contextOptions, context, prepare }: OpenAppOptions = {},
 ): Promise<OpenedPage> {
   const opened = await session.open('', {
     viewport: { width, height },
+    contextOptions,
+    context,
     prepare: async (page) => {
       if (record) await page.addInitScript(recordMedia);
       if (clock) await page.clock.install();
+      await prepare?.(page);
     },
   });
   await waitForScreen(opened.page, 'split.subjects');
@@ -140,6 +157,15 @@ export async function openApp(
 export async function holdClock(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1000);
+}
+
+/** Header back, screen by screen, waiting for each (the lessons with their units loaded). */
+export async function backTo(page: Page, ...states: string[]) {
+  for (const state of states) {
+    await headerBack(page).click();
+    if (state === 'split.lessons') await waitForLessons(page);
+    else await waitForScreen(page, state);
+  }
 }
 
 /** Books → the exercise book's units. */
@@ -172,9 +198,42 @@ export async function openStep(page: Page, name: string) {
   await waitForScreen(page, 'step');
 }
 
-/** Books → exercise book → unit 12 → lesson of page 86: the activities screen. */
-export async function openLesson1201(page: Page) {
+/** Books → exercise book → unit 12: its lessons. */
+export async function openUnit12(page: Page) {
   await openExerciseBook(page);
   await openUnit(page, UNIT_12);
+}
+
+/** Books → exercise book → unit 12 → lesson of page 86: the activities screen. */
+export async function openLesson1201(page: Page) {
+  await openUnit12(page);
   await openLesson(page, LESSON_1201);
+}
+
+/** Lessons → the lesson of page 90 → its reading activity → its video step. */
+export async function openVideoStep1202(page: Page) {
+  await openLesson(page, LESSON_1202);
+  await openActivity(page, 'فهم المقروء', 'activity-steps');
+  await openStep(page, 'فيديو الدرس');
+}
+
+/** Lessons (or a screen of the book with the same header button) → the book's packages screen. */
+export async function openPackages(page: Page) {
+  await headerButton(page, 'إدارة البيانات').click();
+  await waitForScreen(page, 'packages');
+}
+
+/** Books → exercise book → unit 12 → its packages screen. */
+export async function openPackagesOfUnit12(page: Page) {
+  await openUnit12(page);
+  await openPackages(page);
+}
+
+/** The video of the screen on display, once it decodes frames. */
+export async function decodingVideo(page: Page) {
+  const video = current(page).locator('video');
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  return video;
 }

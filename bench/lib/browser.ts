@@ -1,15 +1,10 @@
 // What the browser benchmarks share: the built app with the floor page beside it, served as
 // `npm start` serves it, and a probe that notes when the two book buttons can be tapped.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { buildApp } from '../../e2e/harness';
-import { REPO_ROOT } from './paths';
-
-const run = promisify(execFile);
 
 /**
  * The app's production build with the floor page in floor/, in a temporary folder; with source
@@ -18,19 +13,7 @@ const run = promisify(execFile);
 export async function buildSite(options: { sourcemap?: boolean } = {}): Promise<{ root: string; remove(): void }> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'varosa-bench-site-'));
   await buildApp(root, { sourcemap: options.sourcemap });
-  const viteCli = path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  await run(
-    process.execPath,
-    [
-      viteCli,
-      'build',
-      '--config',
-      path.join(REPO_ROOT, 'bench', 'floor', 'vite.config.ts'),
-      '--outDir',
-      path.join(root, 'floor'),
-    ],
-    { cwd: REPO_ROOT, env: { ...process.env, NODE_ENV: 'production' } },
-  );
+  await buildApp(path.join(root, 'floor'), { config: 'bench/floor/vite.config.ts' });
   return { root, remove: () => fs.rmSync(root, { recursive: true, force: true }) };
 }
 
