@@ -5,6 +5,7 @@ import {
   EXERCISE_BOOK_BUTTON,
   LESSON_1201,
   UNIT_12,
+  backTo,
   current,
   headerBack,
   headerButton,
@@ -15,6 +16,7 @@ import {
   openExerciseBook,
   openLesson,
   openUnit,
+  openUnit12,
   shownState,
   waitForLessons,
   waitForScreen,
@@ -46,11 +48,6 @@ async function playAfterLastTap(page: Page, src: string): Promise<number> {
 /** Marks a screen's DOM so that a return can tell a kept screen from a rebuilt one. */
 const mark = (screen: Locator) => screen.evaluate((el) => el.setAttribute('data-probe', 'left-here'));
 const isMarked = (screen: Locator) => screen.evaluate((el) => el.getAttribute('data-probe') === 'left-here');
-
-async function openUnit12(page: Page) {
-  await openExerciseBook(page);
-  await openUnit(page, UNIT_12);
-}
 
 const lessonCards = (page: Page) => current(page).locator('.lesson-card');
 
@@ -98,8 +95,7 @@ describe('the road from the books to a step and back', () => {
     expect(await headerButton(page, 'مساعدة').isVisible()).toBe(true);
     await opened.screenshot('browsing-step-exercise');
 
-    await headerBack(page).click();
-    await waitForScreen(page, 'activities');
+    await backTo(page, 'activities');
 
     // An activity of several steps opens its list, steps by alias or by translated type.
     await openActivity(page, 'التمرين الثاني', 'activity-steps');
@@ -108,10 +104,7 @@ describe('the road from the books to a step and back', () => {
     expect(steps.map((s) => s.trim())).toEqual(['اختبار قصير', 'تمرين', 'صورة تفاعلية']);
     await opened.screenshot('browsing-step-list');
 
-    await headerBack(page).click();
-    await waitForScreen(page, 'activities');
-    await headerBack(page).click();
-    await waitForLessons(page);
+    await backTo(page, 'activities', 'split.lessons');
 
     // The lessons screen as it was left: same DOM, same unit, the visited lesson marked.
     expect(await isMarked(current(page))).toBe(true);
@@ -126,8 +119,7 @@ describe('the road from the books to a step and back', () => {
     }
     await opened.screenshot('browsing-lessons-after-return');
 
-    await headerBack(page).click();
-    await waitForScreen(page, 'split.units');
+    await backTo(page, 'split.units');
     expect(await isMarked(current(page))).toBe(true);
     expect(await headerTitle(page)).toBe(EXERCISE_BOOK);
     expect(
@@ -189,8 +181,7 @@ describe('go to page', () => {
     expect(await headerTitle(page)).toBe(UNIT_12 + ' - الدرس الثاني - صفحة ٠٩٠');
     expect(await playAfterLastTap(page, ACTIVITY_CUE)).toBeGreaterThanOrEqual(1249);
 
-    await headerBack(page).click();
-    await waitForLessons(page);
+    await backTo(page, 'split.lessons');
     expect(await page.getByRole('button', { name: 'الدرس الثاني - صفحة ٠٩٠' }).getAttribute('class')).toContain(
       'visited',
     );

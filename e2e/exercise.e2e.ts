@@ -14,6 +14,9 @@ import {
 } from './cards';
 import { shown, squash, storedStep, type StoredQuestion } from './course';
 import {
+  ANSWER,
+  GIVE_UP,
+  NEXT,
   headerButton,
   headerTitle,
   holdClock,
@@ -23,6 +26,7 @@ import {
   openLesson1201,
   openStep,
   screenOf,
+  stepControl as control,
   stepScreen,
   waitForQuestion,
 } from './walk';
@@ -72,11 +76,6 @@ const questionPlace = (page: Page) =>
     }),
   );
 const description = (page: Page) => stepScreen(page).locator('.answer-description');
-const control = (page: Page, name: string) => stepScreen(page).getByRole('button', { name, exact: true });
-
-const ANSWER = 'تحقّق من الإجابة';
-const GIVE_UP = 'أظهر الإجابة !';
-const NEXT = 'السؤال التالي';
 const COMPLETED = 'أحسنت! أنهيت التمرين';
 const REPEAT = 'أعد التمرين';
 

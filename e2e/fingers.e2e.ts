@@ -3,7 +3,10 @@ import type { Locator, Page } from 'playwright-core';
 import { useApp } from './appSession';
 import { cardLooks, cardsOf } from './cards';
 import {
+  GIVE_UP,
+  NEXT,
   UNIT_12,
+  backTo,
   headerBack,
   headerButton,
   headerTitle,
@@ -12,12 +15,11 @@ import {
   openExerciseBook,
   openLesson,
   openLesson1201,
-  openUnit,
-  recordMedia,
+  openUnit12,
   screenOf,
   shownState,
+  stepControl as control,
   stepScreen,
-  waitForLessons,
   waitForQuestion,
   waitForScreen,
 } from './walk';
@@ -27,9 +29,6 @@ import {
 // the next. Time that the app waits out is moved with the page's clock, not slept through.
 
 const session = useApp();
-
-const GIVE_UP = 'أظهر الإجابة !';
-const NEXT = 'السؤال التالي';
 
 interface Point {
   x: number;
@@ -75,8 +74,8 @@ async function secondTap(page: Page, { x, y }: Point) {
 /** The control a tap on the point would land on: its accessible name, or null. */
 const controlAt = (page: Page, point: Point) =>
   page.evaluate(({ x, y }) => {
-    const control = document.elementFromPoint(x, y)?.closest('button');
-    return control ? control.getAttribute('aria-label') || (control.textContent ?? '').trim() : null;
+    const button = document.elementFromPoint(x, y)?.closest('button');
+    return button ? button.getAttribute('aria-label') || (button.textContent ?? '').trim() : null;
   }, point);
 
 /** Whether a tap on the point would land inside an element that matches the selector. */
@@ -95,20 +94,8 @@ const progress = (page: Page) =>
     .locator('progress')
     .evaluate((p: HTMLProgressElement) => p.value);
 
-const control = (page: Page, name: string) => stepScreen(page).getByRole('button', { name, exact: true });
-
 /** The app on its books screen with the page's clock under the test's hand (running until paused). */
-async function openWithClock(width = 1280, height = 900) {
-  const opened = await session.open('', {
-    viewport: { width, height },
-    prepare: async (page) => {
-      await page.addInitScript(recordMedia);
-      await page.clock.install();
-    },
-  });
-  await waitForScreen(opened.page, 'split.subjects');
-  return opened;
-}
+const openWithClock = (width = 1280, height = 900) => openApp(session, { width, height, record: true, clock: true });
 
 /**
  * Stops the page's clock about where it is: from here on only runFor moves it. The clock runs on
@@ -166,8 +153,7 @@ describe('double taps', () => {
     const { page } = opened;
     // A quiz in stored order whose questions are all of one make: the cards of the next one
     // come where this one's were.
-    await openExerciseBook(page);
-    await openUnit(page, UNIT_12);
+    await openUnit12(page);
     await openLesson(page, /صفحة ١١٤/);
     await openActivity(page, 'المفرد والمثنى والجمع', 'step');
     await waitForQuestion(page);
@@ -189,8 +175,7 @@ describe('double taps', () => {
     const opened = await openApp(session, { width: 1280, height: 900 });
     const { page } = opened;
     // Questions of the same make: the next one's controls come where this one's were.
-    await openExerciseBook(page);
-    await openUnit(page, UNIT_12);
+    await openUnit12(page);
     await openLesson(page, /صفحة ١٠٢/);
     await openActivity(page, 'الإملاء: الهمزة المتوسطة', 'step');
     await waitForQuestion(page);
@@ -282,8 +267,7 @@ describe('delayed actions', () => {
   it('back within the page-jump delay stays on the units screen', async () => {
     const opened = await openWithClock();
     const { page } = opened;
-    await openExerciseBook(page);
-    await openUnit(page, UNIT_12);
+    await openUnit12(page);
     await headerButton(page, 'اذهب إلى الصفحة').click();
     const dialog = page.getByRole('dialog', { name: 'أدخل رقم الصفحة من 86 إلى 119' });
     await dialog.getByRole('spinbutton').fill('90');
@@ -308,8 +292,7 @@ describe('delayed actions', () => {
   it('a lesson tapped within 100 ms of switching units: both grids get their one height', async () => {
     const opened = await openWithClock(1280, 900);
     const { page } = opened;
-    await openExerciseBook(page);
-    await openUnit(page, UNIT_12);
+    await openUnit12(page);
     const unit11 = await centre(
       screenOf(page, 'split.lessons').getByRole('button', { name: 'الوحدة الأولى: وطني الحبيب' }),
     );
@@ -337,8 +320,7 @@ describe('delayed actions', () => {
       });
     await expect.poll(() => oneHeight(screenOf(page, 'activities').locator('.card'))).toBe(true);
 
-    await headerBack(page).click();
-    await waitForLessons(page);
+    await backTo(page, 'split.lessons');
     await expect.poll(() => oneHeight(screenOf(page, 'split.lessons').locator('.lesson-card'))).toBe(true);
     expect(opened.errors).toEqual([]);
   });
@@ -407,8 +389,7 @@ describe('units and pages', () => {
   ])('a page number typed in %s digits opens that page', async (_label, typed) => {
     const opened = await openApp(session, { width: 1280, height: 900 });
     const { page } = opened;
-    await openExerciseBook(page);
-    await openUnit(page, UNIT_12);
+    await openUnit12(page);
     await headerButton(page, 'اذهب إلى الصفحة').click();
     const dialog = page.getByRole('dialog', { name: 'أدخل رقم الصفحة من 86 إلى 119' });
     const field = dialog.getByRole('spinbutton');

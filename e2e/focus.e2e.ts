@@ -7,14 +7,16 @@ import {
   headerBack,
   headerButton,
   headerTitle,
+  openActivity,
   openApp,
   openExerciseBook,
   openLesson,
   openLesson1201,
-  openActivity,
   openStep,
   openUnit,
+  openUnit12,
   screenOf,
+  stepControl as control,
   stepScreen,
   waitForLessons,
   waitForQuestion,
@@ -39,7 +41,6 @@ const focusedIsTitle = async (page: Page) => {
   const el = await focused(page);
   return el.tag === 'h1' && el.classes.includes('title') ? el.name : `not the title: ${JSON.stringify(el)}`;
 };
-const control = (page: Page, name: string) => stepScreen(page).getByRole('button', { name, exact: true });
 const prompt = (page: Page) => stepScreen(page).locator('.question-text').innerText();
 
 describe('focus', () => {
@@ -112,8 +113,7 @@ describe('focus', () => {
 
   it('in a quiz goes to the new question, the summary, the review and back to the line reviewed', async () => {
     const { page } = await openApp(session, { width: 1280, height: 800 });
-    await openExerciseBook(page);
-    await openUnit(page, UNIT_12);
+    await openUnit12(page);
     await openLesson(page, /صفحة ٠٩٠/);
     await openActivity(page, 'فهم المقروء', 'activity-steps');
     await openStep(page, 'اختبار');

@@ -7,15 +7,16 @@ import { useApp } from './appSession';
 import { injectAxe } from './axe';
 import { REPO_ROOT } from './harness';
 import {
+  backTo,
   current,
   headerBack,
   headerTitle,
   openActivity,
+  openApp as openAppOn,
   openLesson,
   openLesson1201,
   openStep,
   openUnit,
-  recordMedia,
   screenOf,
   shownState,
   waitForScreen,
@@ -62,17 +63,8 @@ function recordAddresses() {
   addEventListener('hashchange', () => seen.push(location.hash));
 }
 
-async function openApp(width: number, height = 900) {
-  const opened = await session.open('', {
-    viewport: { width, height },
-    prepare: async (page) => {
-      await page.addInitScript(recordMedia);
-      await page.addInitScript(recordAddresses);
-    },
-  });
-  await waitForScreen(opened.page, 'split.subjects');
-  return opened;
-}
+const openApp = (width: number, height = 900) =>
+  openAppOn(session, { width, height, record: true, prepare: (page) => page.addInitScript(recordAddresses) });
 
 /** The picture box(es) of the screen on display. */
 const boxes = (page: Page) => current(page).locator('#ExerciseBox');
@@ -273,8 +265,7 @@ describe('interactive picture of page 86', () => {
     await waitForScreen(page, SUB_WINDOW);
     expect(await expanded(page)).toEqual(['true', 'false']);
 
-    await headerBack(page).click();
-    await waitForScreen(page, 'step');
+    await backTo(page, 'step');
     expect(await expanded(page)).toEqual(['false', 'false', 'true']);
     expect(await look(answers(page).nth(2))).toBe('shown');
   });
@@ -469,15 +460,11 @@ describe('a turned device', () => {
     await turn([{ design: page86[1]!, designWidth: page86[1]!.question_width }], 'window');
     // The picture behind the window was hidden while the device turned; it shows placed anew.
     await page.setViewportSize({ width: 360, height: 640 });
-    await headerBack(page).click();
-    await waitForScreen(page, 'step');
+    await backTo(page, 'step');
     await expect.poll(() => offScale(page, [{ design: page86[0]!, designWidth: 600 }])).toEqual([]);
     await page.setViewportSize({ width: 1024, height: 768 });
 
-    await headerBack(page).click();
-    await waitForScreen(page, 'activity-steps');
-    await headerBack(page).click();
-    await waitForScreen(page, 'activities');
+    await backTo(page, 'activity-steps', 'activities');
     await openActivity(page, 'النشاط ٣', 'step');
     await waitForPlacing(page);
     await turn(
@@ -592,12 +579,7 @@ describe('hotspots under a finger on a phone (360 x 640)', () => {
     await waitForPlacing(page);
     expect((await tapAround(page)).problems).toEqual([]);
 
-    await headerBack(page).click();
-    await waitForScreen(page, 'step');
-    await headerBack(page).click();
-    await waitForScreen(page, 'activity-steps');
-    await headerBack(page).click();
-    await waitForScreen(page, 'activities');
+    await backTo(page, 'step', 'activity-steps', 'activities');
     await openActivity(page, 'النشاط ٣', 'step');
     await waitForPlacing(page);
     expect((await tapAround(page)).problems).toEqual([]);

@@ -7,14 +7,16 @@ import { shown, storedStep, type StoredQuestion } from './course';
 import { inOrder, type OpenedPage } from './harness';
 import { recordNotices, noticeText, NOTICE } from './offlineNotice';
 import {
-  headerBack,
+  ANSWER,
+  NEXT,
+  backTo,
   openActivity,
+  openApp,
   openLesson,
   openLesson1201,
   openStep,
-  recordMedia,
+  stepControl,
   stepScreen,
-  waitForLessons,
   waitForQuestion,
   waitForScreen,
 } from './walk';
@@ -24,8 +26,6 @@ import {
 const session = useApp();
 
 const LATER_OPEN = ['openning connection', 'database not opened yet', 'deleting previous db', 'database deleted'];
-const ANSWER = 'تحقّق من الإجابة';
-const NEXT = 'السؤال التالي';
 
 /** What happened to the app's own requests: failures, and whether the service worker answered. */
 function watchOwnRequests(opened: OpenedPage, origin: string) {
@@ -103,21 +103,20 @@ async function select(card: Locator) {
 async function answerRight(page: Page, question: StoredQuestion) {
   const right = cardWithText(page, shown(question.data.cards[0]!.text));
   await select(right);
-  await stepScreen(page).getByRole('button', { name: ANSWER, exact: true }).click();
+  await stepControl(page, ANSWER).click();
 }
 
 describe('the app offline after its first visit', () => {
   it('reports it is ready, then starts and runs an exercise and a quiz with their pictures and sounds with no network', async () => {
-    const opened = await session.open('', {
-      viewport: { width: 1280, height: 900 },
+    const opened = await openApp(session, {
+      width: 1280,
+      record: true,
       prepare: async (page) => {
-        await page.addInitScript(recordMedia);
         await page.addInitScript(recordMediaLoads);
         await page.addInitScript(recordNotices);
       },
     });
     const { page, context } = opened;
-    await waitForScreen(page, 'split.subjects');
     await expect.poll(() => noticeText(page), { timeout: 30_000 }).toBe(NOTICE.ready);
     // It showed its progress on the way, in Arabic-Indic digits.
     const seen = await page.evaluate(() => window.noticeLog);
@@ -155,7 +154,7 @@ describe('the app offline after its first visit', () => {
           .toContain('audio/ar/correct/01.mp3');
       }
       if (index === 1) await opened.screenshot('offline-exercise');
-      await stepScreen(page).getByRole('button', { name: NEXT, exact: true }).click();
+      await stepControl(page, NEXT).click();
     }
     expect(sawPictures).toBe(true);
     await expect
@@ -163,10 +162,7 @@ describe('the app offline after its first visit', () => {
       .toBe(true);
 
     // Back to the lessons, and the quiz of page 90 with its spoken question.
-    await headerBack(page).click();
-    await waitForScreen(page, 'activities');
-    await headerBack(page).click();
-    await waitForLessons(page);
+    await backTo(page, 'activities', 'split.lessons');
     await openLesson(page, /صفحة ٠٩٠/);
     await openActivity(page, 'فهم المقروء', 'activity-steps');
     await openStep(page, 'اختبار');

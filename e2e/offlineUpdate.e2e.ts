@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startStaticServer, type RunningStaticServer } from '../tools/static-server';
 import { buildApp, launchChromium, openPage, REPO_ROOT, type OpenedPage } from './harness';
 import { noticeText, NOTICE, recordNotices } from './offlineNotice';
-import { openActivity, openLesson1201, waitForQuestion, waitForScreen, headerBack } from './walk';
+import { backTo, openActivity, openLesson1201, waitForQuestion, waitForScreen } from './walk';
 
 // New versions of the app and first visits that go wrong, each on a site of its own whose
 // files the test replaces as a school's server would when it deploys a new build.
@@ -155,8 +155,7 @@ describe('a new version of the app', () => {
     await openActivity(page, 'التمرين الأول', 'step');
     await waitForQuestion(page);
     expect(await noticeText(page)).toBe('');
-    await headerBack(page).click();
-    await waitForScreen(page, 'activities');
+    await backTo(page, 'activities');
     await offersUpdate(page);
 
     const reloaded = page.waitForEvent('load');

@@ -4,14 +4,13 @@ import { useApp } from './appSession';
 import { bandColours, cardLooks, cardWithText, cardsOf, hasLook, questionOnShow, shownPrompt, tap } from './cards';
 import { shown, squash, storedStep, type StoredQuestion } from './course';
 import {
-  UNIT_12,
+  ANSWER,
   headerButton,
   openActivity,
   openApp as openAppOn,
-  openExerciseBook,
   openLesson,
   openStep,
-  openUnit,
+  openUnit12,
   stepScreen,
   waitForQuestion,
 } from './walk';
@@ -38,15 +37,13 @@ const openApp = () => openAppOn(session, { width: 1280, height: 900, clock: true
 
 /** Books → exercise book → unit 12 → lesson → activity → the named step of its step list. */
 async function walkToStep(page: Page, lessonPage: RegExp, activity: string, stepName: string) {
-  await openExerciseBook(page);
-  await openUnit(page, UNIT_12);
+  await openUnit12(page);
   await openLesson(page, lessonPage);
   await openActivity(page, activity, 'activity-steps');
   await openStep(page, stepName);
   await waitForQuestion(page);
 }
 
-const ANSWER = 'تحقّق من الإجابة';
 // The bands' hues, their words in the shade that reads on them.
 const GREEN_BAND = { background: 'rgb(234, 252, 208)', text: 'rgb(85, 123, 32)' };
 const RED_BAND = { background: 'rgb(254, 235, 232)', text: 'rgb(203, 51, 27)' };
