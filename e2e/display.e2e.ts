@@ -3,6 +3,8 @@ import type { Page } from 'playwright-core';
 import { useApp } from './appSession';
 import { cardsOf } from './cards';
 import {
+  GIVE_UP,
+  NEXT,
   UNIT_12,
   current,
   openActivity,
@@ -12,6 +14,7 @@ import {
   openLesson1201,
   openStep,
   openUnit,
+  stepControl,
   stepScreen,
   waitForQuestion,
   waitForScreen,
@@ -85,8 +88,8 @@ describe.each([
     await check('activities');
     await openActivity(page, 'التمرين الأول', 'step');
     await waitForQuestion(page);
-    await stepScreen(page).getByRole('button', { name: 'أظهر الإجابة !' }).click();
-    await stepScreen(page).getByRole('button', { name: 'السؤال التالي' }).waitFor();
+    await stepControl(page, GIVE_UP).click();
+    await stepControl(page, NEXT).waitFor();
     await check('exercise answer shown');
     await page.goBack();
     await waitForScreen(page, 'activities');
@@ -111,7 +114,7 @@ describe('for a pupil who asked for less motion', () => {
     await openLesson1201(page);
     await openActivity(page, 'التمرين الأول', 'step');
     await waitForQuestion(page);
-    await stepScreen(page).getByRole('button', { name: 'أظهر الإجابة !' }).click();
+    await stepControl(page, GIVE_UP).click();
     const flag = stepScreen(page).locator('.answer-flag');
     await flag.waitFor();
     // At full size and opacity at once, and no animation left running on the screen.

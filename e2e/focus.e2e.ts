@@ -3,6 +3,9 @@ import type { Page } from 'playwright-core';
 import { useApp } from './appSession';
 import { cardsOf } from './cards';
 import {
+  ANSWER,
+  GIVE_UP,
+  NEXT,
   UNIT_12,
   headerBack,
   headerButton,
@@ -101,8 +104,8 @@ describe('focus', () => {
 
     // Chosen and judged by keyboard: the answer control goes, focus goes to "next".
     await cardsOf(page).first().locator('.card-face').press('Enter');
-    await control(page, 'أظهر الإجابة !').press('Enter');
-    await expect.poll(() => focused(page)).toMatchObject({ name: 'السؤال التالي' });
+    await control(page, GIVE_UP).press('Enter');
+    await expect.poll(() => focused(page)).toMatchObject({ name: NEXT });
     await page.keyboard.press('Enter');
     await expect.poll(() => prompt(page)).not.toBe(first);
     await expect.poll(() => focused(page)).toMatchObject({ classes: ['card-face'] });
@@ -124,7 +127,7 @@ describe('focus', () => {
     for (let i = 1; i <= count; i++) {
       const before = await prompt(page);
       await cardsOf(page).first().locator('.card-face').press('Enter');
-      await control(page, 'تحقّق من الإجابة').press('Enter');
+      await control(page, ANSWER).press('Enter');
       if (i < count) {
         await expect.poll(() => prompt(page)).not.toBe(before);
         await expect.poll(() => focused(page)).toMatchObject({ classes: ['card-face'] });
@@ -140,9 +143,9 @@ describe('focus', () => {
     await lines.nth(1).press('Enter');
     await stepScreen(page).locator('.answer-flag').waitFor();
     await expect.poll(() => focused(page)).toMatchObject({ classes: ['card-face'] });
-    await control(page, 'السؤال التالي').press('Enter');
+    await control(page, NEXT).press('Enter');
     // On the last entry next is disabled: focus moves to previous rather than to the page.
-    await expect.poll(() => control(page, 'السؤال التالي').isDisabled()).toBe(true);
+    await expect.poll(() => control(page, NEXT).isDisabled()).toBe(true);
     await expect.poll(() => focused(page)).toMatchObject({ name: 'السؤال السابق' });
     await control(page, 'عودة').press('Enter');
     await expect

@@ -5,6 +5,7 @@ import { bandColours, cardLooks, cardWithText, cardsOf, hasLook, questionOnShow,
 import { shown, squash, storedStep, type StoredQuestion } from './course';
 import {
   ANSWER,
+  NEXT,
   headerButton,
   openActivity,
   openApp as openAppOn,
@@ -48,7 +49,7 @@ async function walkToStep(page: Page, lessonPage: RegExp, activity: string, step
 const GREEN_BAND = { background: 'rgb(234, 252, 208)', text: 'rgb(85, 123, 32)' };
 const RED_BAND = { background: 'rgb(254, 235, 232)', text: 'rgb(203, 51, 27)' };
 
-const nextControl = (page: Page) => stepScreen(page).getByRole('button', { name: 'السؤال التالي' });
+const nextControl = (page: Page) => stepScreen(page).getByRole('button', { name: NEXT });
 const prevControl = (page: Page) => stepScreen(page).getByRole('button', { name: 'السؤال السابق' });
 const summaryLines = (page: Page) => stepScreen(page).locator('.summary-question');
 
