@@ -7,7 +7,7 @@ import { useApp } from './appSession';
 import { AxeReport, borderContrast } from './axe';
 import { cardWithText, cardsOf, finishExercise, finishQuiz, tap } from './cards';
 import { shown, storedStep } from './course';
-import { BUILT_SERVER, downloadProgress, packageAction, routePackages, writePaddedDemoPackage } from './unitPackages';
+import { BUILT_SERVER, downloadBarValue, packageAction, routePackages, writePaddedDemoPackage } from './unitPackages';
 import {
   ANSWER,
   EXERCISE_BOOK_BUTTON,
@@ -236,7 +236,7 @@ describe('every screen and state passes the WCAG A and AA rules', () => {
 
       await action(12).click();
       await waitForScreen(page, 'download-package');
-      await expect.poll(() => downloadProgress(page)).toBeGreaterThan(0);
+      await expect.poll(() => downloadBarValue(page)).toBeGreaterThan(0);
       await report.audit('download under way');
       await waitForScreen(page, 'packages');
       await expect.poll(() => action(12).innerText(), { timeout: 15_000 }).toBe('حذف حزمة البيانات');

@@ -23,7 +23,7 @@ import {
   BUILT_SERVER,
   DELETE,
   downloadHeading,
-  downloadProgress,
+  downloadBarValue,
   downloadReason,
   packageAction,
   retryButton,
@@ -350,7 +350,7 @@ describe('the app on nginx', () => {
     await action.click();
     await waitForScreen(page, 'download-package');
     // The server goes down halfway through (a fast shutdown drops its connections) and comes back.
-    await expect.poll(() => downloadProgress(page), { timeout: 15_000 }).toBeGreaterThan(20);
+    await expect.poll(() => downloadBarValue(page), { timeout: 15_000 }).toBeGreaterThan(20);
     await nginx.close();
     await expect.poll(() => downloadHeading(page), { timeout: 30_000 }).toBe('تعذر تحميل الحزمة');
     expect(await downloadReason(page)).toBe('انقطع الاتصال قبل اكتمال التحميل. تتابع إعادة المحاولة من حيث توقف.');

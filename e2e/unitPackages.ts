@@ -50,7 +50,7 @@ export const packageAction = (page: Page, unitId: number) =>
 
 export const downloadScreen = (page: Page) => screenOf(page, 'download-package');
 /** The download bar's value; -1 while there is none. */
-export const downloadProgress = (page: Page) =>
+export const downloadBarValue = (page: Page) =>
   downloadScreen(page)
     .locator('progress')
     .evaluate((bar: HTMLProgressElement) => bar.value)
