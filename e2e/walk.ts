@@ -159,15 +159,6 @@ export async function holdClock(page: Page): Promise<void> {
   await page.clock.pauseAt(now + 1000);
 }
 
-/** Header back, screen by screen, waiting for each (the lessons with their units loaded). */
-export async function backTo(page: Page, ...states: string[]) {
-  for (const state of states) {
-    await headerBack(page).click();
-    if (state === 'split.lessons') await waitForLessons(page);
-    else await waitForScreen(page, state);
-  }
-}
-
 /** Books → the exercise book's units. */
 export async function openExerciseBook(page: Page) {
   await page.getByRole('button', { name: EXERCISE_BOOK_BUTTON }).click();
@@ -196,6 +187,15 @@ export async function openActivity(page: Page, name: string, leadsTo: 'step' | '
 export async function openStep(page: Page, name: string) {
   await screenOf(page, 'activity-steps').getByText(name, { exact: true }).click();
   await waitForScreen(page, 'step');
+}
+
+/** Header back, screen by screen, waiting for each (the lessons with their units loaded). */
+export async function backTo(page: Page, ...states: string[]) {
+  for (const state of states) {
+    await headerBack(page).click();
+    if (state === 'split.lessons') await waitForLessons(page);
+    else await waitForScreen(page, state);
+  }
 }
 
 /** Books → exercise book → unit 12: its lessons. */
