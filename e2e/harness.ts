@@ -144,14 +144,17 @@ export interface BuildOptions {
   sourcemap?: boolean;
 }
 
-/** The configuration file a build names, refused unless it is a file of the repository. */
+/** The configuration file a build names, refused unless it is a file inside the repository. */
 function configFile(config: string): string {
   const file = path.resolve(REPO_ROOT, config);
-  const relative = path.relative(REPO_ROOT, file);
+  const inside = (candidate: string, root: string) => {
+    const relative = path.relative(root, candidate);
+    return relative !== '' && relative !== '..' && !relative.startsWith('..' + path.sep) && !path.isAbsolute(relative);
+  };
+  // Links are followed: what counts is where the file really is.
   if (
-    relative.startsWith('..') ||
-    path.isAbsolute(relative) ||
-    !fs.statSync(file, { throwIfNoEntry: false })?.isFile()
+    !fs.statSync(file, { throwIfNoEntry: false })?.isFile() ||
+    !inside(fs.realpathSync(file), fs.realpathSync(REPO_ROOT))
   ) {
     throw new Error(`${config} is no configuration file of the repository`);
   }
