@@ -7,7 +7,10 @@
  * inline module that imports "/src/media/AudioManager.ts".
  *
  * Test files normally take their server and Chromium from `useApp()` / `useDevServer()` in
- * ./appSession.ts, and walk the app with the named steps of ./walk.ts. Underneath, by hand:
+ * ./appSession.ts, and walk the app with the named steps of ./walk.ts. What several suites set
+ * up alike lives beside them: unit packages and their server in ./unitPackages.ts, a course
+ * question rewritten in ./editedCourse.ts, the storage fixture pages of the contract suites in
+ * ./storageBridge.ts (their page side in ./fixtures/bridge.ts). Underneath, by hand:
  *
  *   import { afterAll, beforeAll, expect, it } from 'vitest';
  *   import type { Browser } from 'playwright-core';
