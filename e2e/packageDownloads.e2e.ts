@@ -353,6 +353,7 @@ describe('two windows of one browser', { timeout: 120_000 }, () => {
       await startDownload(second.page);
       await second.waitForConsole(/^another window has the package of .*12\.zip; waiting for it$/);
       expect(await heading(second.page)).toBe('جاري تحميل الحزمة، الرجاء الانتظار');
+      await second.screenshot('download-waits-for-another-window');
       for (const { page } of [opened, second]) {
         await waitForScreen(page, 'packages');
         await expect.poll(() => card(page).innerText(), { timeout: 15_000 }).toBe(DELETE);

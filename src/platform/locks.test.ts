@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryLocks } from './fake/memoryLocks';
-import { acquireLock, type HeldLock } from './locks';
+import { acquireLock, type HeldLock, type LockRequester } from './locks';
 
 /** Settles pending callbacks and grants. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -80,9 +80,15 @@ describe('acquireLock', () => {
     expect(locks.query().pending).toEqual([]);
   });
 
-  it('without the Web Locks API every lock is granted at once, as in a single window', async () => {
-    const first = await acquireLock('a', {}, null);
-    const second = await acquireLock('a', { ifAvailable: true }, null);
+  const refusing: LockRequester = {
+    request: () => Promise.reject(new DOMException('The request is not allowed', 'SecurityError')),
+  };
+  it.each<[string, LockRequester | null]>([
+    ['without the Web Locks API', null],
+    ['where the browser refuses them to the page', refusing],
+  ])('%s every lock is granted at once, as in a single window', async (_, locks) => {
+    const first = await acquireLock('a', {}, locks);
+    const second = await acquireLock('a', { ifAvailable: true }, locks);
     expect(first).not.toBeNull();
     expect(second).not.toBeNull();
     first!.release();

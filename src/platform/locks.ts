@@ -35,8 +35,8 @@ const GRANTED_AT_ONCE: HeldLock = { release: () => undefined };
 
 /**
  * The lock `name`, once this window holds it; null when `ifAvailable` found it held elsewhere.
- * Without `locks` it is granted at once. A lock this window never releases is released when the
- * window goes.
+ * Without `locks`, or where the browser refuses them to the page (a sandboxed frame), it is
+ * granted at once. A lock this window never releases is released when the window goes.
  */
 export function acquireLock(
   name: string,
@@ -55,7 +55,7 @@ export function acquireLock(
         // The lock is held until the promise the callback returned settles.
         return new Promise<void>((release) => resolve({ release: () => release() }));
       })
-      .catch(reject);
+      .catch((e: unknown) => (signal?.aborted ? reject(e) : resolve(GRANTED_AT_ONCE)));
   });
 }
 

@@ -25,16 +25,15 @@ export async function sweepDirectory(
   logger: Logger,
   locks: LockRequester | null = originLocks(),
 ): Promise<SweptEntry[]> {
-  // A browser that refuses the lock to this page (a sandboxed frame) sweeps as a lone window.
-  const lock = await acquireLock(directoryLockName(location), { ifAvailable: true }, locks).catch(() => undefined);
-  if (lock === null) {
+  const lock = await acquireLock(directoryLockName(location), { ifAvailable: true }, locks);
+  if (!lock) {
     logger.log('start-up sweep: skipped, another window is downloading or unpacking there');
     return [];
   }
   try {
     return await sweep(files, location, logger);
   } finally {
-    lock?.release();
+    lock.release();
   }
 }
 

@@ -394,8 +394,7 @@ export class OpfsSqliteService implements SqliteService {
   private installLock(name: string): Promise<HeldLock | null> {
     let lock = this.mInstallLocks.get(name);
     if (!lock) {
-      // A browser that refuses the lock to this page (a sandboxed frame) installs without one.
-      lock = acquireLock('database ' + name, {}, this.mLocks).catch(() => null);
+      lock = acquireLock('database ' + name, {}, this.mLocks);
       this.mInstallLocks.set(name, lock);
     }
     return lock;
