@@ -79,6 +79,14 @@ export interface PackageDownloadOptions {
 
 export type PackageInstalledListener = () => void;
 
+/** Releases the hold's locks once granted; one given up holds none. */
+function release(hold: PackageHold): void {
+  void hold.granted.then(
+    (locks) => locks.forEach((lock) => lock.release()),
+    () => undefined,
+  );
+}
+
 /** Unit video packages: download with progress, cancel, unpack, installed listeners, test, removal. */
 export class PackagesManager {
   private readonly mFiles: PackageFiles;
@@ -186,14 +194,21 @@ export class PackagesManager {
   async discardDownload(downloadTo: string): Promise<void> {
     if (!staysInside(downloadTo)) return;
     const target = this.mFiles.getFullPath(downloadTo);
-    const hold = this.hold(target, null);
-    // Never given up: the archive goes once no other window needs it.
-    await hold.granted.catch(() => undefined);
+    // The hold of the download before, else one of its own: never shared with a later download.
+    const own = this.mHolds.get(target);
+    const hold = own ?? this.lockPackage(target, null);
+    try {
+      await hold.granted;
+    } catch {
+      // Given up: what is left goes with the sweep of a later start.
+      return;
+    }
     try {
       await this.mFiles.deleteFile(downloadTo).catch(() => undefined);
       await this.mTransfers.discard(target).catch(() => undefined);
     } finally {
-      this.letGo(target, hold);
+      if (own) this.letGo(target, own);
+      else release(hold);
     }
   }
 
@@ -297,6 +312,15 @@ export class PackagesManager {
   private hold(archive: string, packageName: string | null): PackageHold {
     const known = this.mHolds.get(archive);
     if (known) return known;
+    const hold = this.lockPackage(archive, packageName);
+    // A waiting given up is reported where the hold is taken.
+    hold.granted.catch(() => this.letGo(archive, hold));
+    this.mHolds.set(archive, hold);
+    return hold;
+  }
+
+  /** The locks of the package whose archive lies at `archive`, as a hold of its own. */
+  private lockPackage(archive: string, packageName: string | null): PackageHold {
     const waiting = new AbortController();
     const hold: PackageHold = { granted: Promise.resolve([]), waiting, installedMeanwhile: false };
     const name = entryLockName(archive);
@@ -317,9 +341,7 @@ export class PackagesManager {
         throw e;
       }
     })();
-    // A waiting given up is reported where the hold is taken.
-    hold.granted.catch(() => this.letGo(archive, hold));
-    this.mHolds.set(archive, hold);
+    hold.granted.catch(() => undefined);
     return hold;
   }
 
@@ -327,13 +349,10 @@ export class PackagesManager {
   private letGo(archive: string, hold: PackageHold): void {
     if (this.mHolds.get(archive) !== hold) return;
     this.mHolds.delete(archive);
-    void hold.granted.then(
-      (locks) => locks.forEach((lock) => lock.release()),
-      () => undefined,
-    );
+    release(hold);
   }
 
-  /** Gives up every hold still waiting for another window. */
+  /** Gives up the holds of downloads and unpackings still waiting for another window. */
   private stopWaiting(): void {
     for (const hold of this.mHolds.values()) hold.waiting.abort();
   }
