@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PACKAGE_ROUTE } from '../tools/package-server';
 import { useApp } from './appSession';
+import { recordDownloadProgress } from './downloadProgress';
 import { startFaultyPackageServer, type Answer, type FaultyPackageServer } from './faultyPackageServer';
 import { REPO_ROOT } from './harness';
 import {
@@ -146,26 +147,14 @@ describe('downloads on a poor line', { timeout: 120_000 }, () => {
     server.script('12', { kind: 'archive', bytes: demo, bytesPerSecond: Math.ceil(demo.length / 3) });
     const opened = await open();
     const { page } = opened;
+    const shown = await recordDownloadProgress(page);
     await startDownload(page);
-    const bar = downloadScreen(page).locator('progress');
-    const seen = new Set<number>();
-    const bytes = new Set<string>();
-    for (let i = 0; i < 200 && (await page.evaluate(() => location.hash)).includes('download-package'); i++) {
-      const value = await bar.evaluate((b: HTMLProgressElement) => b.value).catch(() => -1);
-      if (value >= 0) seen.add(Math.round(value));
-      const line = await downloadScreen(page)
-        .locator('.download-bytes')
-        .innerText({ timeout: 100 })
-        .catch(() => '');
-      if (line) bytes.add(line);
-      if (bytes.size === 2) await opened.screenshot('download-slow');
-      await page.waitForTimeout(50);
-    }
-    const between = [...seen].filter((v) => v > 0 && v < 100);
-    expect(between.length).toBeGreaterThan(1);
-    const line = [...bytes].find((l) => l.includes(' من '))!;
-    expect(line).toMatch(/^[٠-٩٫]+ ك\.ب من [٠-٩٫]+ ك\.ب$/);
+    await expect.poll(async () => (await shown()).lines.length, { timeout: 15_000 }).toBeGreaterThan(1);
+    await opened.screenshot('download-slow');
     await waitForScreen(page, 'packages');
+    const { values, lines } = await shown();
+    expect(values.filter((v) => v > 0 && v < 100).length).toBeGreaterThan(1);
+    expect(lines.find((l) => l.includes(' من '))).toMatch(/^[٠-٩٫]+ ك\.ب من [٠-٩٫]+ ك\.ب$/);
     await expect.poll(() => card(page).innerText()).toBe(DELETE);
   });
 

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startPackageServer, type RunningPackageServer } from '../tools/package-server';
 import { useApp } from './appSession';
+import { recordDownloadProgress } from './downloadProgress';
 import { injectAxe } from './axe';
 import { REPO_ROOT } from './harness';
 import {
@@ -146,16 +147,16 @@ describe('unit packages', () => {
     await expect.poll(() => cardAction(page, 12).innerText()).toBe(DOWNLOAD);
     await opened.screenshot('packages-before-download');
 
+    const shown = await recordDownloadProgress(page);
     await cardAction(page, 12).click();
     await waitForScreen(page, 'download-package');
-    // The bar passes through values between empty and full.
-    await expect.poll(() => progressValue(page), { timeout: 15_000 }).toBeGreaterThan(0);
-    const midway = await progressValue(page);
-    expect(midway).toBeLessThan(100);
+    await expect.poll(async () => (await shown()).values.length, { timeout: 15_000 }).toBeGreaterThan(1);
     await opened.screenshot('packages-downloading');
 
     // Done: back on a new packages screen, which finds the package installed.
     await waitForScreen(page, 'packages');
+    // The bar passed through values between empty and full.
+    expect((await shown()).values.filter((v) => v > 0 && v < 100).length).toBeGreaterThan(0);
     await expect.poll(() => cardAction(page, 12).innerText(), { timeout: 15_000 }).toBe(DELETE);
     await expect.poll(() => dataDirectory(page)).toEqual(['12']);
     await opened.screenshot('packages-installed');
