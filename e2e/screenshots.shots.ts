@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startPackageServer, type RunningPackageServer } from '../tools/package-server';
 import { useApp } from './appSession';
 import { settled } from './axe';
@@ -53,6 +53,9 @@ afterAll(async () => {
 
 const control = (page: Page, name: string) => stepScreen(page).getByRole('button', { name, exact: true });
 const dialog = (page: Page) => page.getByRole('dialog');
+/** Waits until a hotspot picture has faded in: it starts fading only once it is placed. */
+const fadedIn = (picture: Locator) =>
+  expect.poll(() => picture.evaluate((el) => getComputedStyle(el).opacity).catch(() => '')).toBe('1');
 
 it.each(SIZES)('every screen at %i x %i', async (width, height) => {
   fs.mkdirSync(OUT, { recursive: true });
@@ -145,12 +148,10 @@ it.each(SIZES)('every screen at %i x %i', async (width, height) => {
   await shot('interactive');
   const hotspot = (name: string) => current(page).getByRole('button', { name, exact: true });
   await hotspot('إظهار الإجابة ١').click();
-  // The answer fades in once its picture is placed.
-  const answer = current(page).locator('.hotspot-picture--answer:visible').first();
-  await expect.poll(() => answer.evaluate((el) => getComputedStyle(el).opacity).catch(() => '')).toBe('1');
+  await fadedIn(current(page).locator('.hotspot-picture--answer:visible').first());
   await shot('interactive-answer');
   await hotspot('تشغيل الصوت مع نصّه المكتوب').click();
-  await current(page).getByRole('img', { name: 'النص المكتوب للصوت' }).waitFor();
+  await fadedIn(current(page).getByRole('img', { name: 'النص المكتوب للصوت' }));
   await shot('interactive-subtitle');
   await hotspot('تشغيل الفيديو').click();
   await waitForScreen(page, 'video');
