@@ -16,6 +16,7 @@ import type { Browser } from 'playwright-core';
 import {
   launchChromium,
   openPage,
+  pageReport,
   startApp,
   startDevServer,
   type OpenPageOptions,
@@ -54,9 +55,16 @@ export function useSession(start: () => Promise<RunningServer>): Session {
   beforeEach(() => {
     perTest = [];
   });
-  afterEach(async () => {
+  afterEach(async ({ task }) => {
     const pages = perTest ?? [];
     perTest = null;
+    // A failed test leaves what its pages showed and said, before they close.
+    if (task.result?.state === 'fail') {
+      for (const [i, opened] of pages.entries()) {
+        const shot = await opened.screenshot(`failed-${task.name}-${i + 1}`).catch(() => '(no screenshot)');
+        console.error(`The page ${i + 1} of the failed test "${task.name}" (${shot}):\n${pageReport(opened)}`);
+      }
+    }
     await Promise.all(pages.map((opened) => opened.close()));
   });
 

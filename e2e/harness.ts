@@ -111,6 +111,10 @@ export async function startDevServer(): Promise<RunningServer> {
     // Pre-bundle what the pages import up front: a dependency found late makes Vite reload the
     // page in the middle of a test.
     optimizeDeps: { entries: ['index.html', 'e2e/fixtures/*.html'] },
+    // Its own pre-bundled dependencies: a server of another configuration (the authors'
+    // preview) running beside it would bundle a set of its own into the same folder and take
+    // the files this one's pages are loading.
+    cacheDir: path.join(REPO_ROOT, 'node_modules', '.vite', 'e2e-fixtures'),
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
   });
   await server.listen();
@@ -356,6 +360,23 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(ARTIFACTS_DIR, `${name.replace(/[^\p{L}\p{N}._-]+/gu, '-')}.png`);
   await page.screenshot({ path: file, fullPage: true });
   return file;
+}
+
+/**
+ * What a page showed and said, for a failed test's log: its address, its last console lines,
+ * its errors and the requests that failed.
+ */
+export function pageReport(opened: OpenedPage, lines = 20): string {
+  const list = (items: readonly string[]) => (items.length ? items.map((i) => `    ${i}`).join('\n') : '    (none)');
+  return [
+    `  address: ${opened.page.isClosed() ? '(closed)' : opened.page.url()}`,
+    `  last console lines:`,
+    list(opened.console.slice(-lines).map((e) => `[${e.type}] ${e.text}`)),
+    `  errors:`,
+    list(opened.errors.map((e) => e.message)),
+    `  failed requests:`,
+    list(opened.failedRequests),
+  ].join('\n');
 }
 
 /** True when the entries hold these texts in this order (other lines may lie between). */

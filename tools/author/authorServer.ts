@@ -33,6 +33,9 @@ export async function startAuthorServer(options: {
     // Bundled before the first page: a dependency found while the page runs (the document
     // schema, loaded with the first step) would make Vite restart it half-way.
     optimizeDeps: { entries: ['index.html'], include: ['zod/mini'] },
+    // Apart from other dev servers of the project (the browser tests' fixture server), whose
+    // other set of pre-bundled dependencies would replace this one's while its page loads.
+    cacheDir: path.join(ROOT, 'node_modules', '.vite', 'author'),
     server: {
       host: '127.0.0.1',
       port: options.port ?? 0,

@@ -1,6 +1,6 @@
-import { App } from '@capacitor/app';
 import { BackHandlers } from '../backHandlers';
 import type { HardwareBackButton, Logger } from '../ports';
+import type { AppPlugin } from './appPlugin';
 
 /**
  * The hardware back button: @capacitor/app's backButton event, delivered to the handler of
@@ -12,7 +12,7 @@ export class CapacitorBackButton implements HardwareBackButton {
 
   constructor(
     logger: Logger,
-    private readonly mApp: Pick<typeof App, 'addListener' | 'exitApp'> = App,
+    private readonly mApp: AppPlugin,
   ) {
     mApp.addListener('backButton', () => this.press()).catch((e: unknown) => logger.error('no back button events', e));
   }

@@ -1,12 +1,12 @@
-import { App } from '@capacitor/app';
-import { Dialog } from '@capacitor/dialog';
+import type { Dialog } from '@capacitor/dialog';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { DeviceLifecycle, Logger } from '../ports';
 import { whenDocumentReady } from '../web/documentReady';
+import type { AppPlugin } from './appPlugin';
 
 /** What the lifecycle needs of @capacitor/app and @capacitor/dialog. */
 export interface LifecyclePlugins {
-  app: Pick<typeof App, 'addListener' | 'exitApp'>;
+  app: AppPlugin;
   dialog: Pick<typeof Dialog, 'alert'>;
 }
 
@@ -23,7 +23,7 @@ export class CapacitorLifecycle implements DeviceLifecycle {
   constructor(
     private readonly mDocument: Document,
     private readonly mLogger: Logger,
-    private readonly mPlugins: LifecyclePlugins = { app: App, dialog: Dialog },
+    private readonly mPlugins: LifecyclePlugins,
   ) {}
 
   onDocumentReady(callback: () => void): void {

@@ -1,4 +1,6 @@
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { Dialog } from '@capacitor/dialog';
 import type { Platform } from '../Platform';
 import { mathRandom, systemClock } from '../systemClock';
 import { consoleLogger } from '../web/consoleLogger';
@@ -7,6 +9,7 @@ import { webPictureLoader } from '../web/pictureLoader';
 import { FetchServerProbe } from '../transfer/FetchServerProbe';
 import { FetchTransferService } from '../transfer/FetchTransferService';
 import { StreamingZipExtractor } from '../zip/StreamingZipExtractor';
+import { listenersInOrder } from './appPlugin';
 import { CapacitorBackButton } from './capacitorBackButton';
 import { CapacitorKeyboard, CapacitorPush, CapacitorStatusBar } from './capacitorDeviceServices';
 import { createCapacitorFileSystem } from './capacitorFileSystem';
@@ -27,14 +30,15 @@ export async function createCapacitorPlatform(win: Window = window): Promise<Pla
   const { files } = createCapacitorFileSystem({ appBaseUrl });
   // Outside a device the SQLite plugin needs its web store, fetched only then.
   if (!Capacitor.isNativePlatform()) await import('./jeepWebStore').then((m) => m.startJeepWebStore(win.document));
+  const app = listenersInOrder(App);
   return {
     logger,
     clock: systemClock,
     random: mathRandom,
-    lifecycle: new CapacitorLifecycle(win.document, logger),
+    lifecycle: new CapacitorLifecycle(win.document, logger, { app, dialog: Dialog }),
     sqlite: new CapacitorSqliteService({ logger }),
     mediaPlayers: new CapacitorMediaPlayerFactory(new HtmlAudioPlayerFactory()),
-    backButton: new CapacitorBackButton(logger),
+    backButton: new CapacitorBackButton(logger, app),
     push: new CapacitorPush(logger),
     keyboard: new CapacitorKeyboard(logger),
     statusBar: new CapacitorStatusBar(logger),
