@@ -53,6 +53,7 @@ const session = useSession(async () => {
       '--emptyOutDir',
       '--logLevel',
       'warn',
+      '--bypass-lock',
     ],
     { cwd: REPO_ROOT, env: { ...process.env, NODE_ENV: 'production' }, stdio: 'inherit' },
   );

@@ -161,6 +161,9 @@ export async function buildApp(
       '--emptyOutDir',
       '--logLevel',
       'warn',
+      // Vite refuses a second build of the same configuration while one runs, to keep two from
+      // writing one folder. Test files build side by side, each into a folder of its own.
+      '--bypass-lock',
     ],
     {
       cwd: REPO_ROOT,

@@ -7,7 +7,7 @@ import { PACKAGE_ROUTE } from '../tools/package-server';
 import { useApp } from './appSession';
 import { recordDownloadProgress } from './downloadProgress';
 import { startFaultyPackageServer, type Answer, type FaultyPackageServer } from './faultyPackageServer';
-import { REPO_ROOT } from './harness';
+import { openPage, REPO_ROOT, type OpenedPage } from './harness';
 import {
   UNIT_12,
   current,
@@ -19,6 +19,7 @@ import {
   openLesson,
   openUnit,
   screenOf,
+  shownState,
   waitForLessons,
   waitForScreen,
 } from './walk';
@@ -287,6 +288,84 @@ describe('downloads on a poor line', { timeout: 120_000 }, () => {
     await page.reload();
     await waitForScreen(page, 'split.subjects');
     expect(await dataDirectory(page)).toEqual([]);
+  });
+});
+
+// Windows of the app in one browser share its storage: each is a page of the first one's context.
+describe('two windows of one browser', { timeout: 120_000 }, () => {
+  /** A second window beside the first; `prepare` runs before it loads. */
+  const anotherWindow = (first: OpenedPage, prepare?: (page: Page) => unknown) =>
+    openPage(session.browser, session.server.url, { context: first.context, prepare });
+  const unitRequests = () => server.requests.filter((r) => r.unitId === '12').length;
+
+  it('a window started while another unpacks leaves its work alone, and the package installs whole', async () => {
+    // Many small files: the unpacking lasts a while.
+    const many = Object.fromEntries(
+      Array.from({ length: 200 }, (_, i) => [`extra/${i}.bin`, new Uint8Array(64).fill(i & 255)]),
+    );
+    server.script('12', { kind: 'archive', bytes: zipSync({ ...demoFiles(), ...many }, { level: 0 }) });
+    const opened = await open();
+    const { page } = opened;
+    // The second window's start-up is held before its sweep until the first one unpacks.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const second = await anotherWindow(opened, (p) =>
+      p.route('**/varosa-school.db', async (route) => {
+        await held;
+        await route.continue();
+      }),
+    );
+    try {
+      await startDownload(page);
+      await expect.poll(() => dataDirectory(page), { timeout: 20_000 }).toContain('.12.unpacking');
+      release();
+      await waitForScreen(second.page, 'split.subjects');
+      await second.waitForConsole('start-up sweep: skipped, another window is downloading or unpacking there');
+      expect(second.console.filter((e) => e.text.startsWith('start-up sweep:'))).toHaveLength(1);
+      await expect.poll(() => shownState(page), { timeout: 60_000 }).not.toBe('download-package');
+      await waitForScreen(page, 'packages');
+      await expect.poll(() => card(page).innerText(), { timeout: 30_000 }).toBe(DELETE);
+      expect(await dataDirectory(page)).toEqual(['12']);
+      const extras = await page.evaluate(async () => {
+        const data = await (await navigator.storage.getDirectory()).getDirectoryHandle('data');
+        const extra = await (await data.getDirectoryHandle('12')).getDirectoryHandle('extra');
+        let count = 0;
+        for await (const _ of (extra as unknown as { keys(): AsyncIterable<string> }).keys()) count++;
+        return count;
+      });
+      expect(extras).toBe(200);
+      expect(opened.errors).toEqual([]);
+    } finally {
+      release();
+      await second.close();
+    }
+  });
+
+  it('a window asking for the package another one downloads waits, then finds it installed', async () => {
+    server.script('12', { kind: 'archive', bytes: large, bytesPerSecond: Math.ceil(large.length / 3) });
+    const before = unitRequests();
+    const opened = await open();
+    const second = await anotherWindow(opened);
+    try {
+      await waitForScreen(second.page, 'split.subjects');
+      await startDownload(opened.page);
+      await expect.poll(() => dataDirectory(opened.page)).toContain('.12.zip.download');
+      await startDownload(second.page);
+      await second.waitForConsole(/^another window has the package of .*12\.zip; waiting for it$/);
+      expect(await heading(second.page)).toBe('جاري تحميل الحزمة، الرجاء الانتظار');
+      await second.screenshot('download-waits-for-another-window');
+      for (const { page } of [opened, second]) {
+        await waitForScreen(page, 'packages');
+        await expect.poll(() => card(page).innerText(), { timeout: 15_000 }).toBe(DELETE);
+      }
+      // The second window took the first one's package: the line carried it once.
+      expect(unitRequests() - before).toBe(1);
+      await expect.poll(() => dataDirectory(opened.page)).toEqual(['12']);
+      await expectVideoStepPlays(second.page);
+      expect([...opened.errors, ...second.errors]).toEqual([]);
+    } finally {
+      await second.close();
+    }
   });
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { useApp } from './appSession';
 import { buildFixtureDatabase } from '../src/content/testing/fixtureDatabase';
-import { inOrder, type OpenedPage } from './harness';
+import { inOrder, openPage, type OpenedPage } from './harness';
 import { waitForScreen } from './walk';
 
 // The built app as `npm start` serves it, each test in a fresh browser context (empty OPFS).
@@ -59,6 +59,55 @@ describe('start-up', () => {
 
     expect(opened.dialogs).toEqual([]);
     expect(opened.errors).toEqual([]);
+  });
+
+  it('installs the database of two windows starting together one after the other, and both open', async () => {
+    // The first window's copy of the shipped database is held half way, its install under way.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const first = await session.open('', {
+      prepare: (page) =>
+        page.route(isShippedDb, async (route) => {
+          await held;
+          await route.continue();
+        }),
+    });
+    await expect
+      .poll(() =>
+        first.page.evaluate(async () => {
+          const root = await navigator.storage.getDirectory();
+          const folder = await root.getDirectoryHandle('databases', { create: true });
+          return folder.getFileHandle('varosa-school.db').then(
+            () => true,
+            () => false,
+          );
+        }),
+      )
+      .toBe(true);
+    const second = await openPage(session.browser, session.server.url, { context: first.context });
+    try {
+      // The second window waits for the first one's install rather than removing or reading it.
+      const waitsOrFails = () =>
+        second.page
+          .evaluate(async () => {
+            const { pending = [] } = await navigator.locks.query();
+            return pending.some((lock) => lock.name === 'database varosa-school.db');
+          })
+          .then((waits) => waits || second.console.some((e) => e.text.startsWith('could not open database')));
+      await expect.poll(waitsOrFails).toBe(true);
+      expect(second.console.filter((e) => e.type === 'error').map((e) => e.text)).toEqual([]);
+      expect(second.console.map((e) => e.text)).not.toContain('database probably doesnt exist');
+      release();
+      for (const opened of [first, second]) {
+        await expectBooksScreen(opened);
+        expect(opened.console.map((e) => e.text)).not.toContain(NO_DB);
+        expect(opened.dialogs).toEqual([]);
+      }
+      expect(inOrder(second.console, LATER_OPEN)).toBe(true);
+    } finally {
+      release();
+      await second.close();
+    }
   });
 
   it('starts with the database in memory where the browser offers no origin-private file system', async () => {

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryFileSystem } from '../platform/fake/memoryStorage';
+import { MemoryLocks } from '../platform/fake/memoryLocks';
 import { MemoryLogger } from '../platform/fake/memoryLogger';
+import { sweepDirectory } from '../platform/files/sweepDirectory';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { TransferErrorCode, ZipResult, type ExpectedFile } from '../platform/ports';
@@ -303,5 +305,138 @@ describe('storage full', () => {
     await expect(full.packages.unZipPackage('12.zip', '12', takeRoom)).rejects.toEqual({ reason: 'storage' });
     expect(full.logger.texts('debug')).toContain('result ' + ZipResult.WRITE_FAILED);
     expect(await full.names()).toEqual(['12.zip']);
+  });
+});
+
+// Windows of the app in one browser share the data directory; each holds the origin's lock of
+// a package from its download to the end of its unpacking.
+describe('two windows and one package', () => {
+  let locks: MemoryLocks;
+  let shared: PackageRig;
+  beforeEach(() => {
+    locks = new MemoryLocks();
+    shared = packageRig(server.baseUrl, {}, locks);
+  });
+  afterEach(() => shared.remove());
+
+  const turn = () => new Promise((resolve) => setTimeout(resolve, 20));
+  const packageRequests = () => server.requests.filter((r) => r === PACKAGE_PATH + '12').length;
+  /** The server sends the first window half the archive, and the rest (or a cut) on `send()`. */
+  function gated(cut = false) {
+    let send!: () => void;
+    const open = new Promise<void>((resolve) => (send = resolve));
+    return { answer: { kind: 'gated', bytes: goodPackage(), open, cut } as const, send };
+  }
+  const settles = <T>(p: Promise<T>) => {
+    const seen = { done: false };
+    p.then(
+      () => (seen.done = true),
+      () => (seen.done = true),
+    );
+    return seen;
+  };
+
+  it('the second waits for the first, then finds the package installed without downloading it', async () => {
+    const first = shared.packages;
+    const second = shared.anotherWindow();
+    const { answer, send } = gated();
+    server.answer('12', answer);
+    const before = packageRequests();
+    const downloading = first.downloadPackage('12', '12.zip', noProgress);
+    await expect.poll(packageRequests).toBe(before + 1);
+    const waiting = settles(second.packages.downloadPackage('12', '12.zip', noProgress));
+    // A third window starting now leaves the first one's download alone.
+    const sweeper = new MemoryLogger();
+    expect(await sweepDirectory(shared.fileSystem, shared.fileSystem.baseLocation('data')!, sweeper, locks)).toEqual(
+      [],
+    );
+    expect(sweeper.texts()).toEqual(['start-up sweep: skipped, another window is downloading or unpacking there']);
+    send();
+    await downloading;
+    await turn();
+    // Still the first window's until its unpacking has ended.
+    expect(waiting.done).toBe(false);
+    await first.unZipPackage('12.zip', '12', noProgress);
+    // As the screen's teardown: in the background, once no other window has the package.
+    const firstDiscard = first.discardDownload('12.zip');
+    await expect.poll(() => waiting.done).toBe(true);
+    const installed = vi.fn();
+    second.packages.addPackageInstallledListener(installed);
+    await second.packages.unZipPackage('12.zip', '12', noProgress);
+    await second.packages.discardDownload('12.zip');
+    await firstDiscard;
+    expect(installed).toHaveBeenCalledOnce();
+    expect(packageRequests()).toBe(before + 1);
+    expect(second.logger.texts('log')).toContain(
+      `another window has the package of ${shared.fileSystem.baseLocation('data')}12.zip; waiting for it`,
+    );
+    expect(shared.tree().filter((p) => /^data\/[^/]+$/.test(p))).toEqual(['data/12']);
+    expect(shared.tree()).toContain('data/12/videos/086-explain.mp4');
+    await turn();
+    expect(locks.query()).toEqual({ held: [], pending: [] });
+  });
+
+  it.each([
+    ['the first window updates the installed package', false, true],
+    ['the first window fails its download', true, false],
+  ])('%s: the second downloads and installs its own after it', async (_, cut, installedBefore) => {
+    server.answer('12', { kind: 'archive', bytes: goodPackage() });
+    if (installedBefore) {
+      await shared.packages.downloadPackage('12', '12.zip', noProgress);
+      await shared.packages.unZipPackage('12.zip', '12', noProgress);
+      await shared.packages.discardDownload('12.zip');
+    }
+    const first = shared.packages;
+    const second = shared.anotherWindow();
+    const { answer, send } = gated(cut);
+    server.answer('12', answer, { kind: 'archive', bytes: goodPackage() });
+    const before = packageRequests();
+    const downloading = first.downloadPackage('12', '12.zip', noProgress).catch((e: PackageFailure) => e);
+    await expect.poll(packageRequests).toBe(before + 1);
+    const waiting = second.packages.downloadPackage('12', '12.zip', noProgress);
+    await turn();
+    expect(packageRequests()).toBe(before + 1);
+    send();
+    if (cut) {
+      expect(await downloading).toEqual({ reason: 'interrupted' });
+    } else {
+      await downloading;
+      await first.unZipPackage('12.zip', '12', noProgress);
+    }
+    const firstDiscard = first.discardDownload('12.zip');
+    await waiting;
+    await second.packages.unZipPackage('12.zip', '12', noProgress);
+    await second.packages.discardDownload('12.zip');
+    await firstDiscard;
+    expect(packageRequests()).toBe(before + 2);
+    expect(shared.tree()).toContain('data/12/videos/086-explain.mp4');
+    expect(shared.tree().filter((p) => /^data\/[^/]+$/.test(p))).toEqual(['data/12']);
+  });
+
+  it('a window left while it waits gives up at once; the first one goes on and installs', async () => {
+    const first = shared.packages;
+    const second = shared.anotherWindow();
+    const { answer, send } = gated();
+    server.answer('12', answer);
+    const downloading = first.downloadPackage('12', '12.zip', noProgress);
+    await expect.poll(() => server.requests.length).toBeGreaterThan(0);
+    const waiting = second.packages.downloadPackage('12', '12.zip', noProgress).catch((e: PackageFailure) => e);
+    await turn();
+    // What the download screen's teardown does.
+    second.packages.cancelDownload();
+    second.packages.cancelUnzip();
+    expect(await waiting).toEqual({ reason: 'interrupted' });
+    const discarded = settles(second.packages.discardDownload('12.zip'));
+    send();
+    await downloading;
+    await turn();
+    // Its archive is not taken from under the first window's unpacking.
+    expect(discarded.done).toBe(false);
+    await first.unZipPackage('12.zip', '12', noProgress);
+    await expect.poll(() => discarded.done).toBe(true);
+    expect(shared.tree()).toContain('data/12/lesson-090.mp4');
+    expect(shared.tree()).not.toContain('data/12.zip');
+    await turn();
+    expect(locks.query()).toEqual({ held: [], pending: [] });
   });
 });

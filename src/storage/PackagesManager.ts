@@ -1,5 +1,13 @@
 import type { PackageMismatch } from '../platform/files/packageMismatches';
 import {
+  acquireLock,
+  directoryLockName,
+  entryLockName,
+  originLocks,
+  type HeldLock,
+  type LockRequester,
+} from '../platform/locks';
+import {
   DOWNLOAD_STALL_MS,
   TransferErrorCode,
   ZipResult,
@@ -45,6 +53,23 @@ export interface PackagesServices {
   fileSystem: Pick<FileSystemService, 'resolve' | 'size' | 'readBytes'>;
   /** Milliseconds without a byte after which a download fails; DOWNLOAD_STALL_MS by default. */
   stallMs?: number;
+  /** The origin's locks, which keep two windows off one package; navigator.locks by default. */
+  locks?: LockRequester | null;
+}
+
+/**
+ * This window's hold on one package: its archive, its download's and unpacking's temporary
+ * entries and its installed tree. Held from the download to the end of the unpacking (or to the
+ * failure of either), with the packages' directory shared, so that another window neither works
+ * on the same package meanwhile nor sweeps the directory under it.
+ */
+interface PackageHold {
+  /** Both locks once granted; rejects when the waiting was given up. */
+  granted: Promise<HeldLock[]>;
+  /** Gives up the waiting; a hold already granted is not affected. */
+  waiting: AbortController;
+  /** Another window installed the package while this one waited: nothing is left to do. */
+  installedMeanwhile: boolean;
 }
 
 export interface PackageDownloadOptions {
@@ -53,6 +78,14 @@ export interface PackageDownloadOptions {
 }
 
 export type PackageInstalledListener = () => void;
+
+/** Releases the hold's locks once granted; one given up holds none. */
+function release(hold: PackageHold): void {
+  void hold.granted.then(
+    (locks) => locks.forEach((lock) => lock.release()),
+    () => undefined,
+  );
+}
 
 /** Unit video packages: download with progress, cancel, unpack, installed listeners, test, removal. */
 export class PackagesManager {
@@ -67,6 +100,9 @@ export class PackagesManager {
   private mPackageInstalledListener: PackageInstalledListener[] = [];
   private mActiveTransfer: FileTransfer | null = null;
   private mActiveUnzip: AbortController | null = null;
+  private readonly mLocks: LockRequester | null;
+  /** The holds of this window, by the archive's location. */
+  private readonly mHolds = new Map<string, PackageHold>();
 
   constructor(services: PackagesServices) {
     this.mFiles = services.files;
@@ -77,6 +113,7 @@ export class PackagesManager {
     this.mExpectedFiles = services.expectedFiles;
     this.mFileSystem = services.fileSystem;
     this.mStallMs = services.stallMs ?? DOWNLOAD_STALL_MS;
+    this.mLocks = services.locks === undefined ? originLocks() : services.locks;
   }
 
   getPackageUrl(packageName: string): string {
@@ -116,26 +153,63 @@ export class PackagesManager {
       return this.downloadFailed(url, error);
     }
     const target = this.mFiles.getFullPath(downloadTo);
-    return transfer.download(url, target, { resume: options.resume === true, stallMs: this.mStallMs }).then(
-      (entry: StorageEntry) => {
-        this.mLogger.debug('package downloaded ' + url);
-        if (this.mActiveTransfer === transfer) this.mActiveTransfer = null;
-        return entry.fullPath;
+    const hold = this.hold(target, packageName);
+    const aborted: TransferError = {
+      code: TransferErrorCode.ABORTED,
+      source: url,
+      target,
+      http_status: null,
+      message: 'aborted while another window had the package',
+    };
+    return hold.granted.then(
+      () => {
+        if (hold.installedMeanwhile) {
+          if (this.mActiveTransfer === transfer) this.mActiveTransfer = null;
+          return target;
+        }
+        return transfer.download(url, target, { resume: options.resume === true, stallMs: this.mStallMs }).then(
+          (entry: StorageEntry) => {
+            this.mLogger.debug('package downloaded ' + url);
+            if (this.mActiveTransfer === transfer) this.mActiveTransfer = null;
+            return entry.fullPath;
+          },
+          (error: unknown) => {
+            // What arrived stays for a resume; meanwhile another window may have the package.
+            this.letGo(target, hold);
+            return this.downloadFailed(url, error);
+          },
+        );
       },
-      (error: unknown) => this.downloadFailed(url, error),
+      () => this.downloadFailed(url, aborted),
     );
   }
 
   /** Aborts the recorded transfer, if there is one; one that has ended is not affected. */
   cancelDownload(): void {
     this.mActiveTransfer?.abort();
+    this.stopWaiting();
   }
 
   /** Drops the archive and whatever a failed download of it left; never fails. */
   async discardDownload(downloadTo: string): Promise<void> {
     if (!staysInside(downloadTo)) return;
-    await this.mFiles.deleteFile(downloadTo).catch(() => undefined);
-    await this.mTransfers.discard(this.mFiles.getFullPath(downloadTo)).catch(() => undefined);
+    const target = this.mFiles.getFullPath(downloadTo);
+    // The hold of the download before, else one of its own: never shared with a later download.
+    const own = this.mHolds.get(target);
+    const hold = own ?? this.lockPackage(target, null);
+    try {
+      await hold.granted;
+    } catch {
+      // Given up: what is left goes with the sweep of a later start.
+      return;
+    }
+    try {
+      await this.mFiles.deleteFile(downloadTo).catch(() => undefined);
+      await this.mTransfers.discard(target).catch(() => undefined);
+    } finally {
+      if (own) this.letGo(target, own);
+      else release(hold);
+    }
   }
 
   /**
@@ -152,19 +226,31 @@ export class PackagesManager {
     let space: SpaceShortage | undefined;
     const unpacking = async (): Promise<ZipResult> => {
       if (!staysInside(zipFile) || !staysInside(outputDirectory)) return ZipResult.UNSAFE_ENTRY;
-      let expected: readonly ExpectedFile[];
+      const archive = this.mFiles.getFullPath(zipFile);
+      const hold = this.hold(archive, null);
       try {
-        expected = await this.mExpectedFiles(outputDirectory.replace(/^\/+|\/+$/g, ''));
+        await hold.granted;
       } catch {
-        this.mLogger.error('unknown files of package ' + outputDirectory);
-        return ZipResult.MISMATCH;
+        return ZipResult.ABORTED;
       }
-      return this.mZip.unzip(this.mFiles.getFullPath(zipFile), this.mFiles.getFullPath(outputDirectory), {
-        onProgress: (progress) => onProgress(progress),
-        onNoSpace: (shortage) => (space = shortage),
-        signal: abort.signal,
-        expected,
-      });
+      try {
+        if (hold.installedMeanwhile) return ZipResult.OK;
+        let expected: readonly ExpectedFile[];
+        try {
+          expected = await this.mExpectedFiles(outputDirectory.replace(/^\/+|\/+$/g, ''));
+        } catch {
+          this.mLogger.error('unknown files of package ' + outputDirectory);
+          return ZipResult.MISMATCH;
+        }
+        return await this.mZip.unzip(archive, this.mFiles.getFullPath(outputDirectory), {
+          onProgress: (progress) => onProgress(progress),
+          onNoSpace: (shortage) => (space = shortage),
+          signal: abort.signal,
+          expected,
+        });
+      } finally {
+        this.letGo(archive, hold);
+      }
     };
     return unpacking().then((result) => {
       if (this.mActiveUnzip === abort) this.mActiveUnzip = null;
@@ -190,6 +276,7 @@ export class PackagesManager {
   /** Stops the unpacking under way, if there is one; it then fails and leaves no package. */
   cancelUnzip(): void {
     this.mActiveUnzip?.abort();
+    this.stopWaiting();
   }
 
   addPackageInstallledListener(listener: PackageInstalledListener): void {
@@ -215,6 +302,63 @@ export class PackagesManager {
   removePackage(packageName: string): Promise<boolean> {
     if (!isPackageName(packageName)) return failWith(false);
     return this.mFiles.deleteDirectory(packageName);
+  }
+
+  /**
+   * This window's hold on the package whose archive lies at `archive`: the one it has (from the
+   * download to the unpacking that follows), or a new one. While another window has the package
+   * this waits for it, and with `packageName` sees whether that window installed it meanwhile.
+   */
+  private hold(archive: string, packageName: string | null): PackageHold {
+    const known = this.mHolds.get(archive);
+    if (known) return known;
+    const hold = this.lockPackage(archive, packageName);
+    // A waiting given up is reported where the hold is taken.
+    hold.granted.catch(() => this.letGo(archive, hold));
+    this.mHolds.set(archive, hold);
+    return hold;
+  }
+
+  /** The locks of the package whose archive lies at `archive`, as a hold of its own. */
+  private lockPackage(archive: string, packageName: string | null): PackageHold {
+    const waiting = new AbortController();
+    const hold: PackageHold = { granted: Promise.resolve([]), waiting, installedMeanwhile: false };
+    const name = entryLockName(archive);
+    hold.granted = (async () => {
+      let own = await acquireLock(name, { ifAvailable: true }, this.mLocks);
+      if (!own) {
+        const before = packageName !== null && (await this.isInstalled(packageName));
+        this.mLogger.log('another window has the package of ' + archive + '; waiting for it');
+        own = await acquireLock(name, { signal: waiting.signal }, this.mLocks);
+        hold.installedMeanwhile = packageName !== null && !before && (await this.isInstalled(packageName));
+      }
+      try {
+        const directory = archive.slice(0, archive.lastIndexOf('/') + 1);
+        const shared = await acquireLock(directoryLockName(directory), { mode: 'shared' }, this.mLocks);
+        return [own!, shared!];
+      } catch (e) {
+        own!.release();
+        throw e;
+      }
+    })();
+    hold.granted.catch(() => undefined);
+    return hold;
+  }
+
+  /** Releases the hold, when it is still this window's hold on the archive. */
+  private letGo(archive: string, hold: PackageHold): void {
+    if (this.mHolds.get(archive) !== hold) return;
+    this.mHolds.delete(archive);
+    release(hold);
+  }
+
+  /** Gives up the holds of downloads and unpackings still waiting for another window. */
+  private stopWaiting(): void {
+    for (const hold of this.mHolds.values()) hold.waiting.abort();
+  }
+
+  private isInstalled(packageName: string): Promise<boolean> {
+    return this.mFiles.fileExists(packageName).catch(() => false);
   }
 
   /** Wherever the application runs, packages come over https (plain http only on loopback). */

@@ -1,8 +1,10 @@
+import { acquireLock, directoryLockName, originLocks, type LockRequester } from '../locks';
 import type { FileSystemService, Logger, StorageEntry } from '../ports';
 import { temporaryTarget } from './temporaryNames';
 
-// At start-up no download or unpacking is under way, so whatever they left in the packages'
-// directory belongs to none: a run the app did not live to finish. Left there it would hold
+// At start-up this window has no download or unpacking under way, and another window's holds
+// the directory's lock: when the sweep gets the lock whole, whatever they left in the packages'
+// directory belongs to none, a run the app did not live to finish. Left there it would hold
 // storage until the next download of the same unit, which may never come.
 
 /** What the sweep did to one entry. */
@@ -14,13 +16,28 @@ export interface SweptEntry {
 /**
  * Removes the archives ("<name>.zip") and the temporary entries of downloads and unpackings
  * from the directory at `location`; an installed tree left aside while being replaced goes
- * back into its place when its replacement never arrived. Logs each; never rejects.
+ * back into its place when its replacement never arrived. Logs each; never rejects. While
+ * another window downloads or unpacks there, it leaves the directory alone for a later start.
  */
 export async function sweepDirectory(
   files: FileSystemService,
   location: string,
   logger: Logger,
+  locks: LockRequester | null = originLocks(),
 ): Promise<SweptEntry[]> {
+  const lock = await acquireLock(directoryLockName(location), { ifAvailable: true }, locks);
+  if (!lock) {
+    logger.log('start-up sweep: skipped, another window is downloading or unpacking there');
+    return [];
+  }
+  try {
+    return await sweep(files, location, logger);
+  } finally {
+    lock.release();
+  }
+}
+
+async function sweep(files: FileSystemService, location: string, logger: Logger): Promise<SweptEntry[]> {
   const swept: SweptEntry[] = [];
   let directory: StorageEntry;
   let entries: StorageEntry[];

@@ -2,14 +2,23 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { describeSqliteService } from '../contracts/sqliteServiceContract';
 import { buildFixtureDatabase } from '../../content/testing/fixtureDatabase';
+import { MemoryLocks } from '../fake/memoryLocks';
 import { MemoryLogger } from '../fake/memoryLogger';
+import type { LockRequester } from '../locks';
 import { DatabaseBytes, InMemoryDatabases, OpfsSqliteService, type FetchedFile } from './opfsSqlite';
 
 // Node has no origin-private file system: this keeps its files in memory, with the behaviour
-// the adapter relies on (NotFoundError for missing entries, writes visible only after close).
+// the adapter relies on (NotFoundError for missing entries, writes visible only after close)
+// and Chromium's lock of a file being written (it cannot be removed, and reads as it was).
 function notFound(name: string): Error {
   const e = new Error(`${name} not found`);
   e.name = 'NotFoundError';
+  return e;
+}
+
+function inUse(): Error {
+  const e = new Error('An attempt was made to modify an object where modifications are not allowed.');
+  e.name = 'NoModificationAllowedError';
   return e;
 }
 
@@ -22,6 +31,8 @@ class MemoryDirectory {
   /** Each write takes a turn of the event loop, as a disk slower than the download does. */
   slowWrites = false;
   closeGate: Promise<void> = Promise.resolve();
+  /** Names with a writable stream open. */
+  private readonly mWriting = new Map<string, number>();
 
   async getDirectoryHandle(name: string, options?: { create?: boolean }) {
     let dir = this.dirs.get(name);
@@ -44,6 +55,8 @@ class MemoryDirectory {
       // Writes append; the file changes only when the stream closes.
       createWritable: async () => {
         const pending: Uint8Array[] = [];
+        this.mWriting.set(name, (this.mWriting.get(name) ?? 0) + 1);
+        const done = () => this.mWriting.set(name, this.mWriting.get(name)! - 1);
         return {
           write: async (data: Uint8Array) => {
             if (this.slowWrites) await new Promise((resolve) => setTimeout(resolve, 1));
@@ -54,14 +67,16 @@ class MemoryDirectory {
           close: async () => {
             await this.closeGate;
             files.set(name, concat(pending));
+            done();
           },
-          abort: async () => undefined,
+          abort: async () => done(),
         };
       },
     };
   }
 
   async removeEntry(name: string) {
+    if (this.mWriting.get(name)) throw inUse();
     if (!this.files.delete(name)) throw notFound(name);
   }
 }
@@ -106,8 +121,11 @@ const MISSING_ROOTS: [string, () => Promise<FileSystemDirectoryHandle>][] = [
   ['the root is refused', () => Promise.reject(securityError())],
 ];
 
-function harnessParts(getRoot?: () => Promise<FileSystemDirectoryHandle>) {
-  const root = new MemoryDirectory();
+function harnessParts(
+  getRoot?: () => Promise<FileSystemDirectoryHandle>,
+  shared: { root?: MemoryDirectory; locks?: LockRequester } = {},
+) {
+  const root = shared.root ?? new MemoryDirectory();
   const shipped = new Map<string, Uint8Array>();
   const fetched: string[] = [];
   /** Bytes after which the next download breaks off; or no network at all. */
@@ -131,6 +149,7 @@ function harnessParts(getRoot?: () => Promise<FileSystemDirectoryHandle>) {
     getRoot: getRoot ?? (async () => root as unknown as FileSystemDirectoryHandle),
     fallback,
     logger,
+    locks: shared.locks ?? null,
   });
   const installed = async (name: string) =>
     getRoot ? fallback.read(name) : (root.dirs.get('databases')?.files.get(name) ?? null);
@@ -332,5 +351,44 @@ describe('OpfsSqliteService', () => {
     await expect(parts.service.openDatabase('varosa-school.db')).rejects.toThrow(
       'could not fetch ./varosa-school.db (HTTP 404)',
     );
+  });
+
+  it('installs the copies of two windows starting together one after the other, and both open', async () => {
+    const locks = new MemoryLocks();
+    const first = harnessParts(undefined, { locks });
+    const second = harnessParts(undefined, { root: first.root, locks });
+    const shipped = await buildFixtureDatabase("INSERT INTO subjects VALUES (20, 'ك', '');");
+    for (const each of [first, second]) each.shipped.set('varosa-school.db', shipped);
+    const folder = await first.folder();
+    let commit!: () => void;
+    folder.closeGate = new Promise((resolve) => (commit = resolve));
+    // As the start-up does it: the previous copy is removed, then the fresh one installed.
+    const start = async (each: typeof first) => {
+      await each.service.deleteDatabase('varosa-school.db').catch(() => undefined);
+      return each.service.openDatabase('varosa-school.db');
+    };
+    const opening = start(first);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The first window's copy is being written: the second waits for it, reading nothing.
+    const later = start(second);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(second.fetched).toEqual([]);
+    expect(locks.query().pending).toEqual([{ name: 'database varosa-school.db', mode: 'exclusive' }]);
+    commit();
+    for (const db of await Promise.all([opening, later])) {
+      expect((await db.executeSql('SELECT count(*) AS n FROM subjects')).rows.item(0)).toEqual({ n: 1 });
+    }
+    expect(await first.installed('varosa-school.db')).toEqual(shipped);
+    expect(locks.query()).toEqual({ held: [], pending: [] });
+  });
+
+  it('lets go of the install lock when the open fails, so another window can install', async () => {
+    const locks = new MemoryLocks();
+    const parts = harnessParts(undefined, { locks });
+    await parts.service.deleteDatabase('varosa-school.db').catch(() => undefined);
+    expect(locks.query().held).toEqual([{ name: 'database varosa-school.db', mode: 'exclusive' }]);
+    await expect(parts.service.openDatabase('varosa-school.db')).rejects.toThrow('HTTP 404');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(locks.query()).toEqual({ held: [], pending: [] });
   });
 });

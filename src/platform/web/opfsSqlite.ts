@@ -1,6 +1,7 @@
 import initSqlJs from 'sql.js';
 import type { SqlJsStatic } from 'sql.js';
 import bundledWasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
+import { acquireLock, originLocks, type HeldLock, type LockRequester } from '../locks';
 import type { Logger, SqliteConnection, SqliteService } from '../ports';
 import { openSqlJsDatabase } from '../sqljsConnection';
 import { checkDatabaseName, SQLITE_HEADER_LENGTH, sqliteHeaderProblem } from '../sqliteFileCheck';
@@ -27,6 +28,8 @@ export interface OpfsSqliteOptions {
   fallback?: InMemoryDatabases;
   /** Says why the databases are kept in memory, when they are. */
   logger?: Pick<Logger, 'log'>;
+  /** The origin's locks, which keep the installs of two windows apart; navigator.locks by default. */
+  locks?: LockRequester | null;
 }
 
 /** The bytes of a file as they arrive; a failure while they arrive is thrown by the iteration. */
@@ -323,7 +326,8 @@ async function* checkedDatabase(name: string, body: ReadableStream<Uint8Array<Ar
  * nothing writes it back, so it is opened from the downloaded bytes while their copy is being
  * written, and the open completes once both have. `prepare` starts the engine and the shipped
  * file's download at page start, so that neither waits for the other or for the removal of the
- * previous copy.
+ * previous copy. Windows of the app share the installed copy: each one's removal and install run
+ * under one lock of the origin, so that two windows starting together install one after the other.
  */
 export class OpfsSqliteService implements SqliteService {
   private readonly mFetch: (url: string) => Promise<FetchedFile>;
@@ -333,6 +337,13 @@ export class OpfsSqliteService implements SqliteService {
   private readonly mDirectoryName: string;
   private readonly mFallback: InMemoryDatabases;
   private readonly mLogger: Pick<Logger, 'log'> | undefined;
+  private readonly mLocks: LockRequester | null;
+  /**
+   * The install lock of each name this page holds: taken by the removal of the installed copy
+   * and kept until the open that follows has installed the fresh one, so that another window's
+   * removal or install never falls between the two, nor inside the writing.
+   */
+  private readonly mInstallLocks = new Map<string, Promise<HeldLock | null>>();
   private mSqlJs: Promise<SqlJsStatic> | null = null;
   private mStore: Promise<InstalledDatabases> | null = null;
   /** Downloads started by `prepare`, each taken by the next install of its file. */
@@ -346,6 +357,7 @@ export class OpfsSqliteService implements SqliteService {
     this.mDirectoryName = options.directoryName ?? 'databases';
     this.mFallback = options.fallback ?? new InMemoryDatabases();
     this.mLogger = options.logger;
+    this.mLocks = options.locks === undefined ? originLocks() : options.locks;
   }
 
   prepare(name: string): void {
@@ -358,6 +370,7 @@ export class OpfsSqliteService implements SqliteService {
 
   async deleteDatabase(name: string): Promise<void> {
     checkDatabaseName(name);
+    await this.installLock(name);
     if (!(await (await this.store()).remove(name))) throw new Error(`${name} is not installed`);
   }
 
@@ -366,6 +379,29 @@ export class OpfsSqliteService implements SqliteService {
     const engine = this.sqlJs();
     // The engine loads while the file is read or installed; a failed load is reported below.
     engine.catch(() => undefined);
+    const lock = this.installLock(name);
+    // A second open asks for the lock anew, and waits for this one.
+    this.mInstallLocks.delete(name);
+    const held = await lock;
+    try {
+      return await this.openInstalled(name, engine);
+    } finally {
+      held?.release();
+    }
+  }
+
+  /** The install lock of `name`: the one this page holds since a removal, or a new one. */
+  private installLock(name: string): Promise<HeldLock | null> {
+    let lock = this.mInstallLocks.get(name);
+    if (!lock) {
+      lock = acquireLock('database ' + name, {}, this.mLocks);
+      this.mInstallLocks.set(name, lock);
+    }
+    return lock;
+  }
+
+  /** Opens the installed copy, installing a fresh one first when there is none. */
+  private async openInstalled(name: string, engine: Promise<SqlJsStatic>): Promise<SqliteConnection> {
     const store = await this.store();
     const installed = await store.read(name);
     const prepared = this.mPrefetched.get(name);

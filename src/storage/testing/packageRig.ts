@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { MemoryLogger } from '../../platform/fake/memoryLogger';
-import type { ExpectedFile } from '../../platform/ports';
+import type { LockRequester } from '../../platform/locks';
+import type { ExpectedFile, FileSystemService } from '../../platform/ports';
 import { createNodeFileSystem } from '../../platform/node/nodeFileSystem';
 import { FetchTransferService } from '../../platform/transfer/FetchTransferService';
 import { StreamingZipExtractor } from '../../platform/zip/StreamingZipExtractor';
@@ -20,6 +21,8 @@ export type PackageAnswer =
   | { kind: 'drop'; bytes: Uint8Array }
   /** Announces the whole archive, sends half of it, then waits until the client goes away. */
   | { kind: 'hold'; bytes: Uint8Array }
+  /** Announces the whole archive, sends half of it, then the rest (or cuts) once `open` settles. */
+  | { kind: 'gated'; bytes: Uint8Array; open: Promise<void>; cut?: boolean }
   | { kind: 'status'; status: number };
 
 export interface PackageServer {
@@ -56,7 +59,10 @@ export async function startPackageTestServer(): Promise<PackageServer> {
     const body = Buffer.from(next.bytes);
     if (next.kind === 'archive') res.end(body);
     else if (next.kind === 'drop') res.write(body.subarray(0, body.length >> 1), () => res.destroy());
-    else {
+    else if (next.kind === 'gated') {
+      res.write(body.subarray(0, body.length >> 1));
+      void next.open.then(() => (next.cut ? res.destroy() : res.end(body.subarray(body.length >> 1))));
+    } else {
       holding.add(res);
       res.write(body.subarray(0, body.length >> 1));
       res.on('close', () => {
@@ -85,40 +91,57 @@ export interface PackageRig {
   root: string;
   dataDir: string;
   logger: MemoryLogger;
+  fileSystem: FileSystemService;
   files: FilesManager;
   packages: PackagesManager;
+  /** The service of another window of the app over the same storage and locks. */
+  anotherWindow(): { logger: MemoryLogger; packages: PackagesManager };
   /** Every file and directory below root, relative, sorted. */
   tree(): string[];
   remove(): void;
 }
 
-/** `expected`: the files each unit's package must hold, by unit id (none by default). */
-export function packageRig(serverBaseUrl: string, expected: Record<string, ExpectedFile[]> = {}): PackageRig {
+/**
+ * `expected`: the files each unit's package must hold, by unit id (none by default); `locks`:
+ * the origin's locks the windows share (none by default, as in a lone window).
+ */
+export function packageRig(
+  serverBaseUrl: string,
+  expected: Record<string, ExpectedFile[]> = {},
+  locks: LockRequester | null = null,
+): PackageRig {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'varosa-packages-'));
   const dataDir = path.join(root, 'data');
   const installedDir = path.join(root, 'installed');
   fs.mkdirSync(dataDir);
   fs.mkdirSync(installedDir);
-  const logger = new MemoryLogger();
   const fileSystem = createNodeFileSystem({ dataDir, installedDir });
-  const files = new FilesManager(fileSystem, logger, 'linux');
-  const packages = new PackagesManager({
-    files,
-    transfers: new FetchTransferService(fileSystem),
-    zip: new StreamingZipExtractor(fileSystem, logger),
-    logger,
-    serverBaseUrl,
-    expectedFiles: async (unitId) => expected[unitId] ?? [],
-    fileSystem,
-  });
+  const openWindow = () => {
+    const logger = new MemoryLogger();
+    const files = new FilesManager(fileSystem, logger, 'linux');
+    const packages = new PackagesManager({
+      files,
+      transfers: new FetchTransferService(fileSystem),
+      zip: new StreamingZipExtractor(fileSystem, logger),
+      logger,
+      serverBaseUrl,
+      expectedFiles: async (unitId) => expected[unitId] ?? [],
+      fileSystem,
+      locks,
+    });
+    return { logger, files, packages };
+  };
+  const { logger, files, packages } = openWindow();
   const tree = () =>
     (fs.readdirSync(root, { recursive: true }) as string[]).map((p) => p.split(path.sep).join('/')).sort();
   return {
     root,
     dataDir,
     logger,
+    fileSystem,
     files,
     packages,
+    anotherWindow: openWindow,
     tree,
     remove: () => fs.rmSync(root, { recursive: true, force: true }),
   };
