@@ -237,6 +237,26 @@ describe('lessons grid layout', () => {
   });
 });
 
+describe('side menu', () => {
+  it.each([
+    { width: 640, height: 360 },
+    { width: 360, height: 640 },
+    { width: 1280, height: 800 },
+  ])('at $width x $height: the logo and every entry are in view without scrolling', async (viewport) => {
+    const { page } = await openApp(viewport);
+    const pane = current(page).locator('[data-pane="side"]');
+    await expect
+      .poll(() => pane.locator('.side-logo img').evaluate((img: HTMLImageElement) => img.complete))
+      .toBe(true);
+    for (const item of [pane.locator('.side-logo img'), ...(await pane.locator('.menu-entry').all())]) {
+      const box = (await item.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(viewport.height + 0.5);
+      expect(box.height).toBeGreaterThanOrEqual(48);
+    }
+  });
+});
+
 describe('accessibility', () => {
   const arabic = /[\u0600-\u06FF]/;
 

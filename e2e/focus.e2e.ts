@@ -152,4 +152,70 @@ describe('focus', () => {
       .poll(() => focused(page))
       .toMatchObject({ name: expect.stringMatching(new RegExp(`^السؤال ${count} `)) });
   });
+
+  it('shows a ring of at least 3 px on every control the keyboard reaches, screen by screen', async () => {
+    const { page, context } = await openApp(session, { width: 1280, height: 800 });
+    /** Tabs once round the screen: each control reached, with the ring it shows, when it is faint. */
+    const faintRings = async (): Promise<string[]> => {
+      const faint: string[] = [];
+      const seen = new Set<string>();
+      for (let i = 0; i < 40; i++) {
+        await page.keyboard.press('Tab');
+        const reached = await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement;
+          if (el === document.body) return null;
+          if (!el.dataset.ringProbe) el.dataset.ringProbe = String(Math.random());
+          const style = getComputedStyle(el);
+          return {
+            id: el.dataset.ringProbe,
+            name: (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim(),
+            ring: `${style.outlineStyle} ${style.outlineWidth}`,
+          };
+        });
+        if (!reached) continue;
+        if (seen.has(reached.id)) break;
+        seen.add(reached.id);
+        if (!/^solid ([3-9]|\d\d)/.test(reached.ring)) faint.push(`${reached.name}: ${reached.ring}`);
+      }
+      // Tab reached something besides the header's back button.
+      if (seen.size < 2) faint.push(`only ${seen.size} control reached`);
+      return faint;
+    };
+    const found: Record<string, string[]> = {};
+    found.books = await faintRings();
+    await openExerciseBook(page);
+    found.units = await faintRings();
+    await openUnit(page, UNIT_12);
+    found.lessons = await faintRings();
+    await openLesson(page, /صفحة ٠٨٦/);
+    found.activities = await faintRings();
+    await openActivity(page, 'التمرين الثاني', 'activity-steps');
+    found.steps = await faintRings();
+    await openStep(page, 'صورة تفاعلية');
+    found.picture = await faintRings();
+    // No package server answers: the download fails and offers to try again.
+    await context.route('http://127.0.0.1:8090/**', (route) => route.abort('connectionrefused'));
+    for (const state of ['activity-steps', 'activities', 'split.lessons']) {
+      await headerBack(page).click();
+      await waitForScreen(page, state);
+    }
+    await headerButton(page, 'إدارة البيانات').click();
+    await waitForScreen(page, 'packages');
+    // The cards come once the installed packages have been read.
+    await expect.poll(() => screenOf(page, 'packages').locator('.package-action').count()).toBe(4);
+    found.packages = await faintRings();
+    await screenOf(page, 'packages').locator('.package-card[data-unit-id="12"] .package-action').click();
+    await screenOf(page, 'download-package').getByRole('button', { name: 'أعد المحاولة' }).waitFor();
+    found.download = await faintRings();
+    expect(found).toEqual({
+      books: [],
+      units: [],
+      lessons: [],
+      activities: [],
+      steps: [],
+      picture: [],
+      packages: [],
+      download: [],
+    });
+  });
 });

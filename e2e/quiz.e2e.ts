@@ -230,3 +230,34 @@ describe('quiz in automatic mode', () => {
     expect(opened.errors).toEqual([]);
   });
 });
+
+describe('quiz on a phone on its side', () => {
+  /** How far the element lies outside the band between the header and the bottom of the window. */
+  const outOfView = (page: Page, selector: string, nth = 0) =>
+    stepScreen(page)
+      .locator(selector)
+      .nth(nth)
+      .evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const header = document.querySelector('.bar-header')!.getBoundingClientRect();
+        return Math.max(0, header.bottom - box.top) + Math.max(0, box.bottom - innerHeight);
+      });
+
+  it('opens the summary at its top, and brings the reviewed line into view on the way back', async () => {
+    const { page } = await openAppOn(session, { width: 640, height: 360 });
+    await walkToStep(page, /صفحة ٠٩٠/, 'فهم المقروء', 'اختبار');
+    // Each answer is tapped where the pupil scrolled to: the cards and the control lie below the prompt.
+    while (!(await stepScreen(page).locator('.quiz-summary').count())) {
+      await cardsOf(page).first().locator('.card-face').click();
+      await stepScreen(page).getByRole('button', { name: ANSWER, exact: true }).click();
+    }
+    await expect.poll(() => outOfView(page, '#quiz-summary-heading')).toBe(0);
+
+    const last = (await summaryLines(page).count()) - 1;
+    await summaryLines(page).nth(last).click();
+    await stepScreen(page).locator('.answer-flag').waitFor();
+    await stepScreen(page).getByRole('button', { name: 'عودة', exact: true }).click();
+    await stepScreen(page).locator('.quiz-summary').waitFor();
+    await expect.poll(() => outOfView(page, '.summary-question', last)).toBe(0);
+  });
+});
