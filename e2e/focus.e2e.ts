@@ -163,7 +163,9 @@ describe('focus', () => {
         await page.keyboard.press('Tab');
         const reached = await page.evaluate(() => {
           const el = document.activeElement as HTMLElement;
-          if (el === document.body) return null;
+          // The body, or a title the app focused as its screen came in (which can land while
+          // the keys are pressed): neither is a control the keyboard reaches.
+          if (el === document.body || el.tabIndex < 0) return null;
           if (!el.dataset.ringProbe) el.dataset.ringProbe = String(Math.random());
           const style = getComputedStyle(el);
           return {
