@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PACKAGE_ROUTE } from '../tools/package-server';
 import { useApp } from './appSession';
-import { recordDownloadProgress } from './downloadProgress';
 import { startFaultyPackageServer, type Answer, type FaultyPackageServer } from './faultyPackageServer';
 import { openPage, type OpenedPage } from './harness';
 import {
@@ -18,6 +17,7 @@ import {
   paddedDemoPackage,
   retryButton as retry,
   routePackages,
+  recordDownloadProgress,
 } from './unitPackages';
 import {
   backTo,

@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startPackageServer, type RunningPackageServer } from '../tools/package-server';
 import { useApp } from './appSession';
-import { recordDownloadProgress } from './downloadProgress';
 import { injectAxe } from './axe';
 import {
   DELETE,
@@ -18,6 +17,7 @@ import {
   retryButton,
   routePackages,
   writePaddedDemoPackage,
+  recordDownloadProgress,
 } from './unitPackages';
 import {
   LESSON_1201,

@@ -154,13 +154,6 @@ export class PackagesManager {
     }
     const target = this.mFiles.getFullPath(downloadTo);
     const hold = this.hold(target, packageName);
-    const aborted: TransferError = {
-      code: TransferErrorCode.ABORTED,
-      source: url,
-      target,
-      http_status: null,
-      message: 'aborted while another window had the package',
-    };
     return hold.granted.then(
       () => {
         if (hold.installedMeanwhile) {
@@ -180,7 +173,14 @@ export class PackagesManager {
           },
         );
       },
-      () => this.downloadFailed(url, aborted),
+      () =>
+        this.downloadFailed(url, {
+          code: TransferErrorCode.ABORTED,
+          source: url,
+          target,
+          http_status: null,
+          message: 'aborted while another window had the package',
+        } satisfies TransferError),
     );
   }
 
